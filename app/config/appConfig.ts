@@ -1,0 +1,49 @@
+/**
+ * Build settings. Values come from Vite environment variables (VITE_*) at build time; the
+ * defaults suit the demo: the reference server on the same host as the page.
+ *   VITE_IMAGE_BASE_URL  base URL of the image server, ending in "/"
+ *   VITE_COMPANIES       JSON list of {name, url, logo} replacing config/companies.json
+ *   VITE_CONNECT_TIMEOUT_MS / VITE_RECEIVE_TIMEOUT_MS  network time-outs
+ *   VITE_FIREBASE_CONFIG JSON Firebase web config (+ "vapidKey") for web push; none by default
+ */
+import companiesFile from './companies.json';
+
+const env = import.meta.env ?? {};
+
+function pageHost(): string {
+  return typeof location !== 'undefined' && location.hostname ? location.hostname : 'localhost';
+}
+
+/** Replaces "{host}" with the host the app was loaded from (so a phone on the LAN reaches the demo). */
+export function resolveHost(url: string): string {
+  return url.replace('{host}', pageHost());
+}
+
+export interface CompanyEntry {
+  name: string;
+  url: string;
+  logo: string;
+}
+
+function readCompanies(): CompanyEntry[] {
+  const raw: unknown = env.VITE_COMPANIES ? JSON.parse(String(env.VITE_COMPANIES)) : companiesFile;
+  if (!Array.isArray(raw)) throw new Error('the company list must be a JSON list');
+  return raw.map((c: unknown, i) => {
+    const o = c as Record<string, unknown>;
+    if (typeof o?.name !== 'string' || typeof o.url !== 'string') throw new Error(`company ${i}: name and url required`);
+    return { name: o.name, url: resolveHost(o.url).replace(/\/+$/, ''), logo: typeof o.logo === 'string' ? o.logo : 'assets/logo/logo.png' };
+  });
+}
+
+export const AppConfig = {
+  get companies(): CompanyEntry[] {
+    return readCompanies();
+  },
+  get imageBaseUrl(): string {
+    const u = resolveHost(String(env.VITE_IMAGE_BASE_URL ?? 'http://{host}:8081/'));
+    return u.endsWith('/') ? u : `${u}/`;
+  },
+  connectTimeoutMs: Number(env.VITE_CONNECT_TIMEOUT_MS ?? 30_000),
+  receiveTimeoutMs: Number(env.VITE_RECEIVE_TIMEOUT_MS ?? 120_000),
+  firebaseConfig: env.VITE_FIREBASE_CONFIG ? String(env.VITE_FIREBASE_CONFIG) : null,
+};

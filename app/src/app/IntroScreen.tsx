@@ -1,0 +1,58 @@
+import { useEffect, useState } from 'react';
+import { DBService } from '../services/db/dbService';
+import { useNavigator } from './navigator';
+import s from './screens.module.css';
+
+/** Splash timeline (ms from creation). */
+export const INTRO_TIMINGS = { grow: 600, cover: 3800, coverDuration: 600 } as const;
+
+/**
+ * The animated splash: the circle fades in and grows at 600 ms, the green disc covers the screen
+ * from 3800 ms, and when that ends the first route replaces the splash (with a fade).
+ */
+export function IntroScreen(_props: { arg: unknown }) {
+  const nav = useNavigator();
+  const [small, setSmall] = useState(true);
+  const [opacity, setOpacity] = useState(0);
+  const [covering, setCovering] = useState(false);
+
+  useEffect(() => {
+    const timerTwo = setTimeout(() => {
+      setOpacity(1);
+      setSmall(false);
+    }, INTRO_TIMINGS.grow);
+    let done: ReturnType<typeof setTimeout> | undefined;
+    const timerThree = setTimeout(() => {
+      setCovering(true);
+      done = setTimeout(() => {
+        const next = DBService.getLogin() ? '/main' : '/select_company';
+        nav.pushReplacement(nav.build(next), { settings: { name: next }, fade: true });
+      }, INTRO_TIMINGS.coverDuration);
+    }, INTRO_TIMINGS.cover);
+    return () => {
+      clearTimeout(timerTwo);
+      clearTimeout(timerThree);
+      if (done) clearTimeout(done);
+    };
+  }, [nav]);
+
+  return (
+    <div className={s.intro} data-testid="intro">
+      <div
+        className={s.introCircle}
+        style={{
+          width: small ? 'calc(50 * var(--sp))' : 'calc(150 * var(--sp))',
+          height: small ? 'calc(50 * var(--sp))' : 'calc(150 * var(--sp))',
+          opacity,
+        }}
+      >
+        <div className={s.introLogo}>
+          <img src="./assets/logo/logo.png" alt="" className={s.introImg} />
+          <div className={`${s.introCover} ${covering ? s.introCoverRun : ''}`} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export default IntroScreen;

@@ -1,0 +1,43 @@
+import { ConfigProvider } from 'antd-mobile';
+import { useEffect, useRef, useState } from 'react';
+import { BlocRegistryProvider } from '../core/bloc/react';
+import { adMobileLocale } from './antdLocale';
+import { createAppBlocs, type AppBlocs } from './appBlocs';
+import { NavigatorController, NavigatorView } from './navigator';
+import { RouteGenerate } from './routes';
+import { installScaler } from './scaler';
+import { installSystemBack } from './systemBack';
+import { useTranslation } from 'react-i18next';
+
+let appNavigator: NavigatorController | null = null;
+
+/** The running app's navigator (for services that open sheets or pages from outside a screen). */
+export function getAppNavigator(): NavigatorController | null {
+  return appNavigator;
+}
+
+/** The root of the user interface: the phone column, the scaler, the shared controllers and the page stack. */
+export function MyApp(props: { blocs?: AppBlocs; navigator?: NavigatorController }) {
+  const [nav] = useState(() => {
+    const n = props.navigator ?? new NavigatorController((s) => RouteGenerate.generateRout(s));
+    if (n.entries.length === 0) n.push(n.build('/'), { settings: { name: '/' } });
+    appNavigator = n;
+    return n;
+  });
+  const [blocs] = useState(() => props.blocs ?? createAppBlocs());
+  const column = useRef<HTMLDivElement>(null);
+  const { i18n } = useTranslation();
+
+  useEffect(() => (column.current ? installScaler(column.current) : undefined), []);
+  useEffect(() => installSystemBack(nav), [nav]);
+
+  return (
+    <ConfigProvider locale={adMobileLocale(i18n.language)}>
+      <BlocRegistryProvider registry={blocs}>
+        <div className="kv-app" ref={column}>
+          <NavigatorView controller={nav} />
+        </div>
+      </BlocRegistryProvider>
+    </ConfigProvider>
+  );
+}

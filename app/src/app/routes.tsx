@@ -1,0 +1,96 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { CenterLoading } from '../core/ui/widgets';
+import { ProgrammingError, type RouteSettings } from './navigator';
+import { IntroScreen } from './IntroScreen';
+import { ErrorScreen } from './ErrorScreen';
+import { EmptyPage } from './EmptyPage';
+
+/** How a route checks its argument before its screen is built. */
+export const Args = {
+  none: (): undefined => undefined,
+  int(name: string) {
+    return (a: unknown): number => {
+      if (typeof a !== 'number' || !Number.isInteger(a)) throw new ProgrammingError(`${name} needs an integer argument`);
+      return a;
+    };
+  },
+  string(name: string) {
+    return (a: unknown): string => {
+      if (typeof a !== 'string') throw new ProgrammingError(`${name} needs a text argument`);
+      return a;
+    };
+  },
+  instance<T>(name: string, cls: abstract new (...args: never[]) => T) {
+    return (a: unknown): T => {
+      if (!(a instanceof cls)) throw new ProgrammingError(`${name} needs a ${cls.name} argument`);
+      return a;
+    };
+  },
+  /** A list of exactly `n` items, each checked by its own rule. */
+  tuple(name: string, checks: ((a: unknown) => unknown)[]) {
+    return (a: unknown): unknown[] => {
+      if (!Array.isArray(a) || a.length !== checks.length) {
+        throw new ProgrammingError(`${name} needs a list of exactly ${checks.length} items`);
+      }
+      return a.map((x, i) => checks[i](x));
+    };
+  },
+};
+
+interface RouteDef {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  screen: ComponentType<{ arg: any }>;
+  arg: (a: unknown) => unknown;
+}
+
+function route<A>(screen: ComponentType<{ arg: A }>, arg: (a: unknown) => A): RouteDef {
+  return { screen, arg };
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const page = (load: () => Promise<{ default: ComponentType<{ arg: any }> }>) => lazy(load);
+const empty = () => route(EmptyPage, Args.none);
+
+/** The named routes of the app. Screens that are not built yet show the empty page. */
+export const routeTable: Record<string, RouteDef> = {
+  '/': route(IntroScreen, Args.none),
+  '/select_company': empty(),
+  '/login': empty(),
+  '/main': empty(),
+  '/addCustomerPage': empty(),
+  '/filterScreen': empty(),
+  '/debtFilter': empty(),
+  '/reportScreen': empty(),
+  '/orderUser': empty(),
+  '/archiveScreen': empty(),
+  '/kpiScreen': empty(),
+  '/settingScreen': empty(),
+  '/prodajaFilter': empty(),
+  '/productFilterScreen': empty(),
+  '/photoReportScreen': empty(),
+  '/exitScreen': empty(),
+  '/seeOrderScreen': route(EmptyPage, Args.int('/seeOrderScreen')),
+  '/orderCompletedScreen': empty(),
+  '/debtsScreen': empty(),
+  '/orderVisit': route(EmptyPage, Args.int('/orderVisit')),
+  '/error': route(ErrorScreen, Args.string('/error')),
+  '/OrderScreen': empty(),
+  '/showHistoryScreen': route(EmptyPage, Args.int('/showHistoryScreen')),
+};
+
+void page;
+
+/** The only route factory: a named route to its page; an unknown name gives an empty page. */
+export const RouteGenerate = {
+  generateRout(settings: RouteSettings): ReactNode {
+    const def = Object.prototype.hasOwnProperty.call(routeTable, settings.name) ? routeTable[settings.name] : undefined;
+    if (!def) return <EmptyPage arg={undefined} />;
+    const arg = def.arg(settings.arguments);
+    const Screen = def.screen;
+    return (
+      <Suspense fallback={<CenterLoading />}>
+        <Screen arg={arg} />
+      </Suspense>
+    );
+  },
+};

@@ -1,0 +1,50 @@
+import { unstableSetRender } from 'antd-mobile';
+import { createRoot, type Root } from 'react-dom/client';
+import { LocalizationService } from '../core/i18n/localizationService';
+import { LogService } from '../core/log/logService';
+import { openPlatformStore } from '../platform/store';
+import { DBService } from '../services/db/dbService';
+
+export interface StartupStep {
+  name: string;
+  run: () => Promise<void> | void;
+}
+
+/** React 19 rendering for antd-mobile's imperative pop-ups (Toast, Dialog, ImageViewer). */
+function installAntdRender(): void {
+  unstableSetRender((node, container) => {
+    const c = container as Element & { _kvRoot?: Root };
+    c._kvRoot ??= createRoot(container);
+    c._kvRoot.render(node);
+    return async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      c._kvRoot?.unmount();
+      delete c._kvRoot;
+    };
+  });
+}
+
+/**
+ * The start-up sequence, each step awaited before the next. The user interface starts after the
+ * last one.
+ */
+export const startupSteps: StartupStep[] = [
+  { name: 'ui bindings', run: installAntdRender },
+  // Certificates are validated by the platform; no process-wide HTTP overrides are needed.
+  { name: 'http settings', run: () => undefined },
+  {
+    name: 'open store',
+    run: async () => {
+      const { store, secrets } = await openPlatformStore('dataBase');
+      await DBService.init(store, secrets);
+    },
+  },
+  { name: 'localisation', run: async () => void (await LocalizationService.init()) },
+];
+
+export async function runStartup(steps: StartupStep[] = startupSteps): Promise<void> {
+  for (const step of steps) {
+    LogService.d(`start-up: ${step.name}`);
+    await step.run();
+  }
+}

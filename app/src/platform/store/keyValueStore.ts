@@ -1,0 +1,69 @@
+/** Where a key-value store keeps its values. `commit` must be all-or-nothing. */
+export interface StoreBackend {
+  /** Every stored value. */
+  loadAll(): Promise<Map<string, string>>;
+  /** Writes and deletes in one atomic step: afterwards either all of it holds or none of it. */
+  commit(writes: ReadonlyMap<string, string>, deletes: readonly string[]): Promise<void>;
+  close?(): void;
+}
+
+/**
+ * A named store of text values. All values are in memory once it is open, so `get` is a
+ * synchronous read. Writes go to the backend first and reach memory once durable; writes complete
+ * in the order issued; a failed write leaves memory (and the backend) as they were.
+ */
+export class KeyValueStore {
+  #values: Map<string, string>;
+  #queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    readonly name: string,
+    private readonly backend: StoreBackend,
+    values: Map<string, string>,
+  ) {
+    this.#values = values;
+  }
+
+  static async open(name: string, backend: StoreBackend): Promise<KeyValueStore> {
+    const values = await backend.loadAll();
+    return new KeyValueStore(name, backend, values);
+  }
+
+  get(key: string): string | undefined {
+    return this.#values.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.#values.has(key);
+  }
+
+  keys(): string[] {
+    return [...this.#values.keys()];
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.commit({ [key]: value }, []);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.commit({}, [key]);
+  }
+
+  /** Writes and deletes as one atomic step, after every earlier write has completed. */
+  commit(writes: Record<string, string> | ReadonlyMap<string, string>, deletes: readonly string[] = []): Promise<void> {
+    const w = writes instanceof Map ? new Map(writes) : new Map(Object.entries(writes));
+    const d = deletes.filter((k) => !w.has(k));
+    const run = async () => {
+      await this.backend.commit(w, d);
+      for (const [k, v] of w) this.#values.set(k, v);
+      for (const k of d) this.#values.delete(k);
+    };
+    const next = this.#queue.then(run, run);
+    this.#queue = next.catch(() => undefined);
+    return next;
+  }
+
+  close(): void {
+    this.backend.close?.();
+  }
+}

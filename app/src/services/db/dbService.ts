@@ -1,0 +1,211 @@
+import { LogService } from '../../core/log/logService';
+import type { KeyValueStore } from '../../platform/store/keyValueStore';
+import type { SecretStore } from '../../platform/store/secretStore';
+import {
+  companyModelFromJson,
+  companyModelToJson,
+  loginModelFromJson,
+  withoutPassword,
+  type CompanyModel,
+  type LoginModel,
+} from './models';
+
+/** Store keys, exactly as they are kept on the device. */
+export const DbKeys = {
+  selectCompany: 'select_company',
+  login: 'login',
+  customs: 'customs',
+  prices: 'prices',
+  products: 'products',
+  visits: 'visits',
+  plans: 'plans',
+  order: 'order',
+  fcmToken: 'fcmtoken',
+  synchronizationTime: 'synchronizationTime',
+} as const;
+
+/** What `getVisits` reads when nothing is stored: an empty, successful envelope. */
+export const DEFAULT_VISITS_TEXT = '{ "status": true,"message": "","data":[]}';
+
+/** The keys removed at sign-out, in this order; the push token and sync time stay. */
+export const SIGN_OUT_KEYS = ['select_company', 'login', 'customs', 'prices', 'products', 'visits', 'plans', 'order'] as const;
+
+const TOKEN_SECRET = 'access_token';
+
+/** The six texts of a data download. */
+export interface DataSets {
+  customs: string;
+  prices: string;
+  products: string;
+  visits: string;
+  order: string;
+  plans: string;
+}
+
+/** A data key that should hold a downloaded set but does not (a download never completed). */
+export class MissingDataError extends Error {
+  constructor(readonly key: string) {
+    super(`no stored data under "${key}"`);
+    this.name = 'MissingDataError';
+  }
+}
+
+let store: KeyValueStore | null = null;
+let secrets: SecretStore | null = null;
+let token: string | null = null;
+
+function db(): KeyValueStore {
+  if (!store) throw new Error('DBService used before the store was opened');
+  return store;
+}
+
+/**
+ * The application's own persistent data: the chosen company, the login record, the push token and
+ * the six downloaded data sets, each a text under a fixed key.
+ */
+export class DBService {
+  /**
+   * Uses the opened store. With a secret store (native), the access token lives there and the
+   * "login" value holds the rest of the login record.
+   */
+  static async init(s: KeyValueStore, secretStore: SecretStore | null = null): Promise<void> {
+    store = s;
+    secrets = secretStore;
+    token = null;
+    if (secrets) {
+      try {
+        token = await secrets.get(TOKEN_SECRET);
+      } catch {
+        // A token that cannot be read back (a lost keystore key) means signed out.
+        LogService.w('the access token could not be read back; signed out');
+        token = null;
+      }
+    }
+  }
+
+  static get store(): KeyValueStore {
+    return db();
+  }
+
+  /** The stored text under a key, or null. */
+  static getText(key: string): string | null {
+    return db().get(key) ?? null;
+  }
+
+  /** The stored text of a data set; a missing key is a `MissingDataError`. */
+  static requireText(key: string): string {
+    const t = db().get(key);
+    if (t === undefined) throw new MissingDataError(key);
+    return t;
+  }
+
+  static getSelectCompany(): CompanyModel | null {
+    const t = db().get(DbKeys.selectCompany);
+    return t === undefined ? null : companyModelFromJson(t);
+  }
+
+  static storeSelectCompany(company: CompanyModel): Promise<void> {
+    return db().set(DbKeys.selectCompany, companyModelToJson(company));
+  }
+
+  static getLogin(): LoginModel | null {
+    let t = db().get(DbKeys.login);
+    if (t === undefined) return null;
+    if (secrets) {
+      if (token === null) return null;
+      try {
+        const o = JSON.parse(t) as Record<string, unknown>;
+        o.access_token = token;
+        t = JSON.stringify(o);
+      } catch {
+        return null;
+      }
+    }
+    try {
+      return loginModelFromJson(t);
+    } catch (e) {
+      LogService.w(`the stored login record cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
+  }
+
+  /** Stores the login response without the user's password (and, on native, the token apart). */
+  static async storeLogin(text: string): Promise<void> {
+    let value = withoutPassword(text);
+    if (secrets) {
+      try {
+        const o = JSON.parse(value) as Record<string, unknown>;
+        const t = o.access_token;
+        if (t !== undefined && t !== null) {
+          const tokenText = typeof t === 'string' ? t : JSON.stringify(t);
+          await secrets.set(TOKEN_SECRET, tokenText);
+          token = tokenText;
+          delete o.access_token;
+          value = JSON.stringify(o);
+        }
+      } catch {
+        // not an object: kept as it is, and it will not read back as a login record
+      }
+    }
+    await db().set(DbKeys.login, value);
+  }
+
+  static storeCustoms(text: string): Promise<void> {
+    return db().set(DbKeys.customs, text);
+  }
+  static storePrices(text: string): Promise<void> {
+    return db().set(DbKeys.prices, text);
+  }
+  static storeProducts(text: string): Promise<void> {
+    return db().set(DbKeys.products, text);
+  }
+  static storeVisits(text: string): Promise<void> {
+    return db().set(DbKeys.visits, text);
+  }
+  static storePlan(text: string): Promise<void> {
+    return db().set(DbKeys.plans, text);
+  }
+  static storeOrders(text: string): Promise<void> {
+    return db().set(DbKeys.order, text);
+  }
+
+  /** Replaces the six data sets in one atomic step: all of them or, on failure, none. */
+  static storeDataSets(sets: DataSets): Promise<void> {
+    return db().commit(
+      new Map([
+        [DbKeys.customs, sets.customs],
+        [DbKeys.prices, sets.prices],
+        [DbKeys.products, sets.products],
+        [DbKeys.visits, sets.visits],
+        [DbKeys.order, sets.order],
+        [DbKeys.plans, sets.plans],
+      ]),
+    );
+  }
+
+  /** The stored visits text, or the empty envelope when none is stored. */
+  static getVisitsText(): string {
+    return db().get(DbKeys.visits) ?? DEFAULT_VISITS_TEXT;
+  }
+
+  static getFcmToken(): string {
+    return db().get(DbKeys.fcmToken) ?? '';
+  }
+
+  static storeFcmToken(text: string): Promise<void> {
+    return db().set(DbKeys.fcmToken, text);
+  }
+
+  static storeSynchronizationTime(text: string): Promise<void> {
+    return db().set(DbKeys.synchronizationTime, text);
+  }
+
+  /** Sign-out clean-up: removes the company, the login record and the six data sets. */
+  static async deleteLogin(): Promise<void> {
+    await db().commit({}, [...SIGN_OUT_KEYS]);
+    if (secrets) {
+      token = null;
+      await secrets.remove(TOKEN_SECRET).catch(() => undefined);
+    }
+  }
+}
