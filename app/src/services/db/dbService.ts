@@ -1,6 +1,7 @@
 import { LogService } from '../../core/log/logService';
 import type { KeyValueStore } from '../../platform/store/keyValueStore';
 import type { SecretStore } from '../../platform/store/secretStore';
+import { productsFromJson, type Products } from '../../features/catalogue/models';
 import {
   companyModelFromJson,
   companyModelToJson,
@@ -9,6 +10,8 @@ import {
   type CompanyModel,
   type LoginModel,
 } from './models';
+import { customsFromJson, pricesFromJson, type Customs, type Prices } from '../../features/customers/models';
+import { visitsFromJson, type Visits } from '../../features/visit/models';
 
 /** Store keys, exactly as they are kept on the device. */
 export const DbKeys = {
@@ -181,6 +184,26 @@ export class DBService {
         [DbKeys.plans, sets.plans],
       ]),
     );
+  }
+
+  /** The stored catalogue, parsed afresh (fresh basket lines); sets `valuteEnabled`. */
+  static getProducts(): Products {
+    return productsFromJson(DBService.requireText(DbKeys.products));
+  }
+
+  /** The stored customer bundle, parsed anew (MissingDataError / FormatError when unreadable). */
+  static getCustoms(): Customs {
+    return customsFromJson(DBService.requireText(DbKeys.customs));
+  }
+
+  /** The stored price types, parsed anew. */
+  static getPrices(): Prices {
+    return pricesFromJson(DBService.requireText(DbKeys.prices));
+  }
+
+  /** The stored visits, parsed anew; nothing stored reads as an empty list. */
+  static getVisits(): Visits {
+    return visitsFromJson(DBService.getVisitsText());
   }
 
   /** The stored visits text, or the empty envelope when none is stored. */
