@@ -47,7 +47,12 @@ export function hashToken(token: string): string {
 }
 
 /** Creates a new bearer token for the agent (256 random bits); only its hash is stored. */
-export function issueToken(db: DB, agentId: number, ttlHours: number, now = Date.now()): { token: string; expiresIn: number } {
+export function issueToken(
+  db: DB,
+  agentId: number,
+  ttlHours: number,
+  now = Date.now(),
+): { token: string; expiresIn: number } {
   const token = randomBytes(32).toString('base64url');
   const expiresIn = ttlHours * 3600;
   db.prepare('INSERT INTO tokens (agent_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(

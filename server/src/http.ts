@@ -69,7 +69,12 @@ export function coordinates(latRaw: unknown, lonRaw: unknown): { lat: number; lo
 
 /** JSON schema pieces for bodies. */
 export const S = {
-  id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[1-9][0-9]{0,15}$' }] },
+  id: {
+    anyOf: [
+      { type: 'integer', minimum: 1 },
+      { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+    ],
+  },
   num: { anyOf: [{ type: 'number' }, { type: 'string', pattern: '^\\s*-?[0-9]+(\\.[0-9]+)?\\s*$' }] },
   text: (max = 500) => ({ type: 'string', maxLength: max }),
   required: (max = 500) => ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' }),
@@ -95,5 +100,4 @@ export function installErrorHandler(app: FastifyInstance): void {
     req.log.error(err);
     return reply.code(500).send(fail('Server error'));
   });
-  app.setNotFoundHandler((req, reply) => reply.code(404).send(fail('Not found')));
 }

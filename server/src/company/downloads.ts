@@ -125,7 +125,9 @@ export function productsData(db: DB, company: CompanyRow, agent: AgentRow): Reco
     else prices.set(productId, [entry]);
   }
   const products = new Map<number, Record<string, unknown>>();
-  for (const p of db.prepare('SELECT * FROM products WHERE company_id = ? ORDER BY id').all(company.id) as ProductRow[]) {
+  for (const p of db
+    .prepare('SELECT * FROM products WHERE company_id = ? ORDER BY id')
+    .all(company.id) as ProductRow[]) {
     products.set(p.id, {
       id: p.id,
       name: p.name,
@@ -255,8 +257,7 @@ export function ordersData(db: DB, agent: AgentRow, now: Date): Record<string, u
 
 export function orderDetail(db: DB, agent: AgentRow, orderId: number): Record<string, unknown> | undefined {
   const order = db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.agent_id = ?`).get(orderId, agent.id) as
-    | OrderRow
-    | undefined;
+    OrderRow | undefined;
   if (!order) return undefined;
   const [o] = ordersWithLines(db, [order]);
   return o && { id: o.id, name: o.name, sum: o.sum, valute: o.valute, products: o.products };

@@ -217,7 +217,18 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
         const code = `${company.slug.toUpperCase()}-${String(p + 1).padStart(5, '0')}`;
         const image = rnd.chance(0.6) ? `images/products/${code}.png` : null;
         const productId = id(
-          st.product.run(companyId, categoryId, name, image, pack, weight, 'dona', isvalute, `${goodName}, ${brand}`, code),
+          st.product.run(
+            companyId,
+            categoryId,
+            name,
+            image,
+            pack,
+            weight,
+            'dona',
+            isvalute,
+            `${goodName}, ${brand}`,
+            code,
+          ),
         );
         const base = isvalute === '1' ? round2(0.5 + rnd.next() * 40) : (2 + rnd.int(0, 120)) * 500;
         const prices = new Map<number, number>();
@@ -280,7 +291,8 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
           const lat = (41.28 + rnd.next() * 0.07).toFixed(6);
           const lon = (69.2 + rnd.next() * 0.12).toFixed(6);
           const r = rnd.next();
-          const priceTypeId = (r < 0.5 ? priceTypeIds[0] : r < 0.8 ? priceTypeIds[1] : r < 0.95 ? priceTypeIds[2] : priceTypeIds[3]) ?? 0;
+          const priceTypeId =
+            (r < 0.5 ? priceTypeIds[0] : r < 0.8 ? priceTypeIds[1] : r < 0.95 ? priceTypeIds[2] : priceTypeIds[3]) ?? 0;
           const created = localDateTime(addDays(now, -rnd.int(90, 700)));
           const image = rnd.chance(0.2) ? `images/shops/${company.slug}-${a + 1}-${c + 1}.png` : null;
           const inn = String(rnd.int(200000000, 399999999));
@@ -369,8 +381,16 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
             ),
           );
           for (const l of lines) st.line.run(orderId, l.p.id, customer.priceTypeId, l.amount, l.price, l.p.isvalute);
-          st.visit.run(companyId, agentId, customer.id, orderId, null, null, lon.toFixed(6), lat.toFixed(6), createdAt);
-          addEvent(customer.id, { at: createdAt, inSum: 0, inVal: 0, outSum: sum, outVal: valute, type: 'order', objectId: orderId });
+          st.visit.run(companyId, agentId, customer.id, orderId, null, null, lat.toFixed(6), lon.toFixed(6), createdAt);
+          addEvent(customer.id, {
+            at: createdAt,
+            inSum: 0,
+            inVal: 0,
+            outSum: sum,
+            outVal: valute,
+            type: 'order',
+            objectId: orderId,
+          });
           // Most orders are paid some days later; the rest stay as debt.
           if (dayOffset > 0 && rnd.chance(0.7)) {
             const payDay = Math.max(0, dayOffset - rnd.int(1, 10));
@@ -404,8 +424,8 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
             null,
             rnd.pick(visitTypeIds),
             comment === '' ? null : comment,
-            (69.2 + rnd.next() * 0.12).toFixed(6),
             (41.28 + rnd.next() * 0.07).toFixed(6),
+            (69.2 + rnd.next() * 0.12).toFixed(6),
             at,
           );
         }
@@ -418,36 +438,64 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
           for (const e of events) {
             debtSum = round2(debtSum + e.outSum - e.inSum);
             debtVal = round2(debtVal + e.outVal - e.inVal);
-            st.debt.run(companyId, agentId, customerId, e.inSum, e.inVal, e.outSum, e.outVal, debtSum, debtVal, e.type, e.objectId, e.at);
+            st.debt.run(
+              companyId,
+              agentId,
+              customerId,
+              e.inSum,
+              e.inVal,
+              e.outSum,
+              e.outVal,
+              debtSum,
+              debtVal,
+              e.type,
+              e.objectId,
+              e.at,
+            );
           }
           st.customerDebt.run(debtSum, debtVal, customerId);
         }
 
         // Monthly plans from three months back to a year ahead, each with category targets.
-        const scaleFactor = options.scale === 'large' && company.slug === 'sharq' && a === 0 ? 60 : 1;
+        // Targets follow the agent's order rate, so the plan is partly done by the middle of the month.
+        const scaleFactor = orderCount / sizes.orderDays / 1.5;
         for (let m = -3; m <= 12; m++) {
           const monthDay = new Date(now.getFullYear(), now.getMonth() + m, 1);
           const range = monthRange(monthDay);
-          const planSum = rnd.int(60, 160) * 1_000_000 * scaleFactor;
-          const planVal = trading$ ? rnd.int(2, 12) * 500 * scaleFactor : 0;
-          const planId = id(st.plan.run(companyId, agentId, range.from, range.till, m < 0 ? 'closed' : 'active', planSum, planVal));
+          const planSum = Math.round(rnd.int(180, 280) * scaleFactor) * 1_000_000;
+          const planVal = trading$ ? Math.round(rnd.int(16, 30) * scaleFactor) * 500 : 0;
+          const planId = id(
+            st.plan.run(companyId, agentId, range.from, range.till, m < 0 ? 'closed' : 'active', planSum, planVal),
+          );
           for (let k = 0; k < 6; k++) {
             const categoryId = categoryIds[k];
             if (categoryId === undefined) continue;
-            st.planCategory.run(planId, categoryId, Math.round(planSum / 8 / 100_000) * 100_000, trading$ ? round2(planVal / 8) : 0);
+            st.planCategory.run(
+              planId,
+              categoryId,
+              Math.round(planSum / 8 / 100_000) * 100_000,
+              trading$ ? round2(planVal / 8) : 0,
+            );
           }
         }
 
         // KPI indicators.
         const kpis: [string, string, number, number | null][] = [
-          ['Oylik savdo hajmi (so\'m)', 'sales_sum', 100_000_000 * scaleFactor, null],
-          ['Buyurtmalar soni', 'orders', 120 * scaleFactor, null],
-          ['Faol mijozlar', 'customers', Math.min(customers.length, 80 * scaleFactor), null],
-          ['Tashriflar soni', 'visits', 200 * scaleFactor, null],
-          [`${CATEGORIES[0] ?? ''} savdosi`, 'category', 15_000_000 * scaleFactor, categoryIds[0] ?? null],
+          ["Oylik savdo hajmi (so'm)", 'sales_sum', Math.round(220 * scaleFactor) * 1_000_000, null],
+          ['Buyurtmalar soni', 'orders', Math.round(60 * scaleFactor), null],
+          ['Faol mijozlar', 'customers', Math.min(customers.length, Math.round(50 * scaleFactor)), null],
+          ['Tashriflar soni', 'visits', Math.round(120 * scaleFactor), null],
+          [
+            `${CATEGORIES[0] ?? ''} savdosi`,
+            'category',
+            Math.round(30 * scaleFactor) * 1_000_000,
+            categoryIds[0] ?? null,
+          ],
         ];
-        if (trading$) kpis.splice(1, 0, ['Dollar savdosi ($)', 'sales_valute', 3000 * scaleFactor, null]);
-        for (const [name, kind, target, categoryId] of kpis) st.kpi.run(companyId, agentId, name, kind, target, categoryId);
+        if (trading$)
+          kpis.splice(1, 0, ['Dollar savdosi ($)', 'sales_valute', Math.round(12 * scaleFactor) * 1000, null]);
+        for (const [name, kind, target, categoryId] of kpis)
+          st.kpi.run(companyId, agentId, name, kind, target, categoryId);
       }
     }
     st.meta.run('seed', String(SEED));

@@ -1,0 +1,291 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { dummyPasswordHash, issueToken, type LoginLimiter, verifyPassword } from '../auth.ts';
+import { authenticate, ctx, type CompanyRow } from '../context.ts';
+import type { DB } from '../db/schema.ts';
+import { HttpError, invalid, notFound, ok, pathId, S } from '../http.ts';
+import { isDateText, localDateTime } from '../time.ts';
+import {
+  customsData,
+  findCustomer,
+  orderDetail,
+  ordersData,
+  pricesData,
+  productsData,
+  propertiesData,
+  visitsData,
+  visitTypesData,
+} from './downloads.ts';
+import { dailyReport, debtHistory, historyPage, kpiData, monthlyReport, planData, salesData } from './reports.ts';
+import {
+  storeCustomer,
+  storeOrder,
+  storeVisit,
+  updateCustomer,
+  updateFcm,
+  type CustomerStoreBody,
+  type CustomerUpdateBody,
+  type OrderBody,
+  type VisitBody,
+} from './writes.ts';
+
+export interface CompanyRouteOptions {
+  db: DB;
+  tokenTtlHours: number;
+  limiter: LoginLimiter;
+  /** The clock; tests may fix it. */
+  now: () => Date;
+}
+
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+
+function queryText(req: FastifyRequest, name: string): string {
+  const q = req.query as Record<string, unknown>;
+  const v = q[name];
+  if (v === undefined) return '';
+  if (typeof v !== 'string') throw invalid(`${name} must be given once`);
+  return v.trim();
+}
+
+function queryDate(req: FastifyRequest, name: string): string {
+  const v = queryText(req, name);
+  if (v !== '' && !isDateText(v)) throw invalid(`${name} must be a date yyyy-MM-dd`);
+  return v;
+}
+
+const loginBody = {
+  type: 'object',
+  required: ['login', 'password'],
+  properties: {
+    login: S.text(100),
+    password: S.text(200),
+    token: { type: ['string', 'null'], maxLength: 4096 },
+    phone: { type: ['string', 'null'], maxLength: 300 },
+    lang: { anyOf: [S.num, { type: 'null' }] },
+    lat: { anyOf: [S.num, { type: 'null' }] },
+  },
+} as const;
+
+const orderBody = {
+  type: 'object',
+  required: ['custom_id', 'deliver_date', 'money_date', 'warehouse_id', 'products'],
+  properties: {
+    custom_id: S.id,
+    deliver_date: S.date,
+    money_date: S.date,
+    warehouse_id: S.id,
+    comment: { type: ['string', 'null'], maxLength: 2000 },
+    lang: S.num,
+    lat: S.num,
+    products: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 2000,
+      items: {
+        type: 'object',
+        required: ['id', 'amount', 'priceId'],
+        properties: { id: S.id, amount: { type: 'integer', minimum: 1, maximum: 1_000_000_000 }, priceId: S.id },
+      },
+    },
+  },
+} as const;
+
+const visitBody = {
+  type: 'object',
+  required: ['custom_id', 'lang', 'lat', 'type_id'],
+  properties: {
+    custom_id: S.id,
+    comment: { type: ['string', 'null'], maxLength: 2000 },
+    lang: S.num,
+    lat: S.num,
+    type_id: S.id,
+  },
+} as const;
+
+const customerStoreBody = {
+  type: 'object',
+  required: ['legal_name', 'name', 'territory_id', 'address', 'phone', 'lang', 'lat', 'price_id'],
+  properties: {
+    legal_name: S.required(300),
+    name: S.required(300),
+    territory_id: S.id,
+    address: S.required(500),
+    sum: { anyOf: [S.num, { type: 'string', maxLength: 0 }, { type: 'null' }] },
+    valute: { anyOf: [S.num, { type: 'string', maxLength: 0 }, { type: 'null' }] },
+    shop_name: { type: ['string', 'null'], maxLength: 300 },
+    phone: S.required(40),
+    lang: S.num,
+    lat: S.num,
+    price_id: S.id,
+    inn: { type: ['string', 'null'], maxLength: 40 },
+  },
+} as const;
+
+const customerUpdateBody = {
+  type: 'object',
+  required: ['name', 'territory_id', 'address', 'phone', 'lang', 'lat'],
+  properties: {
+    name: S.required(300),
+    territory_id: S.id,
+    address: S.required(500),
+    phone: S.required(40),
+    shop_name: { type: ['string', 'null'], maxLength: 300 },
+    lang: S.num,
+    lat: S.num,
+    _method: { type: 'string', maxLength: 10 },
+  },
+} as const;
+
+const fcmBody = {
+  type: 'object',
+  properties: {
+    token: { type: ['string', 'null'], maxLength: 4096 },
+    lang: { anyOf: [S.num, { type: 'null' }] },
+    lat: { anyOf: [S.num, { type: 'null' }] },
+  },
+} as const;
+
+/** The company server of every demo company, under "/c/<slug>/api/". */
+export async function companyRoutes(app: FastifyInstance, opts: CompanyRouteOptions): Promise<void> {
+  const { db, limiter, now } = opts;
+  const companyBySlug = db.prepare('SELECT * FROM companies WHERE slug = ?');
+
+  app.addHook('onRequest', async (req) => {
+    const slug = (req.params as { slug?: string }).slug ?? '';
+    const company = companyBySlug.get(slug) as CompanyRow | undefined;
+    if (!company) throw notFound('Unknown company');
+    req.company = company;
+    if (!req.routeOptions.config.public) req.agent = authenticate(db, req, company.id);
+  });
+
+  app.post('/login', { schema: { body: loginBody }, config: { public: true } }, async (req, reply) => {
+    const company = req.company as CompanyRow;
+    const body = req.body as { login: string; password: string; token?: string | null; phone?: string | null };
+    const login = body.login.trim();
+    const key = `${company.id}:${login.toLowerCase()}`;
+    const wait = limiter.blockedFor(key);
+    if (wait > 0) {
+      throw new HttpError(429, 'Too many failed sign-in attempts; try again later', { 'Retry-After': String(wait) });
+    }
+    const agent = db.prepare('SELECT * FROM agents WHERE company_id = ? AND login = ?').get(company.id, login) as
+      | { id: number; password_hash: string; name: string; surname: string; login: string; role: string; phone: string }
+      | undefined;
+    const good = await verifyPassword(body.password, agent?.password_hash ?? (await dummyPasswordHash()));
+    if (!agent || !good) {
+      limiter.fail(key);
+      return reply.code(401).send({ status: false, message: "Login yoki parol noto'g'ri", data: null });
+    }
+    limiter.succeed(key);
+    const { token, expiresIn } = issueToken(db, agent.id, opts.tokenTtlHours);
+    db.prepare(
+      'UPDATE agents SET fcm_token = COALESCE(?, fcm_token), device = COALESCE(?, device), last_seen_at = ? WHERE id = ?',
+    ).run(body.token ? body.token : null, body.phone ? body.phone : null, localDateTime(now()), agent.id);
+    return {
+      access_token: token,
+      token_type: 'Bearer',
+      expires_in: expiresIn,
+      user: {
+        id: agent.id,
+        name: agent.name,
+        surname: agent.surname,
+        login: agent.login,
+        role: agent.role,
+        phone: agent.phone,
+      },
+    };
+  });
+
+  // The six data sets of the download.
+  app.get('/agent/data/visits', async (req) => ok(visitsData(db, ctx(req).agent, now())));
+  app.get('/agent/data/customs', async (req) => ok(customsData(db, ctx(req).agent, now())));
+  app.get('/agent/data/prices', async (req) => ok(pricesData(db, ctx(req).company)));
+  app.get('/agent/data/products', async (req) => {
+    const { company, agent } = ctx(req);
+    const token = queryText(req, 'token');
+    if (token !== '' && token.length <= 4096) {
+      db.prepare('UPDATE agents SET fcm_token = ? WHERE id = ?').run(token, agent.id);
+    }
+    return ok(productsData(db, company, agent));
+  });
+  app.get('/agent/data/orders', async (req) => ok(ordersData(db, ctx(req).agent, now())));
+  app.get('/agent/data/plan', async (req) => ok(planData(db, ctx(req).agent, now())));
+
+  app.get('/agent/data/properties', async (req) => {
+    const { company, agent } = ctx(req);
+    return ok(propertiesData(company, agent));
+  });
+  app.get('/agent/data/visit-types', async (req) => ok(visitTypesData(db, ctx(req).company)));
+
+  app.post('/agent/order/visit', { schema: { body: visitBody } }, async (req) => {
+    const { company, agent } = ctx(req);
+    return storeVisit(db, company, agent, req.body as VisitBody, now());
+  });
+
+  app.post('/agent/order/store', { schema: { body: orderBody } }, async (req) => {
+    const { company, agent } = ctx(req);
+    const header = req.headers['idempotency-key'];
+    let key: string | undefined;
+    if (header !== undefined) {
+      if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) {
+        throw invalid('Idempotency-Key must be 1 to 200 visible ASCII characters');
+      }
+      key = header;
+    }
+    return storeOrder(db, company, agent, req.body as OrderBody, key, now());
+  });
+
+  app.post('/agent/custom/store', { schema: { body: customerStoreBody } }, async (req) => {
+    const { company, agent } = ctx(req);
+    return storeCustomer(db, company, agent, req.body as CustomerStoreBody, now());
+  });
+
+  const update = async (req: FastifyRequest): Promise<unknown> => {
+    const { agent } = ctx(req);
+    const id = pathId((req.params as { id?: string }).id);
+    return updateCustomer(db, agent, id, req.body as CustomerUpdateBody, now());
+  };
+  app.post('/agent/custom/update/:id', { schema: { body: customerUpdateBody } }, update);
+  app.put('/agent/custom/update/:id', { schema: { body: customerUpdateBody } }, update);
+
+  app.get('/agent/custom/history/:id', async (req) => {
+    const { agent } = ctx(req);
+    const id = pathId((req.params as { id?: string }).id);
+    if (!findCustomer(db, agent.id, id)) throw notFound('Customer not found');
+    return ok(debtHistory(db, agent, id));
+  });
+
+  app.get('/agent/data/history', async (req) => {
+    const { agent } = ctx(req);
+    const custom = queryText(req, 'custom_id');
+    let customId: number | null = null;
+    if (custom !== '') {
+      customId = pathId(custom);
+      if (!findCustomer(db, agent.id, customId)) throw notFound('Customer not found');
+    }
+    const pageText = queryText(req, 'page');
+    const page = pageText === '' ? 1 : Number(pageText);
+    if (!Number.isSafeInteger(page) || page < 1) throw invalid('page must be a positive integer');
+    const slug = (req.company as CompanyRow).slug;
+    const url = `${req.protocol}://${req.host}/c/${slug}/api/agent/data/history`;
+    return ok(
+      historyPage(db, agent, { customId, from: queryDate(req, 'from'), till: queryDate(req, 'till'), page }, url),
+    );
+  });
+
+  app.get('/agent/data/order/:id', async (req) => {
+    const { agent } = ctx(req);
+    const order = orderDetail(db, agent, pathId((req.params as { id?: string }).id));
+    if (!order) throw notFound('Order not found');
+    return ok(order);
+  });
+
+  app.get('/agent/report/daily', async (req) => ok(dailyReport(db, ctx(req).agent, now())));
+  app.get('/agent/report/monthly', async (req) => ok(monthlyReport(db, ctx(req).agent, now())));
+  app.get('/agent/data/sales', async (req) =>
+    ok(salesData(db, ctx(req).agent, queryDate(req, 'from'), queryDate(req, 'to'))),
+  );
+  app.get('/agent/data/kpi', async (req) => ok(kpiData(db, ctx(req).agent, now())));
+
+  app.post('/agent/fcm/update', { schema: { body: fcmBody } }, async (req) =>
+    updateFcm(db, ctx(req).agent, req.body as { token?: string | null; lang?: unknown; lat?: unknown }, now()),
+  );
+}

@@ -1,0 +1,159 @@
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
+import { LoginLimiter } from './auth.ts';
+import { companyRoutes } from './company/routes.ts';
+import { readSettings, type SeedScale } from './config.ts';
+import { decorateContext } from './context.ts';
+import { openDatabase } from './db/schema.ts';
+import { isEmpty, seedDatabase } from './db/seed.ts';
+import { fail, installErrorHandler } from './http.ts';
+import { imageRoutes, MAX_UPLOAD_BYTES } from './image/routes.ts';
+
+export interface StartOptions {
+  companyPort?: number;
+  imagePort?: number;
+  host?: string;
+  /** Keep the database in memory (tests); it is seeded on start. */
+  memory?: boolean;
+  dbPath?: string;
+  scale?: SeedScale;
+  uploadDir?: string;
+  /** Folder of the built app served on the company port; null serves no app. */
+  appDist?: string | null;
+  quiet?: boolean;
+  tokenTtlHours?: number;
+  demoPassword?: string;
+  /** Failed sign-ins per login before 429 (default 5 within 15 minutes). */
+  maxLoginFailures?: number;
+  /** The clock (tests may fix it). */
+  now?: () => Date;
+}
+
+export interface RunningServers {
+  companyUrl: string;
+  imageUrl: string;
+  companyBase(slug: string): string;
+  db: Database.Database;
+  close(): Promise<void>;
+}
+
+export { COMPANIES } from './db/names.ts';
+
+const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'Idempotency-Key', 'Accept', 'Accept-Language'];
+
+function baseApp(quiet: boolean): FastifyInstance {
+  const app = Fastify({
+    logger: quiet ? false : { level: 'info', redact: ['req.headers.authorization'] },
+    bodyLimit: 5 * 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  decorateContext(app);
+  installErrorHandler(app);
+  return app;
+}
+
+async function addCors(app: FastifyInstance): Promise<void> {
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: ALLOWED_HEADERS,
+    maxAge: 600,
+  });
+}
+
+const hostForUrl = (host: string): string =>
+  host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+
+/** Starts the company server and the image server; resolves once both listen. */
+export async function startServers(opts: StartOptions = {}): Promise<RunningServers> {
+  const settings = readSettings();
+  const host = opts.host ?? settings.host;
+  const quiet = opts.quiet ?? false;
+  const now = opts.now ?? (() => new Date());
+  const memory = opts.memory ?? false;
+  let tempUploads: string | undefined;
+  let uploadDir = opts.uploadDir ?? (memory ? undefined : settings.uploadDir);
+  if (uploadDir === undefined) {
+    tempUploads = mkdtempSync(path.join(os.tmpdir(), 'kalvento-uploads-'));
+    uploadDir = tempUploads;
+  }
+  mkdirSync(uploadDir, { recursive: true });
+
+  const dbPath = memory ? ':memory:' : (opts.dbPath ?? settings.dbPath);
+  if (dbPath !== ':memory:') mkdirSync(path.dirname(dbPath), { recursive: true });
+  const db = openDatabase(dbPath);
+  if (isEmpty(db)) {
+    await seedDatabase(db, {
+      scale: opts.scale ?? settings.scale,
+      demoPassword: opts.demoPassword ?? settings.demoPassword,
+      now: now(),
+    });
+  }
+
+  const limiter = new LoginLimiter(opts.maxLoginFailures ?? 5);
+  const tokenTtlHours = opts.tokenTtlHours ?? settings.tokenTtlHours;
+
+  const company = baseApp(quiet);
+  await addCors(company);
+  await company.register(companyRoutes, { prefix: '/c/:slug/api', db, tokenTtlHours, limiter, now });
+  const appDist = opts.appDist === undefined ? settings.appDist : opts.appDist;
+  if (appDist && existsSync(appDist) && statSync(appDist).isDirectory()) {
+    await company.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: true, index: ['index.html'] });
+    company.setNotFoundHandler((req, reply) => {
+      const url = req.url;
+      if (req.method === 'GET' && !url.startsWith('/c/') && (req.headers.accept ?? '').includes('text/html')) {
+        return reply.sendFile('index.html');
+      }
+      return reply.code(404).send(fail('Not found'));
+    });
+  } else {
+    company.setNotFoundHandler((req, reply) => reply.code(404).send(fail('Not found')));
+  }
+
+  const image = baseApp(quiet);
+  await addCors(image);
+  await image.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+  await image.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false });
+  await image.register(imageRoutes, { db, uploadDir, now });
+  image.setNotFoundHandler((req, reply) => reply.code(404).send(fail('Not found')));
+
+  const companyPort = opts.companyPort ?? settings.companyPort;
+  const imagePort = opts.imagePort ?? settings.imagePort;
+  try {
+    await company.listen({ port: companyPort, host });
+    await image.listen({ port: imagePort, host });
+  } catch (err) {
+    await company.close();
+    await image.close();
+    db.close();
+    throw err;
+  }
+  const portOf = (app: FastifyInstance): number => {
+    const addr = app.server.address();
+    return typeof addr === 'object' && addr ? addr.port : 0;
+  };
+  const urlHost = hostForUrl(host);
+  const companyUrl = `http://${urlHost}:${portOf(company)}`;
+  const imageUrl = `http://${urlHost}:${portOf(image)}/`;
+  let closed = false;
+  return {
+    companyUrl,
+    imageUrl,
+    companyBase: (slug: string) => `${companyUrl}/c/${slug}`,
+    db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await Promise.all([company.close(), image.close()]);
+      db.close();
+      if (tempUploads) rmSync(tempUploads, { recursive: true, force: true });
+    },
+  };
+}
