@@ -45,6 +45,10 @@ export default defineConfig({
       },
     }),
   ],
+  server: {
+    // the dev server forwards the demo companies to the reference server
+    proxy: { '/c/': 'http://127.0.0.1:8080' },
+  },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 1500,

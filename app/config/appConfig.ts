@@ -10,13 +10,26 @@ import companiesFile from './companies.json';
 
 const env = import.meta.env ?? {};
 
-function pageHost(): string {
-  return typeof location !== 'undefined' && location.hostname ? location.hostname : 'localhost';
+function page(): { origin: string; protocol: string; hostname: string; port: number } {
+  if (typeof location === 'undefined' || !location.hostname || !/^https?:$/.test(location.protocol)) {
+    return { origin: 'http://localhost:8080', protocol: 'http:', hostname: 'localhost', port: 8080 };
+  }
+  const port = Number(location.port || (location.protocol === 'https:' ? 443 : 80));
+  return { origin: location.origin, protocol: location.protocol, hostname: location.hostname, port };
 }
 
-/** Replaces "{host}" with the host the app was loaded from (so a phone on the LAN reaches the demo). */
+/**
+ * Resolves the demo placeholders against the page the app was loaded from, so the demo works on
+ * any host and port (a phone on the LAN, test servers on random ports): "{origin}" → the page's
+ * origin, "{host}" → its host name, "{port+1}" → the next port (the image server of the demo).
+ */
 export function resolveHost(url: string): string {
-  return url.replace('{host}', pageHost());
+  const p = page();
+  return url
+    .replace('{origin}', p.origin)
+    .replace('{protocol}', p.protocol)
+    .replace('{host}', p.hostname)
+    .replace('{port+1}', String(p.port + 1));
 }
 
 export interface CompanyEntry {
@@ -40,7 +53,7 @@ export const AppConfig = {
     return readCompanies();
   },
   get imageBaseUrl(): string {
-    const u = resolveHost(String(env.VITE_IMAGE_BASE_URL ?? 'http://{host}:8081/'));
+    const u = resolveHost(String(env.VITE_IMAGE_BASE_URL ?? '{protocol}//{host}:{port+1}/'));
     return u.endsWith('/') ? u : `${u}/`;
   },
   connectTimeoutMs: Number(env.VITE_CONNECT_TIMEOUT_MS ?? 30_000),

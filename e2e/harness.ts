@@ -1,0 +1,191 @@
+/**
+ * Browser scenarios: the built app served by the reference server (in memory, on free ports),
+ * driven in the system Chromium at phone size with geolocation.
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { startServers } from '../server/src/index';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const APP_DIST = join(ROOT, 'app', 'dist');
+
+export type Servers = Awaited<ReturnType<typeof startServers>>;
+
+export interface AppSession {
+  servers: Servers;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** The app's address (the company port root). */
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  scale?: 'small' | 'large';
+  /** Position the browser reports; null = geolocation granted but no position. */
+  geolocation?: { latitude: number; longitude: number } | null;
+  viewport?: { width: number; height: number };
+  locale?: string;
+  /** Open the app page at once (default true). */
+  open?: boolean;
+}
+
+/** Tashkent centre: a position near the demo shops. */
+export const TASHKENT = { latitude: 41.3111, longitude: 69.2797 };
+
+let browserPromise: Promise<Browser> | null = null;
+
+export function launchBrowser(): Promise<Browser> {
+  if (!browserPromise) {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+    browserPromise = chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  }
+  return browserPromise;
+}
+
+/** Starts the reference server on two neighbouring free ports (the app finds images on port + 1). */
+export async function startReferenceServers(scale: 'small' | 'large' = 'small'): Promise<Servers> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const port = 20000 + Math.floor(Math.random() * 20000);
+    try {
+      return await startServers({
+        companyPort: port,
+        imagePort: port + 1,
+        host: '127.0.0.1',
+        memory: true,
+        scale,
+        appDist: APP_DIST,
+        quiet: true,
+      });
+    } catch (e) {
+      lastError = e;
+    }
+  }
+  throw lastError;
+}
+
+export async function startApp(opts: StartOptions = {}): Promise<AppSession> {
+  const servers = await startReferenceServers(opts.scale ?? 'small');
+  const browser = await launchBrowser();
+  const geo = opts.geolocation === undefined ? TASHKENT : opts.geolocation;
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 360, height: 690 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: opts.locale ?? 'uz-UZ',
+    permissions: ['geolocation'],
+    ...(geo ? { geolocation: geo } : {}),
+    serviceWorkers: 'allow',
+  });
+  const page = await context.newPage();
+  const url = servers.companyUrl.replace(/\/$/, '') + '/';
+  if (opts.open !== false) await page.goto(url);
+  return {
+    servers,
+    browser,
+    context,
+    page,
+    url,
+    async close() {
+      await context.close().catch(() => undefined);
+      await servers.close();
+    },
+  };
+}
+
+/** Waits through the splash to the first route (its page carries data-route). */
+export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
+  await page.locator(`[data-route="${route}"]:visible`).first().waitFor({ state: 'visible', timeout });
+}
+
+/** The top visible page. */
+export function topPage(page: Page) {
+  return page.locator('[data-route]:visible').last();
+}
+
+/** Everything in the app's store "dataBase" (IndexedDB), as key → text. */
+export async function readStore(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const req = indexedDB.open('dataBase');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction('kv', 'readonly');
+          const store = tx.objectStore('kv');
+          const out: Record<string, string> = {};
+          const cur = store.openCursor();
+          cur.onsuccess = () => {
+            const c = cur.result;
+            if (c) {
+              out[String(c.key)] = String(c.value);
+              c.continue();
+            } else {
+              db.close();
+              resolve(out);
+            }
+          };
+          cur.onerror = () => reject(cur.error);
+        };
+      }),
+  );
+}
+
+/** Writes values into the app's store before it starts (call before the app opens the store). */
+export async function seedStore(page: Page, values: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    (vals) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('dataBase', 1);
+        req.onupgradeneeded = () => {
+          if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv');
+        };
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction('kv', 'readwrite');
+          for (const [k, v] of Object.entries(vals)) tx.objectStore('kv').put(v, k);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    values,
+  );
+}
+
+/** Collects the texts of toasts shown on the page (antd-mobile toasts). */
+export async function toastTexts(page: Page): Promise<string[]> {
+  return page.locator('.adm-toast-main').allInnerTexts();
+}
+
+/** Waits for a toast containing `text`. */
+export async function waitForToast(page: Page, text: string, timeout = 10000): Promise<void> {
+  await page.locator('.adm-toast-main', { hasText: text }).first().waitFor({ state: 'visible', timeout });
+}
+
+/**
+ * Signs in through the screens: company selection → login → main. Returns when the main screen
+ * is shown.
+ */
+export async function signIn(
+  page: Page,
+  opts: { company?: string; login?: string; password?: string } = {},
+): Promise<void> {
+  await waitForRoute(page, '/select_company');
+  await page.getByText(opts.company ?? 'Sharq Savdo', { exact: true }).click();
+  await waitForRoute(page, '/login');
+  await page.getByPlaceholder(/login|логин/i).fill(opts.login ?? 'agent1');
+  await page.getByPlaceholder(/parol|пароль/i).fill(opts.password ?? 'demo123');
+  await page.getByRole('button', { name: /kirish|войти/i }).click();
+  await waitForRoute(page, '/main', 30000);
+}

@@ -1,0 +1,44 @@
+// npm test: lint, type check, unit tests (app and server) and browser scenarios.
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, ensureChromium, ensureDependencies, run, say } from './lib.mjs';
+
+ensureDependencies();
+const chromiumPath = ensureChromium();
+const reports = join(ROOT, 'test-results');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+const vitest = join(ROOT, 'node_modules', 'vitest', 'vitest.mjs');
+const steps = [
+  ['Lint (ESLint)', process.execPath, [join(ROOT, 'node_modules', 'eslint', 'bin', 'eslint.js'), '.']],
+  ['Type check (app)', process.execPath, [join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'app', '--noEmit']],
+  ['Type check (server)', process.execPath, [join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'server', '--noEmit']],
+  ['Unit tests (app)', process.execPath, [vitest, 'run', '--root', 'app', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'app.json')}`]],
+  ['Tests (server)', process.execPath, [vitest, 'run', '--root', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'server.json')}`]],
+  ['Browser scenarios (Chromium)', process.execPath, [vitest, 'run', '--config', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'e2e.json')}`]],
+];
+
+const failedSteps = [];
+for (const [name, cmd, args] of steps) {
+  say(name);
+  const status = run(cmd, args, { env: { ...process.env, CHROMIUM_PATH: chromiumPath } });
+  if (status !== 0) failedSteps.push(name);
+}
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+for (const f of ['app.json', 'server.json', 'e2e.json']) {
+  try {
+    const r = JSON.parse(readFileSync(join(reports, f), 'utf8'));
+    passed += r.numPassedTests ?? 0;
+    failed += r.numFailedTests ?? 0;
+    skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  } catch {
+    // that step did not get to run its tests
+  }
+}
+say(failedSteps.length ? `Failed: ${failedSteps.join(', ')}` : 'All steps passed');
+console.log(`${passed} passed, ${failed + failedSteps.length * (failed ? 0 : 1)} failed, ${skipped} skipped`);
+process.exit(failedSteps.length ? 1 : 0);
