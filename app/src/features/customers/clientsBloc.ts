@@ -1,0 +1,90 @@
+import { Bloc } from '../../core/bloc/bloc';
+import { State } from '../../core/bloc/state';
+import { LogService } from '../../core/log/logService';
+import { DBService } from '../../services/db/dbService';
+import { CustomsData, type Custom } from './models';
+import { SearchIndex } from './searchIndex';
+import { storedDataProblem, type StoredDataProblem } from './storedData';
+
+export abstract class ClientsEvent {}
+export class ClientsLoadingEvent extends ClientsEvent {}
+export class ClientsSearchEvent extends ClientsEvent {
+  constructor(readonly query: string) {
+    super();
+  }
+}
+
+export abstract class ClientsState extends State {}
+export class ClientsLoading extends ClientsState {}
+export class ClientsLoaded extends ClientsState {
+  constructor(readonly customs: CustomsData) {
+    super();
+  }
+  override get props() {
+    return [this.customs];
+  }
+}
+/** A customer edit failed; the list shows its progress indicator until the next load. */
+export class ClientsError extends ClientsState {}
+/** The stored bundle is missing or unreadable: the screen offers to download it again. */
+export class ClientsNoData extends ClientsState {
+  constructor(readonly problem: StoredDataProblem) {
+    super();
+  }
+  override get props() {
+    return [this.problem];
+  }
+}
+
+/**
+ * Every customer of the agent, shared by both modes of the client list and by customer editing.
+ * A search matches name, address, phone and shop name, in upper case.
+ */
+export class ClientsBloc extends Bloc<ClientsEvent, ClientsState> {
+  #customs: CustomsData | null = null;
+  #index = new SearchIndex<Custom>([], clientKeys);
+
+  constructor() {
+    super(new ClientsLoading());
+    this.on(ClientsLoadingEvent, (_e, emit) => this._loadingData(emit));
+    this.on(ClientsSearchEvent, (e, emit) => this._search(e, emit));
+  }
+
+  /** The bundle of the last load; reading it before the first load is a programming error. */
+  protected get customs(): CustomsData {
+    if (this.#customs === null) throw new Error('ClientsBloc: the customers were read before the first load');
+    return this.#customs;
+  }
+
+  private _loadingData(emit: (s: ClientsState) => void): void {
+    emit(new ClientsLoading());
+    let data: CustomsData;
+    try {
+      data = DBService.getCustoms().data;
+    } catch (e) {
+      const problem = storedDataProblem(e);
+      if (problem === null) throw e;
+      LogService.w(`clients: stored customers ${problem}: ${e instanceof Error ? e.message : String(e)}`);
+      emit(new ClientsNoData(problem));
+      return;
+    }
+    this.#customs = data;
+    this.#index = new SearchIndex(data.customs, clientKeys);
+    emit(new ClientsLoaded(data));
+  }
+
+  private _search(e: ClientsSearchEvent, emit: (s: ClientsState) => void): void {
+    if (this.state instanceof ClientsNoData) return;
+    const all = this.customs;
+    emit(new ClientsLoading());
+    if (e.query === '') {
+      emit(new ClientsLoaded(all));
+      return;
+    }
+    emit(new ClientsLoaded(new CustomsData(this.#index.filter(e.query), all.territories, all.daycustoms)));
+  }
+}
+
+function clientKeys(c: Custom): readonly (string | null)[] {
+  return [c.name, c.address, c.phone, c.shopName];
+}
