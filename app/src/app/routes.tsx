@@ -54,9 +54,9 @@ const empty = () => route(EmptyPage, Args.none);
 /** The named routes of the app. Screens that are not built yet show the empty page. */
 export const routeTable: Record<string, RouteDef> = {
   '/': route(IntroScreen, Args.none),
-  '/select_company': empty(),
-  '/login': empty(),
-  '/main': empty(),
+  '/select_company': route(page(() => import('../features/signin/SelectCompanyScreen')), Args.none),
+  '/login': route(page(() => import('../features/signin/LoginPage')), Args.none),
+  '/main': route(page(() => import('../features/main/MainScreen')), Args.none),
   '/addCustomerPage': empty(),
   '/filterScreen': empty(),
   '/debtFilter': empty(),

@@ -1,0 +1,88 @@
+import { CameraOutline, HistogramOutline, LocationOutline, PieOutline, UserAddOutline, UserOutline } from 'antd-mobile-icons';
+import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { LogService } from '../../core/log/logService';
+import { DBService } from '../../services/db/dbService';
+import { EmptyPage } from '../../app/EmptyPage';
+import { useNavigator } from '../../app/navigator';
+import { ExitIcon } from './icons';
+import { userInfo } from './models';
+import s from './main.module.css';
+
+interface Entry {
+  key: string;
+  icon: ReactNode;
+  exit?: boolean;
+  run: () => void;
+}
+
+/**
+ * The side drawer: the agent's name and phone, then the less frequent functions and sign-out.
+ * `onClose` closes the drawer before an entry acts.
+ */
+export function DrawerWidget(props: { onClose: () => void }) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const user = userInfo.value?.user ?? null;
+
+  const signOut = () => {
+    // The clean-up runs on; company selection opens at once with the history cleared.
+    void DBService.deleteLogin().catch((e: unknown) =>
+      LogService.e(`sign-out clean-up failed: ${e instanceof Error ? e.message : String(e)}`),
+    );
+    userInfo.set(null);
+    nav.pushNamedAndRemoveUntil('/select_company');
+  };
+
+  const entries: Entry[] = [
+    // The add-customer check and the nearby shops are pushed as pages of their own.
+    { key: 'klient_qoshish', icon: <UserAddOutline />, run: () => void nav.push(<EmptyPage arg={undefined} />) },
+    { key: 'hisobot', icon: <HistogramOutline />, run: () => void nav.pushNamed('/reportScreen') },
+    { key: 'foto_hisobot', icon: <CameraOutline />, run: () => void nav.pushNamed('/photoReportScreen') },
+    {
+      key: 'yaqin_atrofdagi_dokonlar',
+      icon: <LocationOutline />,
+      run: () => void nav.push(<EmptyPage arg={undefined} />),
+    },
+    { key: 'kpi', icon: <PieOutline />, run: () => void nav.pushNamed('/kpiScreen') },
+    { key: 'chiqish', icon: <ExitIcon />, exit: true, run: signOut },
+  ];
+
+  return (
+    <nav className={s.drawer} data-testid="drawer">
+      <div className={s.header}>
+        <span className={s.avatar} aria-hidden>
+          <UserOutline />
+        </span>
+        <div className={s.who}>
+          <span className={s.name} data-testid="drawer-name">
+            {user?.name ?? ''}
+          </span>
+          <span className={s.phone} data-testid="drawer-phone">
+            {user?.phone ?? ''}
+          </span>
+        </div>
+      </div>
+      <ul className={s.entries}>
+        {entries.map((e) => (
+          <li key={e.key}>
+            <button
+              type="button"
+              className={s.entry}
+              data-testid={`drawer-${e.key}`}
+              onClick={() => {
+                props.onClose();
+                e.run();
+              }}
+            >
+              <span className={`${s.entryIcon} ${e.exit ? s.exitIcon : ''}`}>{e.icon}</span>
+              <span>{t(e.key)}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </nav>
+  );
+}
+
+export default DrawerWidget;

@@ -1,0 +1,133 @@
+import { Input, SpinLoading } from 'antd-mobile';
+import { EyeInvisibleOutline, EyeOutline, UserOutline } from 'antd-mobile-icons';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useBloc, useBlocListener, useBlocRegistry } from '../../core/bloc/react';
+import { AppStyle } from '../../core/ui/colors';
+import { CustomToast } from '../../core/ui/customToast';
+import { DBService } from '../../services/db/dbService';
+import { DetectLocation } from '../../services/location/detectLocation';
+import type { AppBlocMap } from '../../app/appBlocs';
+import { useNavigator } from '../../app/navigator';
+import { LoginError, LoginFilledEvent, LoginLoading, LoginSuccess } from './loginBloc';
+import s from './signin.module.css';
+
+/** The sign-in screen of the chosen company; it watches that location stays available. */
+export function LoginPage(_props: { arg: unknown }) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const bloc = useBlocRegistry<AppBlocMap>().get('loginBloc');
+  const state = useBloc(bloc);
+  const [title] = useState(() => {
+    try {
+      return DBService.getSelectCompany()?.name ?? '';
+    } catch {
+      return '';
+    }
+  });
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [masked, setMasked] = useState(true);
+  const mounted = useRef(false);
+  const checkStarted = useRef(false);
+  const errorEntry = useRef<number | null>(null);
+
+  // The location check runs once; its callback keeps reporting for the rest of the run, so it
+  // acts only while this page exists and only on the error screen it opened itself.
+  useEffect(() => {
+    mounted.current = true;
+    if (!checkStarted.current) {
+      checkStarted.current = true;
+      void DetectLocation.locationDetection((route, message, available) => {
+        if (!mounted.current) return;
+        const open = errorEntry.current !== null && nav.contains(errorEntry.current);
+        if (available) {
+          if (open) nav.remove(errorEntry.current!);
+          errorEntry.current = null;
+        } else if (!open) {
+          void nav.pushNamed(route || '/error', message);
+          errorEntry.current = nav.top?.id ?? null;
+        }
+      });
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [nav]);
+
+  useBlocListener(bloc, (_prev, next) => {
+    if (next instanceof LoginSuccess) nav.pushNamedAndRemoveUntil('/main');
+  });
+
+  const loading = state instanceof LoginLoading;
+  const submit = () => {
+    if (loading) return;
+    if (login === '' || password === '') {
+      CustomToast.fireToast('parol_va_loginni_kiriting');
+      return;
+    }
+    void bloc.add(new LoginFilledEvent(login.trim(), password.trim()));
+  };
+
+  return (
+    <div className={s.page} data-testid="login-page">
+      <div className={s.loginScroll}>
+        <form
+          className={s.loginBody}
+          onSubmit={(e) => {
+            e.preventDefault();
+            submit();
+          }}
+        >
+          <div className={s.loginTitle} style={AppStyle.mainGradient} data-testid="login-title">
+            {title}
+          </div>
+          <div className={s.card}>
+            <Input
+              value={login}
+              onChange={setLogin}
+              placeholder={t('login')}
+              autoComplete="username"
+              aria-label={t('login')}
+              data-testid="login-field"
+            />
+            <span className={s.fieldIcon} aria-hidden>
+              <UserOutline />
+            </span>
+          </div>
+          <div className={s.card}>
+            <Input
+              value={password}
+              onChange={setPassword}
+              placeholder={t('parol')}
+              type={masked ? 'password' : 'text'}
+              autoComplete="current-password"
+              aria-label={t('parol')}
+              data-testid="password-field"
+            />
+            <button
+              type="button"
+              className={s.fieldIcon}
+              onClick={() => setMasked((m) => !m)}
+              aria-label={masked ? 'show' : 'hide'}
+              data-testid="password-eye"
+            >
+              {masked ? <EyeInvisibleOutline /> : <EyeOutline />}
+            </button>
+          </div>
+          <div className={s.gap} />
+          <button type="submit" className={s.signIn} disabled={loading} aria-busy={loading || undefined} data-testid="sign-in">
+            {loading ? <SpinLoading color="white" style={{ '--size': '26px' } as CSSProperties} /> : t('kirish')}
+          </button>
+          {state instanceof LoginError && state.message && (
+            <div className={s.hint} role="alert">
+              {t(state.message)}
+            </div>
+          )}
+        </form>
+      </div>
+    </div>
+  );
+}
+
+export default LoginPage;
