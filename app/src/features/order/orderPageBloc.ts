@@ -1,0 +1,321 @@
+import { Bloc } from '../../core/bloc/bloc';
+import { State } from '../../core/bloc/state';
+import { parseDecimal, parseInteger } from '../../core/format/numbers';
+import { CustomToast } from '../../core/ui/customToast';
+import { GetAllData } from '../../services/sync/getAllData';
+import { CheckInternet } from '../../services/network/checkInternet';
+import { DetectLocation } from '../../services/location/detectLocation';
+import type { Custom } from '../customers/models';
+import type { Price, Products, PurpleProduct } from '../catalogue/models';
+import { AddProductUserRepository } from './addProductUserRepository';
+import { newIdempotencyKey } from './idempotencyKey';
+import { SendProduct, SendProductModel } from './models';
+
+// ---- events ----
+
+export abstract class OrderPageEvent {}
+
+export class OrderPageInitialEvent extends OrderPageEvent {
+  constructor(
+    readonly custom: Custom,
+    readonly warehouseId: string,
+    readonly products: Products,
+  ) {
+    super();
+  }
+}
+
+export class OrderPageAddBlocOrDona extends OrderPageEvent {
+  constructor(
+    readonly bloc: number,
+    readonly productId: number,
+    readonly dona: number,
+    readonly pack: number,
+    readonly limit: number,
+    readonly onOverLimit: () => void,
+  ) {
+    super();
+  }
+}
+
+export class OrderPageSearchEvent extends OrderPageEvent {
+  constructor(readonly text: string) {
+    super();
+  }
+}
+
+export class OrderPageBackEvent extends OrderPageEvent {}
+
+export class OrderPageSearchCategoryEvent extends OrderPageEvent {
+  /** null: all products; 0: products without a category; otherwise a category id. */
+  constructor(readonly categoryId: number | null) {
+    super();
+  }
+}
+
+export class OrderPagePostEvent extends OrderPageEvent {
+  constructor(
+    readonly moneyDate: string,
+    readonly deliverDate: string,
+    readonly comment: string,
+    readonly onSuccess: () => void,
+  ) {
+    super();
+  }
+}
+
+export class OrderPageNextPageEvent extends OrderPageEvent {
+  constructor(readonly action: () => void) {
+    super();
+  }
+}
+
+export class OrderChangeProductPriceEvent extends OrderPageEvent {
+  constructor(
+    readonly price: Price,
+    readonly index: number,
+  ) {
+    super();
+  }
+}
+
+export class OrderEventClear extends OrderPageEvent {}
+
+// ---- states ----
+
+export abstract class OrderPageState extends State {}
+
+export class OrderPageLoading extends OrderPageState {}
+
+export class OrderPageLoadedState extends OrderPageState {
+  constructor(
+    readonly items: readonly PurpleProduct[],
+    readonly sumTotal: number,
+    readonly valuteTotal: number,
+  ) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.items, this.sumTotal, this.valuteTotal];
+  }
+}
+
+/** The stock limit of a line: its amount read as a real number, truncated toward zero. */
+export function stockLimit(line: PurpleProduct): number {
+  const v = parseDecimal(line.amount);
+  return v === null ? 0 : Math.trunc(v);
+}
+
+/**
+ * The order basket: the products one customer may buy from one warehouse, the quantities and
+ * prices entered for them (kept in each product's basket line), the totals, and the send.
+ */
+export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
+  /** Lines of the order about to be sent, built by the next-page step. */
+  sendProducts: SendProduct[] = [];
+  /** Every stock line offered in this basket, in offer order. */
+  allItems: PurpleProduct[] = [];
+  sumTotal = 0;
+  valuteTotal = 0;
+  orderCustomId = '';
+  orderWarehouseId = '';
+  /** Names this basket's order at the server; made with the basket, kept until a send succeeds. */
+  #idempotencyKey: string | null = null;
+
+  constructor() {
+    super(new OrderPageLoadedState([], 0, 0));
+    this.on(OrderPageInitialEvent, (e, emit) => this.#loadingData(e, emit));
+    this.on(OrderPageAddBlocOrDona, (e, emit) => this.#addBlocAndDona(e, emit));
+    this.on(OrderPageSearchEvent, (e, emit) => this.#searchData(e, emit));
+    this.on(OrderPageBackEvent, (_e, emit) => this.#clearBuyProduct(emit));
+    this.on(OrderPageSearchCategoryEvent, (e, emit) => this.#searchByCategory(e, emit));
+    this.on(OrderPagePostEvent, (e, emit) => this.#postProducts(e, emit));
+    this.on(OrderPageNextPageEvent, (e) => this.#nextPage(e));
+    this.on(OrderChangeProductPriceEvent, (e, emit) => this.#changeProductPrice(e, emit));
+    this.on(OrderEventClear, () => {
+      this.sendProducts = [];
+      this.allItems = [];
+      this.sumTotal = 0;
+      this.valuteTotal = 0;
+      this.#idempotencyKey = null;
+    });
+  }
+
+  /** The key the next send carries (tests and diagnostics). */
+  get idempotencyKey(): string | null {
+    return this.#idempotencyKey;
+  }
+
+  #loaded(items: readonly PurpleProduct[]): OrderPageLoadedState {
+    return new OrderPageLoadedState(items, this.sumTotal, this.valuteTotal);
+  }
+
+  #loadingData(e: OrderPageInitialEvent, emit: (s: OrderPageState) => void): void {
+    emit(new OrderPageLoading());
+    this.orderCustomId = String(e.custom.id);
+    this.orderWarehouseId = e.warehouseId;
+    this.#idempotencyKey = newIdempotencyKey();
+    this.sendProducts = [];
+    this.sumTotal = 0;
+    this.valuteTotal = 0;
+
+    let stock: PurpleProduct[] = [];
+    for (const entry of e.products.data.products) {
+      if (entry.warehouseId === e.warehouseId) stock = entry.products;
+    }
+    const priceType = e.custom.priceId;
+    const offered: PurpleProduct[] = [];
+    for (const line of stock) {
+      const product = line.product;
+      // A product without id cannot be ordered: the server knows it by its id only.
+      if (product.id === null) continue;
+      const amount = parseDecimal(line.amount);
+      if (amount === null || !(amount > 0)) continue;
+      let priced = false;
+      for (const price of product.prices) {
+        if (price.priceId !== priceType) continue;
+        const value = parseDecimal(price.price);
+        const id = parseInteger(price.priceId);
+        if (value === null || id === null) continue;
+        // With two prices of the customer's type the last one counts; the product is offered once.
+        product.buyProduct.price = value;
+        product.buyProduct.priceId = id;
+        priced = true;
+      }
+      if (priced) offered.push(line);
+    }
+    this.allItems = offered;
+    emit(new OrderPageLoadedState(offered, 0, 0));
+  }
+
+  #countProductPrice(): void {
+    let sum = 0;
+    let valute = 0;
+    for (const item of this.allItems) {
+      const line = item.product.buyProduct;
+      const v = line.amount * line.price;
+      if (item.product.isvalute === '0') sum += v;
+      else valute += v;
+    }
+    this.sumTotal = sum;
+    this.valuteTotal = valute;
+  }
+
+  #addBlocAndDona(e: OrderPageAddBlocOrDona, emit: (s: OrderPageState) => void): void {
+    const current = this.state;
+    if (!(current instanceof OrderPageLoadedState)) return;
+    const item = current.items.find((i) => i.product.id === e.productId);
+    if (item) {
+      const line = item.product.buyProduct;
+      const total = e.bloc * e.pack + e.dona;
+      if (e.limit < total) {
+        line.amount = 0;
+        line.dona = 0;
+        line.bloc = 0;
+        e.onOverLimit();
+      } else {
+        line.amount = total;
+        line.dona = e.dona;
+        line.bloc = e.bloc;
+      }
+    }
+    this.#countProductPrice();
+    emit(this.#loaded(current.items));
+  }
+
+  #changeProductPrice(e: OrderChangeProductPriceEvent, emit: (s: OrderPageState) => void): void {
+    const current = this.state;
+    if (!(current instanceof OrderPageLoadedState)) return;
+    emit(new OrderPageLoading());
+    const item = current.items[e.index];
+    const value = parseDecimal(e.price.price);
+    const id = parseInteger(e.price.priceId);
+    if (item && value !== null && id !== null) {
+      item.product.buyProduct.price = value;
+      item.product.buyProduct.priceId = id;
+    }
+    this.#countProductPrice();
+    emit(this.#loaded(current.items));
+  }
+
+  #searchData(e: OrderPageSearchEvent, emit: (s: OrderPageState) => void): void {
+    emit(new OrderPageLoading());
+    const wanted = e.text.toUpperCase();
+    const result =
+      e.text === ''
+        ? this.allItems
+        : this.allItems.filter((i) => (i.product.name ?? '').toUpperCase().includes(wanted));
+    emit(this.#loaded(result));
+  }
+
+  #searchByCategory(e: OrderPageSearchCategoryEvent, emit: (s: OrderPageState) => void): void {
+    emit(new OrderPageLoading());
+    let result: PurpleProduct[];
+    if (e.categoryId === null) result = this.allItems;
+    else {
+      // Category 0 lists the products the catalogue gives no category ("null").
+      const wanted = e.categoryId === 0 ? 'null' : String(e.categoryId);
+      result = this.allItems.filter((i) => i.product.categoryId === wanted);
+    }
+    emit(this.#loaded(result));
+  }
+
+  #nextPage(e: OrderPageNextPageEvent): void {
+    const lines: SendProduct[] = [];
+    for (const item of this.allItems) {
+      const line = item.product.buyProduct;
+      if (line.amount !== 0) lines.push(new SendProduct(item.product.id ?? -1, line.amount, line.priceId));
+    }
+    if (lines.length === 0) {
+      CustomToast.fireToast('mahsulot_tanlanmagan');
+      return;
+    }
+    this.sendProducts = lines;
+    e.action();
+  }
+
+  /** The order as it would be sent now (the completion screen's send builds the same). */
+  buildOrder(moneyDate: string, deliverDate: string, comment: string): SendProductModel {
+    return new SendProductModel(
+      parseInteger(this.orderCustomId) ?? -1,
+      deliverDate,
+      moneyDate,
+      parseInteger(this.orderWarehouseId) ?? -1,
+      comment === '' ? 'null' : comment,
+      DetectLocation.lang,
+      DetectLocation.lat,
+      this.sendProducts,
+    );
+  }
+
+  async #postProducts(e: OrderPagePostEvent, emit: (s: OrderPageState) => void): Promise<void> {
+    await CheckInternet.internetConnection(async () => {
+      emit(new OrderPageLoading());
+      const order = this.buildOrder(e.moneyDate, e.deliverDate, e.comment);
+      this.#idempotencyKey ??= newIdempotencyKey();
+      const sent = await AddProductUserRepository.postOderProducts(order.toJson(), this.#idempotencyKey);
+      if (sent) {
+        this.#idempotencyKey = null;
+        await GetAllData.getAllData().catch(() => false);
+        CustomToast.fireToast('jonatma_qabul_qilindi');
+        e.onSuccess();
+        return;
+      }
+      emit(this.#loaded(this.allItems));
+      CustomToast.fireToast('xatolik_sodir_boldi_qayta_urunib_koring');
+    });
+  }
+
+  #clearBuyProduct(emit: (s: OrderPageState) => void): void {
+    for (const item of this.allItems) {
+      const line = item.product.buyProduct;
+      line.dona = 0;
+      line.bloc = 0;
+      line.amount = 0;
+    }
+    this.sumTotal = 0;
+    this.valuteTotal = 0;
+    emit(new OrderPageLoadedState([], 0, 0));
+  }
+}
