@@ -2,6 +2,7 @@ import { LogService } from '../../core/log/logService';
 import type { KeyValueStore } from '../../platform/store/keyValueStore';
 import type { SecretStore } from '../../platform/store/secretStore';
 import { productsFromJson, type Products } from '../../features/catalogue/models';
+import { orderFromJson, type Orders } from '../../features/orders/models';
 import {
   companyModelFromJson,
   companyModelToJson,
@@ -204,6 +205,11 @@ export class DBService {
   /** The stored visits, parsed anew; nothing stored reads as an empty list. */
   static getVisits(): Visits {
     return visitsFromJson(DBService.getVisitsText());
+  }
+
+  /** The stored orders, parsed afresh. */
+  static getOrders(): Orders {
+    return orderFromJson(DBService.requireText(DbKeys.order));
   }
 
   /** The stored visits text, or the empty envelope when none is stored. */
