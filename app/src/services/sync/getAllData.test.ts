@@ -1,0 +1,132 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServers, type RunningServers } from '../../../../server/src/index';
+import { startupSteps } from '../../app/startup';
+import { CustomToast } from '../../core/ui/customToast';
+import { LoginRepository } from '../../features/signin/loginRepository';
+import { KeyValueStore } from '../../platform/store/keyValueStore';
+import { MemoryBackend } from '../../platform/store/memoryBackend';
+import { DBService } from '../db/dbService';
+import { CompanyModel } from '../db/models';
+import { DOWNLOAD_FAILED_TEXT, GetAllData } from './getAllData';
+import { startRecordingProxy, type RecordingProxy } from './testing/recordingProxy';
+
+const DATA_KEYS = ['customs', 'prices', 'products', 'visits', 'order', 'plans'] as const;
+const DAY = 24 * 60 * 60 * 1000;
+
+let servers: RunningServers;
+let proxy: RecordingProxy;
+let backend: MemoryBackend;
+let clock = new Date();
+let toasts: string[] = [];
+let stopToasts: () => void;
+
+async function signIn(): Promise<void> {
+  expect(await LoginRepository.postLogin('agent1', 'demo123', 'test-device', '')).toBe(true);
+}
+
+function storedSets(): Record<string, string | null> {
+  return Object.fromEntries(DATA_KEYS.map((k) => [k, DBService.getText(k)]));
+}
+
+async function storeOldSets(): Promise<void> {
+  await DBService.store.commit(Object.fromEntries(DATA_KEYS.map((k) => [k, `old ${k}`])));
+}
+
+beforeAll(async () => {
+  // antd-mobile's toasts render with React 19 as in the running app
+  await startupSteps.find((s) => s.name === 'ui bindings')?.run();
+  servers = await startServers({ memory: true, companyPort: 0, imagePort: 0, quiet: true, appDist: null, now: () => clock });
+  proxy = await startRecordingProxy(servers.companyUrl);
+});
+
+afterAll(async () => {
+  await proxy?.close();
+  await servers?.close();
+});
+
+beforeEach(async () => {
+  clock = new Date();
+  backend = new MemoryBackend();
+  await DBService.init(await KeyValueStore.open('dataBase', backend));
+  await DBService.storeSelectCompany(new CompanyModel('assets/logo/logo.png', 'Sharq Savdo', `${proxy.url}/c/sharq`));
+  await signIn();
+  proxy.requests.length = 0;
+  proxy.clearFailures();
+  toasts = [];
+  stopToasts = CustomToast.listen((m) => toasts.push(m));
+});
+
+afterEach(() => stopToasts());
+
+describe('GetAllData.getAllData', () => {
+  it('fetches the six sets one after the other and stores every response text', async () => {
+    await storeOldSets();
+    expect(await GetAllData.getAllData()).toBe(true);
+
+    expect(proxy.requests.map((r) => `${r.method} ${r.url.replace(/^\/c\/sharq\/api/, '')}`)).toEqual([
+      'GET /agent/data/visits',
+      'GET /agent/data/customs',
+      'GET /agent/data/prices',
+      // no push token yet: the catalogue request still carries the member, empty
+      'GET /agent/data/products?token=',
+      'GET /agent/data/orders',
+      'GET /agent/data/plan',
+    ]);
+    for (const r of proxy.requests) expect(r.headers.authorization).toMatch(/^Bearer \S+/);
+    const sets = storedSets();
+    for (const k of DATA_KEYS) {
+      const envelope = JSON.parse(sets[k] ?? 'null') as { status: unknown; data: unknown };
+      expect(envelope.status, k).toBe(true);
+    }
+    expect(toasts).toEqual([]);
+  });
+
+  it('sends the stored push token on the catalogue request', async () => {
+    await DBService.storeFcmToken('push token/+?');
+    expect(await GetAllData.getAllData()).toBe(true);
+    const products = proxy.requests.find((r) => r.url.includes('/agent/data/products'));
+    expect(products?.url).toMatch(/\?token=push%20token%2F%2B%3F$/);
+  });
+
+  it.each([
+    ['the catalogue', '/agent/data/products', 500],
+    ['the first set', '/agent/data/visits', 404],
+    ['the last set', '/agent/data/plan', 403],
+  ])('replaces nothing when %s fails and the others arrive', async (_name, path, status) => {
+    await storeOldSets();
+    proxy.failPath(path, status);
+
+    expect(await GetAllData.getAllData()).toBe(false);
+
+    // every request is still made, in order
+    expect(proxy.requests).toHaveLength(6);
+    expect(DATA_KEYS.map((k) => DBService.getText(k))).toEqual(DATA_KEYS.map((k) => `old ${k}`));
+    expect(toasts.at(-1)).toBe(DOWNLOAD_FAILED_TEXT);
+  });
+
+  it('leaves the old sets when the store cannot write the new ones', async () => {
+    await storeOldSets();
+    backend.failOn('order');
+
+    expect(await GetAllData.getAllData()).toBe(false);
+
+    expect(DATA_KEYS.map((k) => DBService.getText(k))).toEqual(DATA_KEYS.map((k) => `old ${k}`));
+    const reopened = await KeyValueStore.open('dataBase', backend);
+    expect(DATA_KEYS.map((k) => reopened.get(k))).toEqual(DATA_KEYS.map((k) => `old ${k}`));
+    expect(toasts.at(-1)).toBe(DOWNLOAD_FAILED_TEXT);
+  });
+
+  it('replaces all six texts even when a set arrives empty', async () => {
+    await storeOldSets();
+    // A year later the agent has no recent orders or visits: those sets come back empty.
+    clock = new Date(Date.now() + 400 * DAY);
+    await signIn();
+    proxy.requests.length = 0;
+
+    expect(await GetAllData.getAllData()).toBe(true);
+
+    const sets = storedSets();
+    for (const k of DATA_KEYS) expect(sets[k], k).not.toBe(`old ${k}`);
+    expect((JSON.parse(sets.order!) as { data: unknown[] }).data).toEqual([]);
+  });
+});

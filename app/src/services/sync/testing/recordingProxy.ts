@@ -1,0 +1,87 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One request that passed the proxy. */
+export interface RecordedRequest {
+  method: string;
+  /** Path and query as sent, e.g. "/c/sharq/api/agent/data/products?token=". */
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+export interface RecordingProxy {
+  /** The proxy's base URL (scheme, host and port). */
+  url: string;
+  requests: RecordedRequest[];
+  /** Answers requests whose path ends with `pathEnd` with `status` instead of forwarding them. */
+  failPath(pathEnd: string, status: number): void;
+  clearFailures(): void;
+  close(): Promise<void>;
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => parts.push(c));
+    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * A real HTTP server in front of the reference server for tests: it forwards every request,
+ * records what the app sent, and can make chosen endpoints fail with a status.
+ */
+export async function startRecordingProxy(target: string): Promise<RecordingProxy> {
+  const requests: RecordedRequest[] = [];
+  const failures = new Map<string, number>();
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const body = await readBody(req);
+    const url = req.url ?? '/';
+    const method = req.method ?? 'GET';
+    requests.push({ method, url, headers: req.headers, body });
+    const path = url.split('?')[0];
+    for (const [end, status] of failures) {
+      if (path.endsWith(end)) {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ status: false, message: 'injected failure', data: null }));
+        return;
+      }
+    }
+    const headers: Record<string, string> = {};
+    for (const name of ['content-type', 'authorization', 'accept']) {
+      const v = req.headers[name];
+      if (typeof v === 'string') headers[name] = v;
+    }
+    const answer = await fetch(target + url, {
+      method,
+      headers,
+      body: method === 'GET' || method === 'HEAD' ? undefined : body,
+    });
+    const text = await answer.text();
+    res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
+    res.end(text);
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      res.writeHead(502);
+      res.end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    failPath: (end, status) => failures.set(end, status),
+    clearFailures: () => failures.clear(),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
