@@ -1,6 +1,10 @@
 import { BlocRegistry } from '../core/bloc/react';
+import { OrderPageBloc } from '../features/order/orderPageBloc';
+import { HomeBloc } from '../features/orders/homeBloc';
 import { LoginBloc } from '../features/signin/loginBloc';
 import { MainBloc } from '../features/main/mainBloc';
+import { ClientsBloc } from '../features/customers/clientsBloc';
+import { NotesBloc } from '../features/notes/notesBloc';
 
 /**
  * The shared controllers: each is created on first use and lives for the whole run. Features add
@@ -8,8 +12,12 @@ import { MainBloc } from '../features/main/mainBloc';
  */
 export interface AppBlocMap extends Record<string, unknown> {
   placeholder: null;
+  orderPageBloc: OrderPageBloc;
+  homeBloc: HomeBloc;
   loginBloc: LoginBloc;
   mainBloc: MainBloc;
+  clientsBloc: ClientsBloc;
+  notesBloc: NotesBloc;
 }
 
 export type AppBlocs = BlocRegistry<AppBlocMap>;
@@ -17,7 +25,11 @@ export type AppBlocs = BlocRegistry<AppBlocMap>;
 export function createAppBlocs(): AppBlocs {
   return new BlocRegistry<AppBlocMap>({
     placeholder: () => null,
+    orderPageBloc: () => new OrderPageBloc(),
+    homeBloc: () => new HomeBloc(),
     loginBloc: () => new LoginBloc(),
     mainBloc: () => new MainBloc(),
+    clientsBloc: () => new ClientsBloc(),
+    notesBloc: () => new NotesBloc(),
   });
 }

@@ -6,10 +6,10 @@ import { EmptyPage } from './EmptyPage';
  * taking an order, visits, profile. Each feature fills its page here.
  */
 export const MAIN_PAGES: ComponentType[] = [
-  () => <EmptyPage arg={undefined} />,
-  () => <EmptyPage arg={undefined} />,
-  () => <EmptyPage arg={undefined} />,
-  () => <EmptyPage arg={undefined} />,
+  lazy(() => import('../features/orders/HomeScreen')),
+  lazy(() => import('../features/customers/DayClientsScreen')),
+  lazy(() => import('../features/customers/ClientScreen')),
+  lazy(() => import('../features/notes/NotesScreen')),
   () => <EmptyPage arg={undefined} />,
 ];
 

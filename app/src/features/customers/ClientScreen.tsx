@@ -1,0 +1,124 @@
+import { EditSOutline, LeftOutline } from 'antd-mobile-icons';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useBloc, useBlocRegistry } from '../../core/bloc/react';
+import { LogService } from '../../core/log/logService';
+import { CenterLoading, CustomCacheNetwork } from '../../core/ui/widgets';
+import { useNavigator } from '../../app/navigator';
+import type { AppBlocMap } from '../../app/appBlocs';
+import { ClientsLoaded, ClientsLoadingEvent, ClientsNoData, ClientsSearchEvent } from './clientsBloc';
+import s from './customerLists.module.css';
+import { SearchBox, StoredDataMessage, VirtualRows } from './listParts';
+import type { Custom, Territory } from './models';
+
+/** Opens the customer editor for one customer (the editor screen comes with customer editing). */
+function openCustomerEditor(custom: Custom, territories: readonly Territory[]): void {
+  LogService.i(`customer editor requested for ${custom.id} (${territories.length} territories)`);
+}
+
+/**
+ * Every customer of the agent, with a search over name, address, phone and shop name. In
+ * read-only mode (from the profile) rows do nothing and there is no edit button.
+ */
+export function ClientScreen(props: { readOnly?: boolean }) {
+  const readOnly = props.readOnly ?? false;
+  const { t } = useTranslation();
+  const bloc = useBlocRegistry<AppBlocMap>().get('clientsBloc');
+  const state = useBloc(bloc);
+  const nav = useNavigator();
+  const [query, setQuery] = useState('');
+  // Loaded when the screen is created; the list stays as it is when a card on top closes.
+  useEffect(() => {
+    void bloc.add(new ClientsLoadingEvent());
+  }, [bloc]);
+
+  let body;
+  if (state instanceof ClientsLoaded) {
+    const territories = state.customs.territories;
+    body = (
+      <>
+        <SearchBox
+          value={query}
+          onChange={(text) => {
+            setQuery(text);
+            void bloc.add(new ClientsSearchEvent(text));
+          }}
+        />
+        <VirtualRows
+          items={state.customs.customs}
+          estimate={86}
+          itemKey={(c) => c.id}
+          testId="clients"
+          render={(c) => (
+            <div
+              className={`${s.row} ${readOnly ? s.rowStatic : ''}`}
+              role={readOnly ? undefined : 'button'}
+              tabIndex={readOnly ? undefined : 0}
+              data-testid="client"
+              onClick={readOnly ? undefined : () => void nav.pushNamed('/orderUser', c)}
+            >
+              <CustomCacheNetwork height={50} width={50} imageUrl={c.image} name={c.name} />
+              <div className={s.texts}>
+                <div className={s.title14}>{c.shopName !== null ? `${c.name} (${c.shopName})` : c.name}</div>
+                <div className={s.subtitle}>
+                  {t('manzil')}: {c.address}
+                  <br />
+                  {t('telefon_raqami')}: {c.phone}
+                </div>
+              </div>
+              {!readOnly && (
+                <button
+                  type="button"
+                  className={s.editButton}
+                  aria-label={t('tahrirlash')}
+                  data-testid="edit-client"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    openCustomerEditor(c, territories);
+                  }}
+                >
+                  <EditSOutline />
+                </button>
+              )}
+            </div>
+          )}
+        />
+      </>
+    );
+  } else if (state instanceof ClientsNoData) {
+    body = <StoredDataMessage problem={state.problem} reload={() => void bloc.add(new ClientsLoadingEvent())} />;
+  } else {
+    body = <CenterLoading />;
+  }
+  return (
+    <div className={s.page} data-testid={readOnly ? 'clients-read-only' : 'clients-screen'}>
+      {body}
+    </div>
+  );
+}
+
+/** The main screen's customer tab. */
+export function ClientTab() {
+  return <ClientScreen readOnly={false} />;
+}
+
+/** The profile's customer page: read-only, under an app bar titled "klientlar". */
+export function ReadOnlyClientsPage() {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  return (
+    <div className={s.page}>
+      <div className={s.appBar}>
+        <button type="button" className={s.back} aria-label={t('orqaga')} onClick={() => void nav.maybePop()}>
+          <LeftOutline />
+        </button>
+        <div className={s.appBarTitle}>{t('klientlar')}</div>
+      </div>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <ClientScreen readOnly />
+      </div>
+    </div>
+  );
+}
+
+export default ClientTab;

@@ -1,0 +1,156 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { SearchOutline } from 'antd-mobile-icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { CenterLoading, MessageView } from '../../core/ui/widgets';
+import { GetAllData } from '../../services/sync/getAllData';
+import s from './customerLists.module.css';
+import type { StoredDataProblem } from './storedData';
+
+/** Pixels per design unit, as the scaler set them. */
+function designUnit(): number {
+  const v = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--sp'));
+  return Number.isFinite(v) && v > 0 ? v : 1;
+}
+
+/**
+ * The light-grey search box above the lists. Clearing the text moves the focus off the field
+ * (which hides the keyboard) before the text is passed on.
+ */
+export function SearchBox(props: { value: string; onChange: (text: string) => void }) {
+  const { t } = useTranslation();
+  const ref = useRef<HTMLInputElement>(null);
+  return (
+    <label className={s.searchBox}>
+      <SearchOutline className={s.searchIcon} />
+      <input
+        ref={ref}
+        className={s.searchInput}
+        type="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        placeholder={t('qidirish')}
+        aria-label={t('qidirish')}
+        value={props.value}
+        onChange={(e) => {
+          const text = e.target.value;
+          if (text === '') ref.current?.blur();
+          props.onChange(text);
+        }}
+      />
+    </label>
+  );
+}
+
+/** A list that renders only the rows in view (lists here can hold tens of thousands of rows). */
+export function VirtualRows<T>(props: {
+  items: readonly T[];
+  /** Row height in design units, a first guess before the row is measured. */
+  estimate: number;
+  itemKey: (item: T) => string | number;
+  render: (item: T) => ReactNode;
+  testId?: string;
+}) {
+  const { items, estimate, itemKey, render } = props;
+  const parent = useRef<HTMLDivElement>(null);
+  const v = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => parent.current,
+    estimateSize: () => estimate * designUnit(),
+    getItemKey: (i) => itemKey(items[i]),
+    overscan: 6,
+  });
+  useEffect(() => {
+    parent.current?.scrollTo?.({ top: 0 });
+  }, [items]);
+  return (
+    <div ref={parent} className={s.scroll} data-testid={props.testId} data-count={items.length}>
+      <div style={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
+        {v.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={v.measureElement}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+          >
+            {render(items[row.index])}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Runs `reload` when the screen is first shown and every time it becomes visible again (another
+ * tab or a page on top was showing). Calls that come within a moment of each other run once.
+ */
+export function useReloadWhenShown(reload: () => void): { ref: (el: HTMLElement | null) => void; reloadNow: () => void } {
+  const latest = useRef(reload);
+  useEffect(() => {
+    latest.current = reload;
+  });
+  const last = useRef(0);
+  const reloadNow = useCallback(() => {
+    const now = Date.now();
+    if (now - last.current < 300) return;
+    last.current = now;
+    latest.current();
+  }, []);
+  const observer = useRef<ResizeObserver | null>(null);
+  const ref = useCallback(
+    (el: HTMLElement | null) => {
+      observer.current?.disconnect();
+      observer.current = null;
+      if (!el || typeof ResizeObserver === 'undefined') return;
+      let shown = true;
+      const ro = new ResizeObserver((entries) => {
+        const r = entries[entries.length - 1].contentRect;
+        const visible = r.width > 0 && r.height > 0;
+        if (visible && !shown) reloadNow();
+        shown = visible;
+      });
+      ro.observe(el);
+      observer.current = ro;
+    },
+    [reloadNow],
+  );
+  useEffect(() => {
+    reloadNow();
+    return () => observer.current?.disconnect();
+  }, [reloadNow]);
+  return { ref, reloadNow };
+}
+
+/**
+ * What a list shows when the stored customers were never downloaded or cannot be read: a clear
+ * message and a button that downloads the data again and then reloads the list.
+ */
+export function StoredDataMessage(props: { problem: StoredDataProblem; reload: () => void }) {
+  const { t } = useTranslation();
+  const [downloading, setDownloading] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  if (downloading) return <CenterLoading />;
+  return (
+    <MessageView
+      text={t(props.problem === 'missing' ? 'malumotlar_yuklanmagan' : 'malumotlarni_oqib_bolmadi')}
+      action={{
+        label: t('malumotlarni_qayta_yuklash'),
+        onPress: () => {
+          setDownloading(true);
+          void GetAllData.getAllData().finally(() => {
+            if (!mounted.current) return;
+            setDownloading(false);
+            props.reload();
+          });
+        },
+      }}
+    />
+  );
+}
