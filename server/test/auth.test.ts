@@ -14,10 +14,29 @@ const login = (slug: string, body: unknown) => call(`${servers.companyBase(slug)
 
 describe('login', () => {
   it('answers the login record with a fresh bearer token and the user', async () => {
-    const a = await login('sharq', { login: 'agent1', password: 'demo123', token: 'push-1', phone: 'X-1', lang: 41.3, lat: 69.2 });
+    const a = await login('sharq', {
+      login: 'agent1',
+      password: 'demo123',
+      token: 'push-1',
+      phone: 'X-1',
+      lang: 41.3,
+      lat: 69.2,
+    });
     expect(a.status).toBe(200);
-    const body = expectShape(a.body, { access_token: 'string', token_type: 'string', expires_in: 'int', user: 'object' });
-    expectShape(body.user, { id: 'int', name: 'string', surname: 'string', login: 'string', phone: 'string', role: 'text' });
+    const body = expectShape(a.body, {
+      access_token: 'string',
+      token_type: 'string',
+      expires_in: 'int',
+      user: 'object',
+    });
+    expectShape(body.user, {
+      id: 'int',
+      name: 'string',
+      surname: 'string',
+      login: 'string',
+      phone: 'string',
+      role: 'text',
+    });
     expect(obj(body.user).login).toBe('agent1');
     expect(obj(body.user)).not.toHaveProperty('password');
     expect(body.expires_in).toBe(720 * 3600);
@@ -28,7 +47,9 @@ describe('login', () => {
     expect(stored.map((r) => r.token_hash)).toContain(hashToken(token));
     expect(stored.map((r) => r.token_hash)).not.toContain(token);
     // The push token of the login is kept for the agent.
-    const agent = servers.db.prepare('SELECT fcm_token FROM agents WHERE id = ?').get(obj(body.user).id) as { fcm_token: string };
+    const agent = servers.db.prepare('SELECT fcm_token FROM agents WHERE id = ?').get(obj(body.user).id) as {
+      fcm_token: string;
+    };
     expect(agent.fcm_token).toBe('push-1');
   });
 
@@ -98,7 +119,9 @@ describe('bearer token', () => {
   it('refuses an expired token', async () => {
     const agent = await signIn(servers, 'yulduz');
     expect((await agent.get('agent/data/prices')).status).toBe(200);
-    servers.db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, hashToken(agent.token));
+    servers.db
+      .prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?')
+      .run(Date.now() - 1, hashToken(agent.token));
     expect((await agent.get('agent/data/prices')).status).toBe(401);
     expect((await call(`${servers.imageUrl}api/photoreport/types`, { token: agent.token })).status).toBe(401);
   });

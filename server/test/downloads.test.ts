@@ -116,7 +116,8 @@ describe('the six download sets', () => {
           code: 'text',
           prices: 'list',
         });
-        for (const pr of list(p.prices)) expectShape(pr, { id: 'int', product_id: 'text', price_id: 'text', price: 'decimal' });
+        for (const pr of list(p.prices))
+          expectShape(pr, { id: 'int', product_id: 'text', price_id: 'text', price: 'decimal' });
         if (e.warehouse_id === obj(warehouses[0]).id) {
           if (p.isvalute !== '0') dollars++;
           if (p.category_id === null) noCategory++;
@@ -129,7 +130,9 @@ describe('the six download sets', () => {
 
   it('keeps the push token sent with the catalogue request', async () => {
     await sharq.data('agent/data/products?token=push-token-7');
-    const row = servers.db.prepare('SELECT fcm_token FROM agents WHERE id = ?').get(sharq.userId) as { fcm_token: string };
+    const row = servers.db.prepare('SELECT fcm_token FROM agents WHERE id = ?').get(sharq.userId) as {
+      fcm_token: string;
+    };
     expect(row.fcm_token).toBe('push-token-7');
   });
 
@@ -218,23 +221,26 @@ describe('agent settings', () => {
     ['yulduz', '1', '0', '0', true],
     ['nur', '1', '0', '300', false],
     ['zamin', '1', '1', '0', true],
-  ])('%s: catalogue valute %s, price %s, distance %s, a route today: %s', async (slug, valute, price, distance, route) => {
-    const agent = await signIn(servers, slug);
-    const props = expectShape(await agent.data('agent/data/properties'), {
-      id: 'int',
-      user_id: 'text',
-      distance: 'decimal',
-      price: 'text',
-    });
-    expect(props.distance).toBe(distance);
-    expect(props.price).toBe(price);
-    expect(obj(await agent.data('agent/data/products?token=')).valute).toBe(valute);
-    const customs = obj(await agent.data('agent/data/customs'));
-    expect(list(customs.customs).length).toBeGreaterThan(0);
-    expect(list(customs.daycustoms).length > 0).toBe(route);
-    // Both agents sign in with the demo password.
-    await signIn(servers, slug, 'agent2');
-  });
+  ])(
+    '%s: catalogue valute %s, price %s, distance %s, a route today: %s',
+    async (slug, valute, price, distance, route) => {
+      const agent = await signIn(servers, slug);
+      const props = expectShape(await agent.data('agent/data/properties'), {
+        id: 'int',
+        user_id: 'text',
+        distance: 'decimal',
+        price: 'text',
+      });
+      expect(props.distance).toBe(distance);
+      expect(props.price).toBe(price);
+      expect(obj(await agent.data('agent/data/products?token=')).valute).toBe(valute);
+      const customs = obj(await agent.data('agent/data/customs'));
+      expect(list(customs.customs).length).toBeGreaterThan(0);
+      expect(list(customs.daycustoms).length > 0).toBe(route);
+      // Both agents sign in with the demo password.
+      await signIn(servers, slug, 'agent2');
+    },
+  );
 
   it('has a non-empty route on every week day, except in the company without one', () => {
     const agents = servers.db

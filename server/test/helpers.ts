@@ -66,7 +66,12 @@ export class Agent {
   }
 }
 
-export async function signIn(servers: RunningServers, slug = 'sharq', login = 'agent1', password = 'demo123'): Promise<Agent> {
+export async function signIn(
+  servers: RunningServers,
+  slug = 'sharq',
+  login = 'agent1',
+  password = 'demo123',
+): Promise<Agent> {
   const base = servers.companyBase(slug);
   const a = await call(`${base}/api/login`, {
     body: { login, password, token: '', phone: 'Pixel 7-TQ3A', lang: 41.31, lat: 69.27 },
@@ -78,7 +83,9 @@ export async function signIn(servers: RunningServers, slug = 'sharq', login = 'a
 }
 
 export function obj(v: Json | undefined): Obj {
-  expect(v !== null && typeof v === 'object' && !Array.isArray(v), `object expected, got ${JSON.stringify(v)}`).toBe(true);
+  expect(v !== null && typeof v === 'object' && !Array.isArray(v), `object expected, got ${JSON.stringify(v)}`).toBe(
+    true,
+  );
   return v as Obj;
 }
 
