@@ -1,21 +1,414 @@
-// Placeholder with the final interface; the server connection work replaces the bodies.
-export type Query = Record<string, string | number | boolean>;
+import axios, { AxiosError, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios';
+import { Capacitor } from '@capacitor/core';
+import { AppConfig } from '../../../config/appConfig';
+import { LogService, maskSecrets } from '../../core/log/logService';
+import { CustomToast } from '../../core/ui/customToast';
+import { DBService } from '../db/dbService';
+import {
+  InvalidBaseUrlError,
+  TransportError,
+  statusException,
+  type RequestOptions,
+} from './errors';
+
+export type QueryValue = string | number | boolean;
+export type Query = Record<string, QueryValue | readonly QueryValue[]>;
 export type Progress = (sent: number, total: number) => void;
 
+/** The toast of a request that could not reach the server. */
+export const CONNECTION_TOAST = 'Internetga ulanmagansiz';
+
+export type HttpAdapter = 'http' | 'xhr' | 'fetch';
+
+export interface NetworkSettings {
+  /** Longest wait for the first sign of the server (upload progress or the response). */
+  connectTimeoutMs: number;
+  /** Longest silence allowed after that, between pieces of the upload or of the response. */
+  receiveTimeoutMs: number;
+  /** Base URL of the image server, ending in "/". */
+  imageBaseUrl: string;
+  /** The transport: the browser's XHR (patched by CapacitorHttp on a device), or Node's http in tests. */
+  adapter: HttpAdapter;
+}
+
+function defaultAdapter(): HttpAdapter {
+  const proc = (globalThis as { process?: { versions?: { node?: string } } }).process;
+  return proc?.versions?.node && !Capacitor.isNativePlatform() ? 'http' : 'xhr';
+}
+
+let overrides: Partial<NetworkSettings> = {};
+
+function settings(): NetworkSettings {
+  return {
+    connectTimeoutMs: overrides.connectTimeoutMs ?? AppConfig.connectTimeoutMs,
+    receiveTimeoutMs: overrides.receiveTimeoutMs ?? AppConfig.receiveTimeoutMs,
+    imageBaseUrl: overrides.imageBaseUrl ?? AppConfig.imageBaseUrl,
+    adapter: overrides.adapter ?? defaultAdapter(),
+  };
+}
+
+type FailureListener = (error: unknown) => void;
+const failureListeners = new Set<FailureListener>();
+
+function reportFailure(error: unknown): void {
+  for (const l of failureListeners) l(error);
+}
+
+/** Reduces every "//" after the scheme to "/" (only in the part before the query). */
+export function joinUrl(base: string, path: string): string {
+  const full = base + path;
+  const q = full.indexOf('?');
+  const head = q < 0 ? full : full.slice(0, q);
+  const tail = q < 0 ? '' : full.slice(q);
+  const scheme = head.indexOf('://');
+  const start = scheme < 0 ? 0 : scheme + 3;
+  return head.slice(0, start) + head.slice(start).replace(/\/{2,}/g, '/') + tail;
+}
+
+/** Appends URL-encoded query parameters after "?" (or "&" when the URL has a query already). */
+export function withQuery(url: string, query: Query): string {
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(query)) {
+    const values: readonly QueryValue[] = Array.isArray(v) ? v : [v as QueryValue];
+    for (const one of values) parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(one))}`);
+  }
+  if (parts.length === 0) return url;
+  return url + (url.includes('?') ? '&' : '?') + parts.join('&');
+}
+
+function isFormData(v: unknown): v is FormData {
+  return typeof FormData !== 'undefined' && v instanceof FormData;
+}
+
+/**
+ * A form as a multipart body, for Node's http transport (tests), which does not take the DOM's
+ * `FormData`; browsers encode forms themselves.
+ */
+async function encodeMultipart(form: FormData): Promise<{ body: Uint8Array; contentType: string }> {
+  const boundary = `----kalvento${Math.random().toString(16).slice(2)}${Date.now().toString(16)}`;
+  const enc = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  const quoted = (v: string) => v.replace(/[\r\n"]/g, (c) => encodeURIComponent(c));
+  for (const [name, value] of form.entries()) {
+    if (typeof value === 'string') {
+      parts.push(enc.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"\r\n\r\n`));
+      parts.push(enc.encode(value));
+    } else {
+      const file = value as Blob & { name?: string };
+      const head =
+        `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"; ` +
+        `filename="${quoted(file.name ?? 'blob')}"\r\nContent-Type: ${file.type || 'application/octet-stream'}\r\n\r\n`;
+      parts.push(enc.encode(head));
+      parts.push(new Uint8Array(await file.arrayBuffer()));
+    }
+    parts.push(enc.encode('\r\n'));
+  }
+  parts.push(enc.encode(`--${boundary}--\r\n`));
+  const body = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    body.set(p, at);
+    at += p.length;
+  }
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+function companyBase(): string {
+  const company = DBService.getSelectCompany();
+  if (!company) throw new InvalidBaseUrlError('no company is selected');
+  return `${company.url}/api/`;
+}
+
+function checkedUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new InvalidBaseUrlError(`not a valid address: ${url}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new InvalidBaseUrlError(`not an http(s) address: ${url}`);
+  }
+  return url;
+}
+
+function maskedHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) {
+    out[k] = k.toLowerCase() === 'authorization' ? 'Bearer ***' : v;
+  }
+  return out;
+}
+
+/** Longest piece of a response body written to the developer log. */
+const LOG_BODY_CHARS = 4000;
+
+function shortened(text: string): string {
+  return text.length > LOG_BODY_CHARS ? `${text.slice(0, LOG_BODY_CHARS)}… (${text.length} chars)` : text;
+}
+
+const CONNECTION_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNRESET',
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EAI_AGAIN',
+  'EPIPE',
+]);
+
+function isConnectionFailure(e: AxiosError): boolean {
+  if (e.response) return false;
+  if (e.code && CONNECTION_CODES.has(e.code)) return true;
+  const causeCode = (e.cause as { code?: unknown } | undefined)?.code;
+  if (typeof causeCode === 'string' && CONNECTION_CODES.has(causeCode)) return true;
+  // A connection the server dropped before answering.
+  return /socket hang up|network error/i.test(e.message);
+}
+
+function responseText(e: AxiosError): string | null {
+  const d: unknown = e.response?.data;
+  if (d === undefined || d === null) return null;
+  return typeof d === 'string' ? d : String(d);
+}
+
+/**
+ * Turns a failure of the transport into the error the callers see. Time-outs and broken
+ * connections show the connection toast; statuses with a class of their own get it; anything
+ * else stays a plain transport error. Errors from outside the transport pass unchanged.
+ */
+export function mapFailure(error: unknown, request: RequestOptions, timedOut: boolean): unknown {
+  if (!(error instanceof AxiosError)) return error;
+  if (timedOut || error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') {
+    LogService.e(`time-out: ${request.method} ${request.url}`);
+    CustomToast.fireToast(CONNECTION_TOAST);
+    return new TransportError('Connection timed out', 'timeout', request, null, null, error);
+  }
+  if (error.response) {
+    const status = error.response.status;
+    const body = responseText(error);
+    return (
+      statusException(request, status, body, error) ??
+      new TransportError(`Bad response: ${status}`, 'badResponse', request, status, body, error)
+    );
+  }
+  if (isConnectionFailure(error)) {
+    LogService.e(`connection failure: ${request.method} ${request.url}: ${error.message}`);
+    CustomToast.fireToast(CONNECTION_TOAST);
+    return new TransportError(`Connection failed: ${error.message}`, 'connection', request, null, null, error);
+  }
+  if (error.code === 'ERR_CANCELED') {
+    return new TransportError('Request cancelled', 'cancel', request, null, null, error);
+  }
+  return new TransportError(error.message || 'Request failed', 'unknown', request, null, null, error);
+}
+
+interface SendOptions {
+  method: 'GET' | 'POST';
+  /** The image server's base URL; the company server's when absent. */
+  imageBase?: string;
+  path: string;
+  query?: Query;
+  data?: unknown;
+  isLogin: boolean;
+  extraHeaders?: Record<string, string>;
+  onUpload?: Progress;
+}
+
+/**
+ * One request with a client of its own (so a newly chosen company or login counts at once).
+ * Resolves with the body as JSON text; rejects with a `TransportError` for transport failures
+ * and with the error itself for anything outside the transport.
+ */
+async function send(o: SendOptions): Promise<string> {
+  const conf = settings();
+  const base = o.imageBase ?? companyBase();
+  const url = checkedUrl(withQuery(joinUrl(base, o.path), o.query ?? {}));
+  const multipart = isFormData(o.data);
+  const headers: Record<string, string> = { ...(o.extraHeaders ?? {}), ...NetworkService._getHeaders(o.isLogin) };
+  let data: unknown = o.data === undefined ? undefined : JSON.stringify(o.data);
+  if (multipart) {
+    delete headers['Content-type'];
+    data = o.data;
+    if (conf.adapter === 'http') {
+      const encoded = await encodeMultipart(o.data as FormData);
+      headers['Content-Type'] = encoded.contentType;
+      data = encoded.body;
+    }
+  }
+  const request: RequestOptions = { method: o.method, url, headers: maskedHeaders(headers) };
+  LogService.d(`headers: ${JSON.stringify(request.headers)}`);
+
+  const abort = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (ms: number) => {
+    clearTimeout(timer);
+    if (ms > 0) {
+      timer = setTimeout(() => {
+        timedOut = true;
+        abort.abort();
+      }, ms);
+    }
+  };
+
+  const client = axios.create({
+    headers,
+    adapter: conf.adapter,
+    responseType: 'text',
+    transformResponse: [(d: unknown) => d],
+    validateStatus: (status) => {
+      LogService.i(`status code: ${status}`);
+      return status >= 100 && status < 205;
+    },
+    signal: abort.signal,
+  });
+  client.interceptors.request.use((config: InternalAxiosRequestConfig) => {
+    LogService.d(`--> ${request.method} ${request.url}\n${JSON.stringify(request.headers)}`);
+    return config;
+  });
+  client.interceptors.response.use(
+    (response) => {
+      const body = typeof response.data === 'string' ? response.data : '';
+      LogService.d(
+        `<-- ${response.status} ${request.url}\n${JSON.stringify(response.headers)}\n${shortened(body)}`,
+      );
+      return response;
+    },
+    (error: unknown) => {
+      LogService.d(`<-- error ${request.url}: ${error instanceof Error ? error.message : String(error)}`);
+      return Promise.reject(mapFailure(error, request, timedOut));
+    },
+  );
+
+  arm(conf.connectTimeoutMs);
+  try {
+    const response = await client.request<unknown>({
+      method: o.method,
+      url,
+      data,
+      onUploadProgress: (e: AxiosProgressEvent) => {
+        arm(conf.receiveTimeoutMs);
+        o.onUpload?.(e.loaded, e.total ?? -1);
+      },
+      onDownloadProgress: () => arm(conf.receiveTimeoutMs),
+    });
+    const body = typeof response.data === 'string' ? response.data : '';
+    if (body.trim() === '') return 'null';
+    try {
+      JSON.parse(body);
+    } catch (e) {
+      throw new TransportError('The response body is not JSON', 'badBody', request, response.status, body, e);
+    }
+    return body;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The operations that give nothing for every transport failure and pass other errors on. */
+async function guarded(o: SendOptions): Promise<string | null> {
+  try {
+    return await send(o);
+  } catch (e) {
+    reportFailure(e);
+    if (e instanceof TransportError) {
+      LogService.w(`${e.message}${e.responseBody ? `\n${shortened(e.responseBody)}` : ''}`);
+      return null;
+    }
+    throw e;
+  }
+}
+
+/**
+ * The single gateway to the company server and the image server. Every operation answers with
+ * the response body as the server's own JSON text, or null when the request failed (the
+ * connection toast has then been shown when the server could not be reached).
+ */
 export const NetworkService = {
-  /** GET on the company server; the body as the server's JSON text, or null on failure. */
-  async get(_path: string, _query: Query = {}): Promise<string | null> {
-    return null;
+  /** Shortens the time-outs or points to another image server (tests, browser scenarios). */
+  configure(s: Partial<NetworkSettings>): void {
+    overrides = { ...overrides, ...s };
   },
-  /** POST a JSON body on the company server; null on any failure. */
-  async post(_path: string, _body: unknown, _isLogin = false, _headers: Record<string, string> = {}): Promise<string | null> {
-    return null;
+
+  /** Back to the build settings. */
+  resetConfiguration(): void {
+    overrides = {};
   },
-  /** POST JSON or a multipart form on the image server. */
-  async postImage(_path: string, _data: unknown, _send?: Progress): Promise<string | null> {
-    return null;
+
+  get settings(): NetworkSettings {
+    return settings();
   },
-  async getPhotoReportType(_query: Query = {}): Promise<string | null> {
-    return null;
+
+  /** Observes every failed request (tests and diagnostics); returns the function that stops it. */
+  onFailure(listener: FailureListener): () => void {
+    failureListeners.add(listener);
+    return () => failureListeners.delete(listener);
+  },
+
+  /** The request headers; no "Authorization" on the login request or without a login record. */
+  _getHeaders(isLogin: boolean): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-type': 'application/json; charset=UTF-8' };
+    if (!isLogin) {
+      const login = DBService.getLogin();
+      if (login) headers.Authorization = `Bearer ${login.accessToken}`;
+    }
+    return headers;
+  },
+
+  /**
+   * GET on the company server with `query` as URL parameters. Null on a transport failure; an
+   * error outside the transport (no company selected, an address that is not a URL) is thrown.
+   */
+  async get(path: string, query: Query = {}): Promise<string | null> {
+    LogService.i(`query: ${JSON.stringify(query)}`);
+    return guarded({ method: 'GET', path, query, isLogin: false });
+  },
+
+  /**
+   * POST `body` as JSON on the company server; null on any failure. The login request passes
+   * `isLogin` and goes without "Authorization"; `extraHeaders` are added (an idempotency key).
+   */
+  async post(
+    path: string,
+    body: unknown,
+    isLogin = false,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<string | null> {
+    try {
+      LogService.d(maskSecrets(JSON.stringify(body) ?? 'null'));
+      return await send({ method: 'POST', path, data: body ?? {}, isLogin, extraHeaders });
+    } catch (e) {
+      reportFailure(e);
+      LogService.w(e instanceof Error ? e.message : String(e));
+      return null;
+    }
+  },
+
+  /** POST JSON or a multipart form (a `FormData`) on the image server; `send` sees the upload. */
+  async postImage(path: string, data: unknown, send?: Progress): Promise<string | null> {
+    LogService.d(isFormData(data) ? 'multipart form' : maskSecrets(JSON.stringify(data) ?? 'null'));
+    return guarded({
+      method: 'POST',
+      imageBase: settings().imageBaseUrl,
+      path,
+      data: data ?? {},
+      isLogin: false,
+      onUpload: send,
+    });
+  },
+
+  /** GET "api/photoreport/types" on the image server. */
+  async getPhotoReportType(query: Query = {}): Promise<string | null> {
+    LogService.i(`query: ${JSON.stringify(query)}`);
+    return guarded({
+      method: 'GET',
+      imageBase: settings().imageBaseUrl,
+      path: 'api/photoreport/types',
+      query,
+      isLogin: false,
+    });
   },
 };
