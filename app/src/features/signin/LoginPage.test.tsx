@@ -1,0 +1,132 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import i18next from 'i18next';
+import { I18nextProvider } from 'react-i18next';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppBlocs, type AppBlocs } from '../../app/appBlocs';
+import { MyApp } from '../../app/MyApp';
+import { NavigatorController } from '../../app/navigator';
+import { RouteGenerate } from '../../app/routes';
+import { CustomToast } from '../../core/ui/customToast';
+import { DetectLocation, type LocationCallback } from '../../services/location/detectLocation';
+import { CheckInternet } from '../../services/network/checkInternet';
+import { freshStore, startTestServers, type TestServers } from '../../services/sync/testing/referenceServer';
+import { LoginLoading } from './loginBloc';
+
+let t: TestServers;
+let toasts: string[];
+let stopToasts: () => void;
+let locationCallback: LocationCallback | null;
+
+function openLogin(): { nav: NavigatorController; blocs: AppBlocs } {
+  const nav = new NavigatorController((s) => RouteGenerate.generateRout(s));
+  nav.push(nav.build('/login'), { settings: { name: '/login' } });
+  const blocs = createAppBlocs();
+  render(
+    <I18nextProvider i18n={i18next}>
+      <MyApp navigator={nav} blocs={blocs} />
+    </I18nextProvider>,
+  );
+  return { nav, blocs };
+}
+
+async function fill(login: string, password: string): Promise<void> {
+  fireEvent.change(await screen.findByPlaceholderText('Login'), { target: { value: login } });
+  fireEvent.change(screen.getByPlaceholderText('Parol'), { target: { value: password } });
+}
+
+beforeAll(async () => {
+  t = await startTestServers();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+beforeEach(async () => {
+  await freshStore(t);
+  t.proxy.requests.length = 0;
+  toasts = [];
+  stopToasts = CustomToast.listen((m) => toasts.push(m));
+  locationCallback = null;
+  CheckInternet.isConnected = true;
+  vi.spyOn(DetectLocation, 'locationDetection').mockImplementation(async (cb) => {
+    locationCallback = cb;
+    cb('', '', true);
+  });
+  vi.spyOn(DetectLocation, 'detectLocation').mockImplementation(async () => {
+    DetectLocation.lat = 41.3;
+    DetectLocation.lang = 69.2;
+  });
+});
+
+afterEach(() => {
+  stopToasts();
+  vi.restoreAllMocks();
+  CheckInternet.isConnected = true;
+});
+
+describe('LoginPage', () => {
+  it('is titled with the chosen company', async () => {
+    openLogin();
+    expect((await screen.findByTestId('login-title')).textContent).toBe('sharq');
+  });
+
+  it.each([
+    ['', 'demo123'],
+    ['agent1', ''],
+  ])('asks for both fields when one is empty (%j, %j) and sends nothing', async (login, password) => {
+    openLogin();
+    await fill(login, password);
+    fireEvent.click(screen.getByTestId('sign-in'));
+    expect(toasts).toEqual(['parol_va_loginni_kiriting']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.proxy.requests).toEqual([]);
+  });
+
+  it('only spaces in the login field pass the check and are sent as an empty login', async () => {
+    openLogin();
+    await fill('   ', ' demo123 ');
+    fireEvent.click(screen.getByTestId('sign-in'));
+    await waitFor(() => expect(toasts).toContain('login_yoki_parol_xato'));
+    const login = t.proxy.requests.find((r) => r.url.endsWith('/api/login'));
+    expect(JSON.parse(login!.body)).toMatchObject({ login: '', password: 'demo123' });
+  });
+
+  it('offline: the button stays usable and only the connectivity toast shows', async () => {
+    CheckInternet.isConnected = false;
+    const { blocs } = openLogin();
+    await fill('agent1', 'demo123');
+    const button = screen.getByTestId('sign-in');
+    fireEvent.click(button);
+    await waitFor(() => expect(toasts).toEqual(['Internet yoqilmagan']));
+    expect(blocs.get('loginBloc').state).not.toBeInstanceOf(LoginLoading);
+    expect((button as HTMLButtonElement).disabled).toBe(false);
+    expect(button.textContent).toBe('Kirish');
+    expect(t.proxy.requests).toEqual([]);
+  });
+
+  it('signs in and opens the main screen with the history cleared', async () => {
+    const { nav } = openLogin();
+    await fill('agent1', 'demo123');
+    fireEvent.click(screen.getByTestId('sign-in'));
+    expect(screen.getByTestId('sign-in').getAttribute('aria-busy')).toBe('true');
+    await waitFor(() => expect(nav.entries.map((e) => e.settings?.name)).toEqual(['/main']), { timeout: 10000 });
+  });
+
+  it('covers itself with the error screen while location is missing and uncovers when it returns', async () => {
+    const { nav } = openLogin();
+    await screen.findByTestId('login-page');
+    await waitFor(() => expect(locationCallback).not.toBeNull());
+    const message = 'locationga_ruxsat_berlimagan_bu_app_uchun_location_juda_muhum';
+
+    act(() => locationCallback!('/error', message, false));
+    act(() => locationCallback!('/error', message, false));
+    // one error screen however often the check reports the problem
+    expect(nav.entries.map((e) => e.settings?.name)).toEqual(['/login', '/error']);
+
+    act(() => locationCallback!('', '', true));
+    expect(nav.entries.map((e) => e.settings?.name)).toEqual(['/login']);
+    // a later report does not close pages that are not its error screen
+    act(() => locationCallback!('', '', true));
+    expect(nav.entries.map((e) => e.settings?.name)).toEqual(['/login']);
+  });
+});

@@ -1,0 +1,161 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CustomToast } from '../../core/ui/customToast';
+import { DBService } from '../../services/db/dbService';
+import { DetectLocation } from '../../services/location/detectLocation';
+import { CheckInternet } from '../../services/network/checkInternet';
+import { DOWNLOAD_FAILED_TEXT } from '../../services/sync/getAllData';
+import { freshStore, startTestServers, type TestServers } from '../../services/sync/testing/referenceServer';
+import {
+  LoginBloc,
+  LoginError,
+  LoginFilledEvent,
+  LoginLoading,
+  LoginSuccess,
+  POSITION_UNAVAILABLE_KEY,
+  type LoginState,
+} from './loginBloc';
+
+const DATA_KEYS = ['customs', 'prices', 'products', 'visits', 'order', 'plans'];
+const POSITION = { lat: 41.3111, lang: 69.2797 };
+
+let t: TestServers;
+let toasts: string[];
+let stopToasts: () => void;
+
+function record(bloc: LoginBloc): LoginState[] {
+  const states: LoginState[] = [];
+  bloc.subscribe((s) => states.push(s));
+  return states;
+}
+
+const loginRequests = () => t.proxy.requests.filter((r) => r.url.endsWith('/api/login'));
+
+beforeAll(async () => {
+  t = await startTestServers();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+beforeEach(async () => {
+  await freshStore(t);
+  t.proxy.requests.length = 0;
+  t.proxy.clearFailures();
+  toasts = [];
+  stopToasts = CustomToast.listen((m) => toasts.push(m));
+  CheckInternet.isConnected = true;
+  vi.spyOn(DetectLocation, 'detectLocation').mockImplementation(async () => {
+    DetectLocation.lat = POSITION.lat;
+    DetectLocation.lang = POSITION.lang;
+  });
+});
+
+afterEach(() => {
+  stopToasts();
+  vi.restoreAllMocks();
+  CheckInternet.isConnected = true;
+});
+
+describe('LoginBloc', () => {
+  it('signs in, keeps the record without the password and downloads all data', async () => {
+    const bloc = new LoginBloc();
+    const states = record(bloc);
+
+    await bloc.add(new LoginFilledEvent('agent1', 'demo123'));
+
+    expect(states).toEqual([new LoginLoading(), new LoginSuccess()]);
+    const [req] = loginRequests();
+    // member order as the server expects it; "lang" carries the latitude here
+    expect(Object.entries(JSON.parse(req.body) as Record<string, unknown>).map(([k]) => k)).toEqual([
+      'login',
+      'password',
+      'token',
+      'phone',
+      'lang',
+      'lat',
+    ]);
+    expect(JSON.parse(req.body)).toMatchObject({ login: 'agent1', token: '', lang: POSITION.lat, lat: POSITION.lang });
+    expect(req.headers.authorization).toBeUndefined();
+
+    const stored = DBService.getText('login')!;
+    expect(stored).not.toContain('password');
+    expect(DBService.getLogin()?.user.login).toBe('agent1');
+    for (const k of DATA_KEYS) expect(DBService.getText(k), k).not.toBeNull();
+    expect(DBService.getText('synchronizationTime')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
+    expect(toasts).toEqual([]);
+  });
+
+  it('sends the stored push token', async () => {
+    await DBService.storeFcmToken('device-push-token');
+    await new LoginBloc().add(new LoginFilledEvent('agent1', 'demo123'));
+    expect(JSON.parse(loginRequests()[0].body)).toMatchObject({ token: 'device-push-token' });
+  });
+
+  it('a wrong password ends in LoginError with its toast and downloads nothing', async () => {
+    const bloc = new LoginBloc();
+    const states = record(bloc);
+
+    await bloc.add(new LoginFilledEvent('agent1', 'wrong'));
+
+    expect(states).toEqual([new LoginLoading(), new LoginError()]);
+    expect(toasts).toEqual(['login_yoki_parol_xato']);
+    expect(DBService.getText('login')).toBeNull();
+    expect(t.proxy.requests.filter((r) => r.url.includes('/agent/'))).toEqual([]);
+  });
+
+  it('a success status whose body is no login record is a failed sign-in, and nothing is kept', async () => {
+    t.proxy.failPath('/api/login', 200);
+    const bloc = new LoginBloc();
+    const states = record(bloc);
+
+    await bloc.add(new LoginFilledEvent('agent1', 'demo123'));
+
+    expect(states).toEqual([new LoginLoading(), new LoginError()]);
+    expect(toasts).toEqual(['login_yoki_parol_xato']);
+    expect(DBService.getText('login')).toBeNull();
+  });
+
+  it('a failed download after the login ends in LoginError; pressing again repeats everything', async () => {
+    t.proxy.failPath('/agent/data/products', 500);
+    const bloc = new LoginBloc();
+    const states = record(bloc);
+
+    await bloc.add(new LoginFilledEvent('agent1', 'demo123'));
+
+    expect(states).toEqual([new LoginLoading(), new LoginError()]);
+    expect(toasts.at(-1)).toBe(DOWNLOAD_FAILED_TEXT);
+    // the record is kept and the time of the attempt stored; no data set was written
+    expect(DBService.getLogin()).not.toBeNull();
+    expect(DBService.getText('synchronizationTime')).not.toBeNull();
+    for (const k of DATA_KEYS) expect(DBService.getText(k), k).toBeNull();
+
+    t.proxy.clearFailures();
+    await bloc.add(new LoginFilledEvent('agent1', 'demo123'));
+    expect(states.slice(2)).toEqual([new LoginLoading(), new LoginSuccess()]);
+    expect(loginRequests()).toHaveLength(2);
+  });
+
+  it('without a position it ends in LoginError with a message instead of waiting for ever', async () => {
+    vi.spyOn(DetectLocation, 'detectLocation').mockRejectedValue(new Error('Location services are disabled.'));
+    const bloc = new LoginBloc();
+    const states = record(bloc);
+
+    await bloc.add(new LoginFilledEvent('agent1', 'demo123'));
+
+    expect(states).toEqual([new LoginLoading(), new LoginError(POSITION_UNAVAILABLE_KEY)]);
+    expect(toasts).toEqual([POSITION_UNAVAILABLE_KEY]);
+    expect(t.proxy.requests).toEqual([]);
+  });
+
+  it('offline: only the connectivity toast, no request and no state change', async () => {
+    CheckInternet.isConnected = false;
+    const bloc = new LoginBloc();
+    const states = record(bloc);
+
+    await bloc.add(new LoginFilledEvent('agent1', 'demo123'));
+
+    expect(states).toEqual([]);
+    expect(toasts).toEqual(['Internet yoqilmagan']);
+    expect(t.proxy.requests).toEqual([]);
+  });
+});
