@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { DB } from './db/schema.ts';
+import type { DB } from './db/schema';
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;

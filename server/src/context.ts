@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { agentForToken, bearerToken, type AgentRow } from './auth.ts';
-import type { DB } from './db/schema.ts';
-import { HttpError } from './http.ts';
+import { agentForToken, bearerToken, type AgentRow } from './auth';
+import type { DB } from './db/schema';
+import { HttpError } from './http';
 
 export interface CompanyRow {
   id: number;

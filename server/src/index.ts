@@ -7,14 +7,14 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
-import { LoginLimiter } from './auth.ts';
-import { companyRoutes } from './company/routes.ts';
-import { readSettings, type SeedScale } from './config.ts';
-import { decorateContext } from './context.ts';
-import { openDatabase } from './db/schema.ts';
-import { isEmpty, seedDatabase } from './db/seed.ts';
-import { fail, installErrorHandler } from './http.ts';
-import { imageRoutes, MAX_UPLOAD_BYTES } from './image/routes.ts';
+import { LoginLimiter } from './auth';
+import { companyRoutes } from './company/routes';
+import { readSettings, type SeedScale } from './config';
+import { decorateContext } from './context';
+import { openDatabase } from './db/schema';
+import { isEmpty, seedDatabase } from './db/seed';
+import { fail, installErrorHandler } from './http';
+import { imageRoutes, MAX_UPLOAD_BYTES } from './image/routes';
 
 export interface StartOptions {
   companyPort?: number;
@@ -44,7 +44,7 @@ export interface RunningServers {
   close(): Promise<void>;
 }
 
-export { COMPANIES } from './db/names.ts';
+export { COMPANIES } from './db/names';
 
 const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'Idempotency-Key', 'Accept', 'Accept-Language'];
 
@@ -114,7 +114,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
       return reply.code(404).send(fail('Not found'));
     });
   } else {
-    company.setNotFoundHandler((req, reply) => reply.code(404).send(fail('Not found')));
+    company.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('Not found')));
   }
 
   const image = baseApp(quiet);
@@ -122,7 +122,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
   await image.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   await image.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false });
   await image.register(imageRoutes, { db, uploadDir, now });
-  image.setNotFoundHandler((req, reply) => reply.code(404).send(fail('Not found')));
+  image.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('Not found')));
 
   const companyPort = opts.companyPort ?? settings.companyPort;
   const imagePort = opts.imagePort ?? settings.imagePort;

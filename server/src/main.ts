@@ -1,6 +1,6 @@
-import { readSettings } from './config.ts';
-import { COMPANIES } from './db/names.ts';
-import { startServers } from './index.ts';
+import { readSettings } from './config';
+import { COMPANIES } from './db/names';
+import { startServers } from './index';
 
 const settings = readSettings();
 const servers = await startServers({

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServers } from '../src/index.ts';
-import { hashToken } from '../src/auth.ts';
-import { call, expectEnvelope, expectShape, obj, signIn, start } from './helpers.ts';
+import type { RunningServers } from '../src/index';
+import { hashToken } from '../src/auth';
+import { call, expectEnvelope, expectShape, obj, signIn, start } from './helpers';
 
 let servers: RunningServers;
 

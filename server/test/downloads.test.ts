@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServers } from '../src/index.ts';
-import { customsData } from '../src/company/downloads.ts';
-import type { AgentRow } from '../src/auth.ts';
-import { type Agent, expectEnvelope, expectShape, list, obj, signIn, start, type Shape } from './helpers.ts';
+import type { RunningServers } from '../src/index';
+import { customsData } from '../src/company/downloads';
+import type { AgentRow } from '../src/auth';
+import { type Agent, expectEnvelope, expectShape, list, obj, signIn, start, type Shape } from './helpers';
 
 let servers: RunningServers;
 let sharq: Agent;

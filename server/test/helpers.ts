@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { startServers, type RunningServers, type StartOptions } from '../src/index.ts';
+import { startServers, type RunningServers, type StartOptions } from '../src/index';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type Obj = { [key: string]: Json };

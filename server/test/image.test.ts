@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServers } from '../src/index.ts';
-import { type Agent, call, expectShape, list, obj, PNG_BYTES, signIn, start } from './helpers.ts';
+import type { RunningServers } from '../src/index';
+import { type Agent, call, expectShape, list, obj, PNG_BYTES, signIn, start } from './helpers';
 
 let servers: RunningServers;
 let agent: Agent;

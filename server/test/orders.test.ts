@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServers } from '../src/index.ts';
-import { type Agent, expectEnvelope, list, obj, signIn, start, type Obj } from './helpers.ts';
+import type { RunningServers } from '../src/index';
+import { type Agent, expectEnvelope, list, obj, signIn, start, type Obj } from './helpers';
 
 let servers: RunningServers;
 let agent: Agent;

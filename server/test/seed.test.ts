@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/schema.ts';
-import { seedDatabase } from '../src/db/seed.ts';
-import { call, signIn, start } from './helpers.ts';
+import { openDatabase } from '../src/db/schema';
+import { seedDatabase } from '../src/db/seed';
+import { call, signIn, start } from './helpers';
 
 const TABLES = [
   'companies',

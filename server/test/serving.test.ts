@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServers } from '../src/index.ts';
-import { call, signIn, start } from './helpers.ts';
+import type { RunningServers } from '../src/index';
+import { call, signIn, start } from './helpers';
 
 let servers: RunningServers;
 let dir: string;

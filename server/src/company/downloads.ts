@@ -1,8 +1,8 @@
-import type { AgentRow } from '../auth.ts';
-import type { CompanyRow } from '../context.ts';
-import type { DB } from '../db/schema.ts';
-import { money, quantity } from '../http.ts';
-import { addDays, isoWeekDay, localDate, localDateTime } from '../time.ts';
+import type { AgentRow } from '../auth';
+import type { CompanyRow } from '../context';
+import type { DB } from '../db/schema';
+import { money, quantity } from '../http';
+import { addDays, isoWeekDay, localDate, localDateTime } from '../time';
 
 /** How far back the orders and visits downloads reach. */
 export const RECENT_DAYS = 30;

@@ -1,8 +1,8 @@
-import type { AgentRow } from '../auth.ts';
-import type { DB } from '../db/schema.ts';
-import { money, quantity } from '../http.ts';
-import { isoWeekDay, localDate, monthRange } from '../time.ts';
-import { customsData, hasWeekDay, ORDER_SELECT, ordersWithLines, type OrderRow } from './downloads.ts';
+import type { AgentRow } from '../auth';
+import type { DB } from '../db/schema';
+import { money, quantity } from '../http';
+import { isoWeekDay, localDate, monthRange } from '../time';
+import { customsData, hasWeekDay, ORDER_SELECT, ordersWithLines, type OrderRow } from './downloads';
 
 interface PlanRow {
   id: number;

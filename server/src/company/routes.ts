@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { dummyPasswordHash, issueToken, type LoginLimiter, verifyPassword } from '../auth.ts';
-import { authenticate, ctx, type CompanyRow } from '../context.ts';
-import type { DB } from '../db/schema.ts';
-import { HttpError, invalid, notFound, ok, pathId, S } from '../http.ts';
-import { isDateText, localDateTime } from '../time.ts';
+import { dummyPasswordHash, issueToken, type LoginLimiter, verifyPassword } from '../auth';
+import { authenticate, ctx, type CompanyRow } from '../context';
+import type { DB } from '../db/schema';
+import { HttpError, invalid, notFound, ok, pathId, S } from '../http';
+import { isDateText, localDateTime } from '../time';
 import {
   customsData,
   findCustomer,
@@ -14,8 +14,8 @@ import {
   propertiesData,
   visitsData,
   visitTypesData,
-} from './downloads.ts';
-import { dailyReport, debtHistory, historyPage, kpiData, monthlyReport, planData, salesData } from './reports.ts';
+} from './downloads';
+import { dailyReport, debtHistory, historyPage, kpiData, monthlyReport, planData, salesData } from './reports';
 import {
   storeCustomer,
   storeOrder,
@@ -26,7 +26,7 @@ import {
   type CustomerUpdateBody,
   type OrderBody,
   type VisitBody,
-} from './writes.ts';
+} from './writes';
 
 export interface CompanyRouteOptions {
   db: DB;

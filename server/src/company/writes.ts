@@ -1,9 +1,9 @@
-import type { AgentRow } from '../auth.ts';
-import type { CompanyRow } from '../context.ts';
-import type { DB } from '../db/schema.ts';
-import { coordinates, idValue, invalid, notFound, numberValue, ok, type Envelope } from '../http.ts';
-import { isDateText, localDateTime } from '../time.ts';
-import { findCustomer } from './downloads.ts';
+import type { AgentRow } from '../auth';
+import type { CompanyRow } from '../context';
+import type { DB } from '../db/schema';
+import { coordinates, idValue, invalid, notFound, numberValue, ok, type Envelope } from '../http';
+import { isDateText, localDateTime } from '../time';
+import { findCustomer } from './downloads';
 
 const round2 = (x: number): number => Math.round(x * 100) / 100;
 

@@ -1,6 +1,6 @@
-import { hashPassword } from '../auth.ts';
-import type { SeedScale } from '../config.ts';
-import { addDays, localDate, localDateTime, monthRange } from '../time.ts';
+import { hashPassword } from '../auth';
+import type { SeedScale } from '../config';
+import { addDays, localDate, localDateTime, monthRange } from '../time';
 import {
   BRANDS,
   CATEGORIES,
@@ -21,8 +21,8 @@ import {
   VISIT_TYPES,
   WAREHOUSES,
   WEEK_DAY_NAMES,
-} from './names.ts';
-import type { DB } from './schema.ts';
+} from './names';
+import type { DB } from './schema';
 
 export const SEED = 20240615;
 

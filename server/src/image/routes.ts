@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate } from '../context.ts';
-import type { DB } from '../db/schema.ts';
-import { findCustomer } from '../company/downloads.ts';
-import { HttpError, idValue, invalid, notFound, ok, pathId, S } from '../http.ts';
-import { localDateTime, utcStamp } from '../time.ts';
-import { imageKind, placeholderPng } from './png.ts';
+import { authenticate } from '../context';
+import type { DB } from '../db/schema';
+import { findCustomer } from '../company/downloads';
+import { HttpError, idValue, invalid, notFound, ok, pathId, S } from '../http';
+import { localDateTime, utcStamp } from '../time';
+import { imageKind, placeholderPng } from './png';
 
 export interface ImageRouteOptions {
   db: DB;
