@@ -120,6 +120,9 @@ export class LoginLimiter {
   }
 
   fail(key: string, now = Date.now()): void {
+    if (this.failures.size > 10_000) {
+      for (const k of [...this.failures.keys()]) this.recent(k, now);
+    }
     const list = this.recent(key, now);
     list.push(now);
     this.failures.set(key, list);

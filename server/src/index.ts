@@ -50,7 +50,15 @@ const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'Idempotency-Key', 'Ac
 
 function baseApp(quiet: boolean): FastifyInstance {
   const app = Fastify({
-    logger: quiet ? false : { level: 'info', redact: ['req.headers.authorization'] },
+    // Request logs carry the method and the path only: query strings may hold a push token.
+    logger: quiet
+      ? false
+      : {
+          level: 'info',
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+          },
+        },
     bodyLimit: 5 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
