@@ -4,6 +4,8 @@ import { ProgrammingError, type RouteSettings } from './navigator';
 import { IntroScreen } from './IntroScreen';
 import { ErrorScreen } from './ErrorScreen';
 import { EmptyPage } from './EmptyPage';
+import { Products } from '../features/catalogue/models';
+import { Custom, DistanceData } from '../features/customers/models';
 
 /** How a route checks its argument before its screen is built. */
 export const Args = {
@@ -69,12 +71,20 @@ export const routeTable: Record<string, RouteDef> = {
   '/productFilterScreen': empty(),
   '/photoReportScreen': empty(),
   '/exitScreen': empty(),
-  '/seeOrderScreen': route(EmptyPage, Args.int('/seeOrderScreen')),
-  '/orderCompletedScreen': empty(),
+  '/seeOrderScreen': route(page(() => import('../features/orders/SeeOrderScreen')), Args.int('/seeOrderScreen')),
+  '/orderCompletedScreen': route(page(() => import('../features/order/OrderCompletedScreen')), Args.none),
   '/debtsScreen': empty(),
   '/orderVisit': route(EmptyPage, Args.int('/orderVisit')),
   '/error': route(ErrorScreen, Args.string('/error')),
-  '/OrderScreen': empty(),
+  '/OrderScreen': route(
+    page(() => import('../features/order/OrderScreen')),
+    Args.tuple('/OrderScreen', [
+      Args.instance('/OrderScreen', Custom),
+      Args.instance('/OrderScreen', Products),
+      Args.string('/OrderScreen'),
+      Args.instance('/OrderScreen', DistanceData),
+    ]),
+  ),
   '/showHistoryScreen': route(EmptyPage, Args.int('/showHistoryScreen')),
 };
 

@@ -1,0 +1,164 @@
+import { DatePickerView } from 'antd-mobile';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useBloc, useBlocRegistry } from '../../core/bloc/react';
+import { dateText } from '../../core/format/dateTime';
+import { doubleText } from '../../core/format/numbers';
+import { AppStyle } from '../../core/ui/colors';
+import { CenterLoading, MoneyText, MyButton } from '../../core/ui/widgets';
+import type { AppBlocMap } from '../../app/appBlocs';
+import { useNavigator, useRouteEntry } from '../../app/navigator';
+import { isValuteEnabled } from '../catalogue/models';
+import { OrderPageLoadedState, OrderPagePostEvent } from './orderPageBloc';
+import s from './order.module.css';
+
+/** The last date the pickers offer. */
+export const LAST_PICKABLE_DATE = new Date(2100, 0, 1);
+
+/** Today at midnight: the first date the pickers offer. */
+export function firstPickableDate(now = new Date()): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+/** The date picker as a sheet of the page stack ("back" closes it like a cancel). */
+function DateSheet(props: { min: Date; max: Date; start: Date }) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const entry = useRouteEntry();
+  const [value, setValue] = useState(props.start);
+  const close = (result?: Date) => {
+    if (entry) nav.remove(entry.id, result);
+  };
+  return (
+    <div data-testid="date-sheet">
+      <div className={s.sheetButtons}>
+        <button type="button" onClick={() => close()} data-testid="date-cancel">
+          {t('bekor_qilish')}
+        </button>
+        <button type="button" className={s.sheetOk} onClick={() => close(value)} data-testid="date-ok">
+          {t('ok')}
+        </button>
+      </div>
+      <DatePickerView min={props.min} max={props.max} value={value} onChange={setValue} />
+    </div>
+  );
+}
+
+/**
+ * A read-only date field; a tap opens the picker. A cancelled picker empties the field, so the
+ * field never shows a date the screen does not hold.
+ */
+function DialogData(props: {
+  value: string | null;
+  onChange: (date: string | null) => void;
+  showError: boolean;
+  testId: string;
+}) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const open = async () => {
+    const min = firstPickableDate();
+    const picked = await nav.showSheet<Date>(<DateSheet min={min} max={LAST_PICKABLE_DATE} start={min} />);
+    props.onChange(picked ? dateText(picked) : null);
+  };
+  const invalid = props.showError && !props.value;
+  return (
+    <div className={s.dateField}>
+      <input
+        readOnly
+        className={`${s.dateInput} ${invalid ? s.dateInvalid : ''}`}
+        placeholder="yyyy-MM-dd"
+        value={props.value ?? ''}
+        onClick={() => void open()}
+        data-testid={props.testId}
+      />
+      {invalid && <div className={s.fieldError}>{t('sanani_tanlang')}</div>}
+    </div>
+  );
+}
+
+/** The bill: the totals, the payment and delivery dates, a comment, and the send. */
+export function OrderCompletedScreen(_props: { arg?: unknown }) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const bloc = useBlocRegistry<AppBlocMap>().get('orderPageBloc');
+  const state = useBloc(bloc);
+  const [moneyDate, setMoneyDate] = useState<string | null>(null);
+  const [deliverDate, setDeliverDate] = useState<string | null>(null);
+  const [comment, setComment] = useState('');
+  const [checked, setChecked] = useState(false);
+
+  if (!(state instanceof OrderPageLoadedState)) {
+    return (
+      <div className={s.screen} data-testid="order-completed-screen">
+        <CenterLoading />
+      </div>
+    );
+  }
+
+  const send = () => {
+    if (moneyDate === null || deliverDate === null) {
+      setChecked(true);
+      return;
+    }
+    void bloc.add(
+      new OrderPagePostEvent(moneyDate, deliverDate, comment === '' ? 'null' : comment, () => {
+        const first = nav.entries[0];
+        nav.popUntil((e) => e.id === first?.id);
+      }),
+    );
+  };
+
+  return (
+    <div className={s.screen} data-testid="order-completed-screen">
+      <header className={s.appBar}>
+        <button type="button" className={s.iconButton} aria-label="back" onClick={() => void nav.maybePop()}>
+          ←
+        </button>
+        <div className={s.barMiddle} style={{ fontSize: 'calc(17 * var(--sp))', fontWeight: 600 }}>
+          <span style={AppStyle.mainGradient}>{t('hisob')}</span>
+        </div>
+        <span className={s.iconButton} />
+      </header>
+      <div className={s.billCard}>
+        <div className={s.billRow}>
+          <b>{t('jami_summa')}:</b>
+          <span data-testid="bill-sum">
+            <MoneyText value={doubleText(state.sumTotal)} valute="0" />
+          </span>
+        </div>
+        {isValuteEnabled() && (
+          <div className={s.billRow}>
+            <b>{t('jami_Valute')}:</b>
+            <span data-testid="bill-valute">
+              <MoneyText value={doubleText(state.valuteTotal)} valute="1" />
+            </span>
+          </div>
+        )}
+        <div className={s.billRow}>
+          <b>{t('tolov_vaqti')}:</b>
+          <DialogData value={moneyDate} onChange={setMoneyDate} showError={checked} testId="money-date" />
+        </div>
+        <div className={s.billRow}>
+          <b>{t('yetkazish_vaqti')}:</b>
+          <DialogData value={deliverDate} onChange={setDeliverDate} showError={checked} testId="deliver-date" />
+        </div>
+        <div>
+          <b>{t('izoh')}:</b>
+          <input
+            className={s.comment}
+            style={{ marginTop: 'calc(6 * var(--sp))' }}
+            placeholder={t('izoh')}
+            value={comment}
+            onChange={(e) => setComment(e.target.value)}
+            data-testid="order-comment"
+          />
+        </div>
+      </div>
+      <div className={s.spacer} />
+      <MyButton text={t('buyurtma_berish')} testId="order-send" onPressed={send} />
+    </div>
+  );
+}
+
+export default OrderCompletedScreen;

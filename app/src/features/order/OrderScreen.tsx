@@ -1,0 +1,429 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useBloc, useBlocListener, useBlocRegistry } from '../../core/bloc/react';
+import { doubleText, parseInteger } from '../../core/format/numbers';
+import { CustomToast } from '../../core/ui/customToast';
+import { AppWidgets, CenterLoading, CustomCacheNetwork, MessageView, MoneyText, MyButton } from '../../core/ui/widgets';
+import type { AppBlocMap } from '../../app/appBlocs';
+import { useNavigator, usePopScope, useRouteEntry } from '../../app/navigator';
+import type { Custom, DistanceData } from '../customers/models';
+import { isValuteEnabled, type Category, type Price, type Products, type PurpleProduct } from '../catalogue/models';
+import {
+  OrderChangeProductPriceEvent,
+  OrderEventClear,
+  OrderPageAddBlocOrDona,
+  OrderPageBackEvent,
+  OrderPageInitialEvent,
+  OrderPageLoadedState,
+  OrderPageNextPageEvent,
+  OrderPageSearchCategoryEvent,
+  OrderPageSearchEvent,
+  stockLimit,
+  type OrderPageBloc,
+} from './orderPageBloc';
+import s from './order.module.css';
+
+/** Estimated card height in design units; cards are measured once drawn. */
+const CARD_HEIGHT = 72;
+
+function designUnitPx(): number {
+  const v = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--sp'));
+  return Number.isFinite(v) && v > 0 ? v : 1;
+}
+
+/** The currency flag a product's amounts are shown with: sum for "0", the currency otherwise. */
+export function productValuteFlag(isvalute: string): string {
+  return isvalute === '0' ? '0' : '1';
+}
+
+/** A field's text as a count: digits only; empty counts as 0. */
+function countOf(text: string): number {
+  return text === '' ? 0 : (parseInteger(text) ?? 0);
+}
+
+const digitsOnly = (text: string) => text.replace(/\D/g, '');
+
+/** The picture addresses of the shown stock lines, in order ("" for a product without picture). */
+export function fullImages(items: readonly PurpleProduct[]): string[] {
+  return items.map((i) => i.product.image ?? '');
+}
+
+function PriceSheet(props: { prices: readonly Price[]; current: number; onPick: (p: Price) => void }) {
+  const nav = useNavigator();
+  const entry = useRouteEntry();
+  return (
+    <div className={s.sheet} data-testid="price-sheet">
+      {props.prices.map((p) => (
+        <button
+          type="button"
+          key={p.id}
+          className={`${s.sheetItem} ${parseInteger(p.priceId) === props.current ? s.sheetItemChosen : ''}`}
+          onClick={() => {
+            if (entry) nav.remove(entry.id);
+            props.onPick(p);
+          }}
+        >
+          {p.price}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+interface CardProps {
+  bloc: OrderPageBloc;
+  item: PurpleProduct;
+  index: number;
+  gallery: string[];
+  priceMenu: boolean;
+}
+
+/**
+ * One product card. Its two fields keep their text locally: typing changes this card's state and
+ * the basket line only, so no other card and not the list re-render.
+ */
+const ProductCard = memo(function ProductCard({ bloc, item, index, gallery, priceMenu }: CardProps) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const product = item.product;
+  const line = product.buyProduct;
+  const [blocText, setBlocText] = useState(() => (line.bloc !== 0 ? String(line.bloc) : ''));
+  const [donaText, setDonaText] = useState(() => (line.dona !== 0 ? String(line.dona) : ''));
+  const limit = stockLimit(item);
+
+  const send = (blocs: string, pieces: string) => {
+    void bloc.add(
+      new OrderPageAddBlocOrDona(
+        countOf(blocs),
+        product.id ?? -1,
+        countOf(pieces),
+        parseInteger(product.pack) ?? 0,
+        limit,
+        () => {
+          CustomToast.fireToast('boridan_kop_mahsulot_ololmaysiz');
+          setBlocText('');
+          setDonaText('');
+        },
+      ),
+    );
+  };
+
+  return (
+    <>
+      <div className={s.picture}>
+        <CustomCacheNetwork
+          height={41}
+          width={41}
+          imageUrl={product.image}
+          name={product.name ?? ''}
+          gallery={gallery}
+          index={index}
+        />
+      </div>
+      <div className={s.info}>
+        <div className={s.productName}>{product.name ?? ''}</div>
+        <div className={s.details}>
+          <span aria-hidden>📱</span>
+          <span data-testid="card-price">
+            <MoneyText value={doubleText(line.price)} valute={productValuteFlag(product.isvalute)} />
+          </span>
+          <span className={s.bar} />
+          <span aria-hidden>👛</span>
+          <span data-testid="card-stock"> {limit}</span>
+        </div>
+      </div>
+      <input
+        className={`${s.field} ${s.blocField}`}
+        inputMode="numeric"
+        pattern="[0-9]*"
+        placeholder={t('bloc')}
+        aria-label={t('bloc')}
+        data-testid="bloc-field"
+        value={blocText}
+        onChange={(e) => {
+          const v = digitsOnly(e.target.value);
+          setBlocText(v);
+          send(v, donaText);
+        }}
+      />
+      <input
+        className={`${s.field} ${s.donaField}`}
+        inputMode="numeric"
+        pattern="[0-9]*"
+        placeholder={t('dona')}
+        aria-label={t('dona')}
+        data-testid="dona-field"
+        value={donaText}
+        onChange={(e) => {
+          const v = digitsOnly(e.target.value);
+          setDonaText(v);
+          send(blocText, v);
+        }}
+      />
+      {priceMenu && (
+        <button
+          type="button"
+          className={s.menuButton}
+          aria-label="prices"
+          data-testid="price-menu"
+          onClick={() =>
+            void nav.showSheet(
+              <PriceSheet
+                prices={product.prices}
+                current={line.priceId}
+                onPick={(p) => void bloc.add(new OrderChangeProductPriceEvent(p, index))}
+              />,
+            )
+          }
+        >
+          ⋮
+        </button>
+      )}
+    </>
+  );
+});
+
+/** The virtualised product list of one basket view (a new view after each list change). */
+function ProductList(props: {
+  bloc: OrderPageBloc;
+  items: readonly PurpleProduct[];
+  generation: number;
+  priceMenu: boolean;
+}) {
+  const { bloc, items, generation, priceMenu } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const [cardPx] = useState(() => CARD_HEIGHT * designUnitPx());
+  const gallery = useMemo(() => fullImages(items), [items]);
+  const virtual = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => cardPx,
+    overscan: 6,
+    getItemKey: (i) => `${generation}:${items[i].id}:${items[i].product.id ?? ''}`,
+  });
+  useEffect(() => {
+    scroller.current?.scrollTo({ top: 0 });
+  }, [generation]);
+  return (
+    <div ref={scroller} className={s.list} data-testid="product-list">
+      <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
+        {virtual.getVirtualItems().map((v) => (
+          <div
+            key={v.key}
+            ref={virtual.measureElement}
+            data-index={v.index}
+            className={s.card}
+            style={{ transform: `translateY(${v.start}px)` }}
+            data-testid="product-card"
+            data-product-id={items[v.index].product.id ?? ''}
+          >
+            <ProductCard bloc={bloc} item={items[v.index]} index={v.index} gallery={gallery} priceMenu={priceMenu} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The totals bar: the only part of the screen that follows every quantity change. */
+function CustomShowSumUI(props: { bloc: OrderPageBloc }) {
+  const { t } = useTranslation();
+  const state = useBloc(props.bloc);
+  if (!(state instanceof OrderPageLoadedState)) return null;
+  return (
+    <div className={s.totals} data-testid="order-totals">
+      <div className={s.totalsLine}>
+        <b>{t('jami_summa')}</b>
+        <span data-testid="total-sum">
+          <MoneyText value={doubleText(state.sumTotal)} valute="0" />
+        </span>
+      </div>
+      {isValuteEnabled() && (
+        <div className={s.totalsLine}>
+          <b>{t('jami_Valute')}</b>
+          <span data-testid="total-valute">
+            <MoneyText value={doubleText(state.valuteTotal)} valute="1" />
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function CustomAppBar(props: { bloc: OrderPageBloc; categories: readonly Category[]; onBack: () => void }) {
+  const { t } = useTranslation();
+  const { bloc, categories } = props;
+  const [searching, setSearching] = useState(false);
+  const [category, setCategory] = useState('all');
+  const [query, setQuery] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+
+  const chooseCategory = (value: string) => {
+    setCategory(value);
+    const id = value === 'all' ? null : Number(value);
+    void bloc.add(new OrderPageSearchCategoryEvent(id));
+  };
+
+  const search = (text: string) => {
+    setQuery(text);
+    if (text === '') input.current?.blur();
+    void bloc.add(new OrderPageSearchEvent(text));
+  };
+
+  return (
+    <header className={s.appBar}>
+      <button type="button" className={s.iconButton} aria-label="back" data-testid="order-back" onClick={props.onBack}>
+        ←
+      </button>
+      <div className={s.barMiddle}>
+        {searching ? (
+          <label className={s.searchBox}>
+            <span aria-hidden>⌕</span>
+            <input
+              ref={input}
+              autoFocus
+              type="search"
+              value={query}
+              placeholder={t('qidirish')}
+              data-testid="order-search"
+              onChange={(e) => search(e.target.value)}
+            />
+          </label>
+        ) : (
+          <select
+            className={s.category}
+            value={category}
+            aria-label="category"
+            data-testid="category-select"
+            onChange={(e) => chooseCategory(e.target.value)}
+          >
+            <option value="all">{t('barcha_mahsulotlar')}</option>
+            <option value="0">{t('categoriyasiz_mahsulotlar')}</option>
+            {categories.map((c) => (
+              <option key={c.id} value={String(c.id)}>
+                {c.name}
+              </option>
+            ))}
+          </select>
+        )}
+      </div>
+      {searching ? (
+        <button
+          type="button"
+          className={s.iconButton}
+          aria-label="cancel"
+          data-testid="search-cancel"
+          onClick={() => setSearching(false)}
+        >
+          ✕
+        </button>
+      ) : (
+        <button
+          type="button"
+          className={s.iconButton}
+          aria-label="search"
+          data-testid="search-open"
+          onClick={() => setSearching(true)}
+        >
+          ⌕
+        </button>
+      )}
+    </header>
+  );
+}
+
+function LeaveDialog(props: { onYes: () => void }) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const entry = useRouteEntry();
+  const close = () => {
+    if (entry) nav.remove(entry.id);
+  };
+  return (
+    <>
+      {AppWidgets.dialogWidget(t('rostdan_ham_zakaz_olishni_tugatmasdan_chiqmoqchimisiz'), close, () => {
+        close();
+        props.onYes();
+      })}
+    </>
+  );
+}
+
+export type OrderScreenArgs = [custom: Custom, products: Products, warehouseId: string, distanceData: DistanceData];
+
+/** The order screen: choose quantities for the products one customer may buy from one warehouse. */
+export function OrderScreen(props: { arg: OrderScreenArgs }) {
+  const { t } = useTranslation();
+  const [custom, products, warehouseId, distanceData] = props.arg;
+  const nav = useNavigator();
+  const entry = useRouteEntry();
+  const bloc = useBlocRegistry<AppBlocMap>().get('orderPageBloc');
+  const loaded = useSyncExternalStore(
+    (cb) => bloc.subscribe(cb),
+    () => bloc.state instanceof OrderPageLoadedState,
+  );
+  // The shown list changes only when a loaded state follows a non-loaded one; a quantity change
+  // (loaded after loaded) leaves the list and the field being typed in as they are.
+  const [view, setView] = useState<{ items: readonly PurpleProduct[]; generation: number } | null>(null);
+  const [filtered, setFiltered] = useState(false);
+  useBlocListener(bloc, (previous, next) => {
+    if (next instanceof OrderPageLoadedState && !(previous instanceof OrderPageLoadedState)) {
+      setView((v) => ({ items: next.items, generation: (v?.generation ?? 0) + 1 }));
+      setFiltered(next.items !== bloc.allItems);
+    }
+  });
+
+  useEffect(() => {
+    let frame = 0;
+    frame = requestAnimationFrame(() => {
+      void bloc.add(new OrderPageInitialEvent(custom, warehouseId, products));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      void bloc.add(new OrderEventClear());
+    };
+  }, [bloc, custom, warehouseId, products]);
+
+  const leave = () => {
+    void nav.showDialog(
+      <LeaveDialog
+        onYes={() => {
+          void bloc.add(new OrderPageBackEvent());
+          if (entry) nav.remove(entry.id);
+          (document.activeElement as HTMLElement | null)?.blur?.();
+        }}
+      />,
+    );
+  };
+  usePopScope(() => {
+    leave();
+    return false;
+  });
+
+  let body;
+  if (!loaded || view === null) body = <CenterLoading />;
+  else if (view.items.length === 0)
+    body = <MessageView text={t(filtered ? 'hech_narsa_topilmadi' : 'mahsulot_topilmadi')} />;
+  else
+    body = (
+      <ProductList bloc={bloc} items={view.items} generation={view.generation} priceMenu={distanceData.price === '1'} />
+    );
+
+  return (
+    <div className={s.screen} data-testid="order-screen">
+      <CustomAppBar bloc={bloc} categories={products.data.categories} onBack={leave} />
+      <CustomShowSumUI bloc={bloc} />
+      {body}
+      <div className={s.bottom}>
+        <MyButton
+          text={t('buyurtma_berish')}
+          testId="order-next"
+          onPressed={() => void bloc.add(new OrderPageNextPageEvent(() => void nav.pushNamed('/orderCompletedScreen')))}
+        />
+      </div>
+    </div>
+  );
+}
+
+export default OrderScreen;

@@ -1,0 +1,128 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useBloc, useBlocRegistry } from '../../core/bloc/react';
+import { doubleText } from '../../core/format/numbers';
+import { StringExtension } from '../../core/format/stringExtension';
+import { CenterLoading, MessageView, MoneyText } from '../../core/ui/widgets';
+import type { AppBlocMap } from '../../app/appBlocs';
+import { useNavigator } from '../../app/navigator';
+import { HomeErrorState, HomeLoadedState, HomeLoadingEvent, HomeSearchEvent, ordersTotal } from './homeBloc';
+import type { OrderData } from './models';
+import s from './orders.module.css';
+
+const ROW_HEIGHT = 64;
+
+/** Pixels per design unit, as the scaler set it on the document. */
+export function designUnitPx(): number {
+  const v = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--sp'));
+  return Number.isFinite(v) && v > 0 ? v : 1;
+}
+
+/** An order row: the first letter in a green circle, the name, the amounts. */
+const OrderRow = memo(function OrderRow(props: { order: OrderData }) {
+  const { order } = props;
+  const first = [...order.name][0]?.toUpperCase() ?? '?';
+  return (
+    <>
+      <span className={s.circle}>{first}</span>
+      <span className={s.name}>{order.name}</span>
+      <span className={s.amounts}>
+        {StringExtension.checkToNumber(order.sum) && <MoneyText value={order.sum} valute="0" />}
+        {StringExtension.checkToNumber(order.valute) && <MoneyText value={order.valute} valute="1" />}
+      </span>
+    </>
+  );
+});
+
+function OrdersList(props: { orders: readonly OrderData[] }) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const { orders } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const [rowPx] = useState(() => ROW_HEIGHT * designUnitPx());
+  const virtual = useVirtualizer({
+    count: orders.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowPx,
+    overscan: 8,
+    getItemKey: (i) => orders[i].id,
+  });
+  if (orders.length === 0) {
+    return <MessageView text={t('buyurtmalar_yoq')} />;
+  }
+  return (
+    <div ref={scroller} className={s.scroller} data-testid="orders-list">
+      <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
+        {virtual.getVirtualItems().map((v) => (
+          <button
+            type="button"
+            key={v.key}
+            className={s.row}
+            style={{ top: v.start, height: v.size }}
+            data-testid="order-row"
+            onClick={() => void nav.pushNamed('/seeOrderScreen', v.index)}
+          >
+            <OrderRow order={orders[v.index]} />
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The orders page of the main screen: the stored orders with a name search and a footer. */
+export function HomeScreen() {
+  const { t, i18n } = useTranslation();
+  const bloc = useBlocRegistry<AppBlocMap>().get('homeBloc');
+  const state = useBloc(bloc);
+  const [query, setQuery] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    setQuery('');
+    void bloc.add(new HomeLoadingEvent());
+  }, [bloc, i18n.language]);
+
+  const onChange = (text: string) => {
+    setQuery(text);
+    if (text === '') input.current?.blur();
+    void bloc.add(new HomeSearchEvent(text));
+  };
+
+  let body;
+  if (state instanceof HomeLoadedState) {
+    body = (
+      <>
+        <OrdersList orders={state.orders} />
+        <div className={s.footer} data-testid="orders-footer">
+          <span>{t('ta_tavar', { count: state.orders.length })}</span>
+          <MoneyText value={doubleText(ordersTotal(state.orders))} valute="0" />
+        </div>
+      </>
+    );
+  } else if (state instanceof HomeErrorState) {
+    body = <MessageView text={t('malumot_yuklanmagan')} />;
+  } else {
+    body = <CenterLoading />;
+  }
+
+  return (
+    <div className={s.page} data-testid="home-screen">
+      <label className={s.search}>
+        <span aria-hidden>⌕</span>
+        <input
+          ref={input}
+          type="search"
+          value={query}
+          placeholder={t('qidirish')}
+          onChange={(e) => onChange(e.target.value)}
+          data-testid="orders-search"
+        />
+      </label>
+      {body}
+    </div>
+  );
+}
+
+export default HomeScreen;
