@@ -1,0 +1,170 @@
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+
+/** The app's location permission as the rules about location access read it. */
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  /** metres, when known */
+  accuracy?: number;
+}
+
+/** Longest wait for a position fix before it counts as unavailable. */
+export const POSITION_TIMEOUT_MS = 60_000;
+
+/** The phone's location service and the app's permission to use it. */
+export interface LocationService {
+  /** Whether the location service (GPS / location setting) is on. */
+  isServiceEnabled(): Promise<boolean>;
+  /** Reports each switch of the location service on or off; returns the function that stops it. */
+  onServiceStatus(listener: (enabled: boolean) => void): () => void;
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the agent; resolves with the answer. */
+  requestPermission(): Promise<LocationPermission>;
+  /** The current position with the best accuracy; rejects when there is none. */
+  getCurrentPosition(): Promise<GeoPosition>;
+  /** Opens this app's page of the phone's settings. */
+  openAppSettings(): Promise<void>;
+  /** Opens the phone's location settings. */
+  openLocationSettings(): Promise<void>;
+}
+
+function fromBrowserPermission(state: PermissionState): LocationPermission {
+  // A page cannot ask again once the agent refused: that refusal is for good.
+  if (state === 'granted') return 'whileInUse';
+  if (state === 'denied') return 'deniedForever';
+  return 'denied';
+}
+
+function browserPosition(): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) {
+      reject(new Error('no geolocation in this browser'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(resolve, reject, {
+      enableHighAccuracy: true,
+      maximumAge: 0,
+      timeout: POSITION_TIMEOUT_MS,
+    });
+  });
+}
+
+/** The browser: geolocation and the Permissions API; the browser owns its settings pages. */
+export class WebLocationService implements LocationService {
+  async isServiceEnabled(): Promise<boolean> {
+    return typeof navigator !== 'undefined' && !!navigator.geolocation;
+  }
+
+  onServiceStatus(): () => void {
+    // browsers do not report the phone's location switch
+    return () => undefined;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    try {
+      const status = await navigator.permissions.query({ name: 'geolocation' });
+      return fromBrowserPermission(status.state);
+    } catch {
+      return 'denied';
+    }
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    // Browsers ask when a position is requested.
+    try {
+      await browserPosition();
+      return 'whileInUse';
+    } catch (e) {
+      const code = (e as GeolocationPositionError | undefined)?.code;
+      if (code === 1) return 'deniedForever';
+      return this.checkPermission();
+    }
+  }
+
+  async getCurrentPosition(): Promise<GeoPosition> {
+    const p = await browserPosition().catch((e: unknown) => {
+      const message = (e as GeolocationPositionError | undefined)?.message;
+      throw new Error(message || 'position unavailable');
+    });
+    return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy };
+  }
+
+  async openAppSettings(): Promise<void> {}
+
+  async openLocationSettings(): Promise<void> {}
+}
+
+/** The device: Capacitor's geolocation; the service switch is read again when the app resumes. */
+export class NativeLocationService implements LocationService {
+  async isServiceEnabled(): Promise<boolean> {
+    try {
+      await Geolocation.checkPermissions();
+      return true;
+    } catch (e) {
+      // Android answers "Location services are not enabled" while the switch is off.
+      return !/not enabled|disabled/i.test(e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  onServiceStatus(listener: (enabled: boolean) => void): () => void {
+    let last: boolean | null = null;
+    let stopped = false;
+    void this.isServiceEnabled().then((on) => (last ??= on));
+    const handle = App.addListener('resume', () => {
+      void this.isServiceEnabled().then((on) => {
+        if (stopped || on === last) return;
+        last = on;
+        listener(on);
+      });
+    });
+    return () => {
+      stopped = true;
+      void handle.then((h) => h.remove());
+    };
+  }
+
+  private static map(state: PermissionState | 'prompt-with-rationale'): LocationPermission {
+    if (state === 'granted') return 'whileInUse';
+    // "denied" is what the platform answers once it no longer asks the agent
+    if (state === 'denied') return 'deniedForever';
+    return 'denied';
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    try {
+      return NativeLocationService.map((await Geolocation.checkPermissions()).location);
+    } catch {
+      return 'denied';
+    }
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    try {
+      return NativeLocationService.map((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+    } catch {
+      return 'denied';
+    }
+  }
+
+  async getCurrentPosition(): Promise<GeoPosition> {
+    const p = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+      timeout: POSITION_TIMEOUT_MS,
+    });
+    return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy };
+  }
+
+  async openAppSettings(): Promise<void> {
+    if (Capacitor.getPlatform() === 'ios') await AppLauncher.openUrl({ url: 'app-settings:' }).catch(() => undefined);
+  }
+
+  async openLocationSettings(): Promise<void> {
+    if (Capacitor.getPlatform() === 'ios') await AppLauncher.openUrl({ url: 'app-settings:' }).catch(() => undefined);
+  }
+}
