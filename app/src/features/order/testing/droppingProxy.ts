@@ -1,0 +1,74 @@
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * How the proxy treats requests whose path ends with the watched path: pass them on, drop the
+ * connection before anything reaches the server, or forward the request and drop the connection
+ * once the server has answered (the answer is lost on the way back).
+ */
+export type DropMode = 'pass' | 'dropBeforeServer' | 'dropAnswer';
+
+export interface DroppingProxy {
+  url: string;
+  /** Headers of every request that reached the proxy on the watched path. */
+  seen: IncomingMessage['headers'][];
+  watch(pathEnd: string, mode: DropMode): void;
+  close(): Promise<void>;
+}
+
+const HOP_HEADERS = new Set(['host', 'connection', 'content-length', 'keep-alive', 'transfer-encoding']);
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => parts.push(c));
+    req.on('end', () => resolve(Buffer.concat(parts)));
+    req.on('error', reject);
+  });
+}
+
+/** A real HTTP proxy in front of the reference server that can lose requests or answers. */
+export async function startDroppingProxy(target: string): Promise<DroppingProxy> {
+  let watched = '';
+  let mode: DropMode = 'pass';
+  const seen: IncomingMessage['headers'][] = [];
+  const server = createServer((req, res) => {
+    void (async () => {
+      const body = await readBody(req);
+      const url = req.url ?? '/';
+      const isWatched = watched !== '' && url.split('?')[0].endsWith(watched);
+      if (isWatched) seen.push(req.headers);
+      if (isWatched && mode === 'dropBeforeServer') {
+        req.socket.destroy();
+        return;
+      }
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(req.headers))
+        if (typeof v === 'string' && !HOP_HEADERS.has(k)) headers[k] = v;
+      const method = req.method ?? 'GET';
+      const answer = await fetch(target + url, { method, headers, body: method === 'GET' ? undefined : body });
+      const text = await answer.text();
+      if (isWatched && mode === 'dropAnswer') {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
+      res.end(text);
+    })().catch(() => req.socket.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    watch(pathEnd, m) {
+      watched = pathEnd;
+      mode = m;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
