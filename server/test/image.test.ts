@@ -143,6 +143,15 @@ describe('photo reports', () => {
     expect(servers.db.prepare('SELECT COUNT(*) AS n FROM photo_report_images').get()).toEqual(before);
   });
 
+  it('refuses a picture over 10 MB with 413', async () => {
+    const id = await createReport();
+    const big = Buffer.concat([PNG_BYTES, Buffer.alloc(10 * 1024 * 1024 + 1)]);
+    const a = await image(`api/photoreport/uploadimage/${id}`, {
+      body: form({ type: typeId }, { bytes: big, name: 'big.png' }),
+    });
+    expect(a.status).toBe(413);
+  });
+
   it('keeps a hostile file name out of the stored path', async () => {
     const id = await createReport();
     const a = await image(`api/photoreport/uploadimage/${id}`, {

@@ -109,3 +109,27 @@ describe('seed', () => {
     }
   });
 });
+
+describe('large seed', () => {
+  it('has the benchmark sizes, with every product stocked in warehouse 1 and priced for every price type', async () => {
+    const db = openDatabase(':memory:');
+    await seedDatabase(db, { scale: 'large', demoPassword: 'demo123', now: new Date() });
+    const one = (sql: string): number => (db.prepare(sql).get() as { n: number }).n;
+    const sharq = "(SELECT id FROM companies WHERE slug = 'sharq')";
+    const agent1 = `(SELECT id FROM agents WHERE company_id = ${sharq} AND login = 'agent1')`;
+    expect(one(`SELECT COUNT(*) AS n FROM customers WHERE agent_id = ${agent1}`)).toBe(20000);
+    expect(one(`SELECT COUNT(*) AS n FROM products WHERE company_id = ${sharq}`)).toBe(8000);
+    expect(one(`SELECT COUNT(*) AS n FROM warehouses WHERE company_id = ${sharq}`)).toBe(5);
+    expect(one(`SELECT COUNT(*) AS n FROM price_types WHERE company_id = ${sharq}`)).toBe(6);
+    expect(one(`SELECT COUNT(*) AS n FROM orders WHERE agent_id = ${agent1}`)).toBe(5000);
+    const firstWarehouse = `(SELECT MIN(id) FROM warehouses WHERE company_id = ${sharq})`;
+    expect(
+      one(`SELECT COUNT(*) AS n FROM products p WHERE p.company_id = ${sharq}
+             AND NOT EXISTS (SELECT 1 FROM stock s WHERE s.product_id = p.id AND s.warehouse_id = ${firstWarehouse} AND s.amount > 0)`),
+    ).toBe(0);
+    expect(
+      one(`SELECT COUNT(*) AS n FROM prices pr JOIN products p ON p.id = pr.product_id WHERE p.company_id = ${sharq}`),
+    ).toBe(48000);
+    db.close();
+  });
+});
