@@ -5,6 +5,7 @@ import { LoginBloc } from '../features/signin/loginBloc';
 import { MainBloc } from '../features/main/mainBloc';
 import { ClientsBloc } from '../features/customers/clientsBloc';
 import { NotesBloc } from '../features/notes/notesBloc';
+import { OrderUserBloc } from '../features/clientCard/orderUserBloc';
 
 /**
  * The shared controllers: each is created on first use and lives for the whole run. Features add
@@ -18,6 +19,7 @@ export interface AppBlocMap extends Record<string, unknown> {
   mainBloc: MainBloc;
   clientsBloc: ClientsBloc;
   notesBloc: NotesBloc;
+  orderUserBloc: OrderUserBloc;
 }
 
 export type AppBlocs = BlocRegistry<AppBlocMap>;
@@ -31,5 +33,6 @@ export function createAppBlocs(): AppBlocs {
     mainBloc: () => new MainBloc(),
     clientsBloc: () => new ClientsBloc(),
     notesBloc: () => new NotesBloc(),
+    orderUserBloc: () => new OrderUserBloc(),
   });
 }

@@ -63,7 +63,7 @@ export const routeTable: Record<string, RouteDef> = {
   '/filterScreen': empty(),
   '/debtFilter': empty(),
   '/reportScreen': empty(),
-  '/orderUser': empty(),
+  '/orderUser': route(page(() => import('../features/clientCard/OrderUser')), Args.instance('/orderUser', Custom)),
   '/archiveScreen': empty(),
   '/kpiScreen': empty(),
   '/settingScreen': empty(),

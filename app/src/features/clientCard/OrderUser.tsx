@@ -1,0 +1,215 @@
+import { EnvironmentOutline, LeftOutline, PhoneFill } from 'antd-mobile-icons';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useBloc, useBlocRegistry } from '../../core/bloc/react';
+import { parseDecimal } from '../../core/format/numbers';
+import { LogService } from '../../core/log/logService';
+import { CustomToast } from '../../core/ui/customToast';
+import { CenterLoading, changeTextToSum, CustomCacheNetwork, MessageView, MyButton } from '../../core/ui/widgets';
+import type { AppBlocMap } from '../../app/appBlocs';
+import { useNavigator, type NavigatorController } from '../../app/navigator';
+import { GetAllData } from '../../services/sync/getAllData';
+import { isValuteEnabled } from '../catalogue/models';
+import type { Custom } from '../customers/models';
+import { distanceLabel, orderDecision, visitAllowed } from './distance';
+import { OrderUserError, OrderUserLoaded, OrderUserLoadingEvent, type OrderUserProblem } from './orderUserBloc';
+import s from './orderUser.module.css';
+
+/** Opens a map application at the shop (the map chooser of the device services). */
+function openMap(longitude: number, latitude: number): void {
+  LogService.i(`map requested at ${latitude}, ${longitude}`);
+  window.open(`https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=18/${latitude}/${longitude}`, '_blank');
+}
+
+/** Asks the platform to dial a number. */
+function callPhone(number: string): void {
+  window.location.href = `tel:${number}`;
+}
+
+/** "tel:" address of a customer: "+" and the digits (a stored leading "+" is not doubled). */
+export function phoneAddress(phone: string): string {
+  const p = phone.trim();
+  return p.startsWith('+') ? p : `+${p}`;
+}
+
+function FarWarning(props: { nav: NavigatorController }) {
+  const { t } = useTranslation();
+  return (
+    <div className={s.farDialog} role="dialog" aria-label={t('siz_dokondan_300_metrdan_ortiq_uzoqlikdasiz')}>
+      <div className={s.farTitle}>{t('siz_dokondan_300_metrdan_ortiq_uzoqlikdasiz')}</div>
+      <MyButton text={t('ok')} onPressed={() => props.nav.pop(true)} testId="far-ok" />
+    </div>
+  );
+}
+
+const PROBLEM_TEXT: Record<OrderUserProblem, string> = {
+  offline: 'internetga_ulanib_qayta_urining',
+  properties: 'xatolik_sodir_boldi_qayta_urunib_koring',
+  location: 'joylashuvni_aniqlab_bolmadi',
+  noCatalogue: 'malumotlar_yuklanmagan',
+};
+
+/** The client card: who the customer is, how far the shop is, debts, warehouse, visit and order. */
+export function OrderUser(props: { arg: Custom }) {
+  const custom = props.arg;
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const bloc = useBlocRegistry<AppBlocMap>().get('orderUserBloc');
+  const state = useBloc(bloc);
+  const placeholder = t('omborni_tanlang');
+  const [request, setRequest] = useState<OrderUserLoadingEvent | null>(null);
+  const [choice, setChoice] = useState(-1);
+  const [warehouseId, setWarehouseId] = useState<string | null>(null);
+  const [checked, setChecked] = useState(false);
+  const [downloading, setDownloading] = useState(false);
+
+  const load = () => {
+    const lang = parseDecimal(custom.lang) ?? Number.NaN;
+    const lat = parseDecimal(custom.lat) ?? Number.NaN;
+    const e = new OrderUserLoadingEvent(lang, lat);
+    setRequest(e);
+    void bloc.add(e);
+  };
+  useEffect(load, [bloc, custom]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const mine = request !== null && (state instanceof OrderUserLoaded || state instanceof OrderUserError) && state.requestId === request.requestId;
+
+  const back = (
+    <button type="button" className={s.iconButton} aria-label={t('orqaga')} onClick={() => void nav.maybePop()}>
+      <LeftOutline />
+    </button>
+  );
+
+  if (!mine || downloading) {
+    return (
+      <div className={s.loadingPage} data-testid="order-user-loading">
+        <CenterLoading />
+      </div>
+    );
+  }
+  if (state instanceof OrderUserError) {
+    const retry =
+      state.problem === 'noCatalogue'
+        ? () => {
+            setDownloading(true);
+            void GetAllData.getAllData().finally(() => {
+              setDownloading(false);
+              load();
+            });
+          }
+        : load;
+    return (
+      <div className={s.page} data-testid="order-user-error">
+        <div className={s.header}>{back}</div>
+        <MessageView
+          text={t(PROBLEM_TEXT[state.problem])}
+          action={{ label: t(state.problem === 'noCatalogue' ? 'malumotlarni_qayta_yuklash' : 'qayta_urinish'), onPress: retry }}
+        />
+      </div>
+    );
+  }
+  const loaded = state as OrderUserLoaded;
+  const invalid = checked && warehouseId === null;
+
+  const order = async () => {
+    setChecked(true);
+    const decision = orderDecision(warehouseId, loaded.nearEnough, loaded.distance);
+    if (decision === 'chooseWarehouse' || warehouseId === null) return;
+    if (decision === 'goToShop') {
+      CustomToast.fireToast('zakaz_olish_uchun_dokonga_boring');
+      return;
+    }
+    if (decision === 'warnFar') {
+      const ok = await nav.showDialog<boolean>(<FarWarning nav={nav} />);
+      if (ok !== true) return;
+    }
+    void nav.pushNamed('/OrderScreen', [custom, loaded.products, warehouseId, loaded.distanceData]);
+  };
+
+  const visit = () => {
+    if (!visitAllowed(loaded.nearEnough)) {
+      CustomToast.fireToast('dokonga_bormasdan_izoh_yozolmaysiz');
+      return;
+    }
+    void nav.pushNamed('/orderVisit', custom.id);
+  };
+
+  return (
+    <div className={s.page} data-testid="order-user">
+      <div className={s.header}>
+        {back}
+        <CustomCacheNetwork height={45} width={45} imageUrl={custom.image} name={custom.name} />
+        <div className={s.title} data-testid="card-title">
+          {custom.shopName ?? custom.name}
+        </div>
+        <button
+          type="button"
+          className={`${s.iconButton} ${s.phone}`}
+          aria-label={t('qongiroq_qilish')}
+          data-testid="call"
+          onClick={() => callPhone(phoneAddress(custom.phone))}
+        >
+          <PhoneFill />
+        </button>
+      </div>
+      <div className={s.body}>
+        <select
+          className={`${s.select} ${invalid ? s.selectInvalid : ''}`}
+          aria-label={placeholder}
+          data-testid="warehouse"
+          value={String(choice)}
+          onChange={(e) => {
+            const i = Number(e.target.value);
+            setChoice(i);
+            // Going back to the first entry leaves no warehouse chosen.
+            setWarehouseId(i >= 0 ? String(loaded.warehouses[i].id) : null);
+            setChecked(true);
+          }}
+        >
+          <option value="-1">{placeholder}</option>
+          {loaded.warehouses.map((w, i) => (
+            <option key={w.id} value={String(i)}>
+              {w.name}
+            </option>
+          ))}
+        </select>
+        {invalid && (
+          <div className={s.fieldError} role="alert">
+            {placeholder}
+          </div>
+        )}
+        <button
+          type="button"
+          className={s.addressRow}
+          data-testid="address"
+          onClick={() => openMap(parseDecimal(custom.lang) ?? Number.NaN, parseDecimal(custom.lat) ?? Number.NaN)}
+        >
+          <EnvironmentOutline />
+          <span className={s.addressText}>{t('address')}</span>
+          <span className={s.distance} data-testid="distance">
+            {distanceLabel(loaded.distance)}
+          </span>
+        </button>
+        <div className={s.debts} data-testid="debts">
+          <div className={s.debtsTitle}>{t('qarizdorlik')}</div>
+          {isValuteEnabled() && (
+            <div className={s.debtRow}>
+              <span>{t('valutedagi_qarzi')}</span>
+              <span data-testid="debt-valute">{custom.valute} $</span>
+            </div>
+          )}
+          <div className={s.debtRow}>
+            <span>{t('somdagi_qarzi')}</span>
+            <span data-testid="debt-sum">{changeTextToSum(custom.sum, '0')}</span>
+          </div>
+        </div>
+      </div>
+      <div className={s.buttons}>
+        <MyButton text={t('tashrif')} onPressed={visit} testId="visit-button" />
+        <MyButton text={t('zakaz_olish')} onPressed={() => void order()} testId="order-button" />
+      </div>
+    </div>
+  );
+}
+
+export default OrderUser;

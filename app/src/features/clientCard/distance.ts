@@ -1,0 +1,59 @@
+import { parseDecimal } from '../../core/format/numbers';
+
+/** A position in degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+const EARTH_RADIUS_M = 6_371_000;
+const PI = 3.141592653589793;
+
+/** Beyond this distance from the shop an order needs one more confirmation. */
+export const FAR_WARNING_METRES = 300;
+
+/** Distance in metres between the agent and the customer (haversine). */
+export function lengthTwoPoint(agent: LatLng, customer: LatLng): number {
+  const rad = (deg: number) => (deg * PI) / 180;
+  const phi1 = rad(agent.lat);
+  const phi2 = rad(customer.lat);
+  const dPhi = rad(customer.lat - agent.lat);
+  const dLambda = rad(customer.lng - agent.lng);
+  const a = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
+  return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_M;
+}
+
+/**
+ * Whether the agent may work at the shop: no limit ("0"), or strictly closer than the limit. An
+ * unknown distance (the shop has no readable position) is near enough only without a limit.
+ */
+export function isNearEnough(distance: number, limit: number): boolean {
+  if (limit === 0) return true;
+  return Number.isFinite(distance) && distance < limit;
+}
+
+/** The distance limit of the agent's properties; null when the text is not a number. */
+export function readLimit(distanceText: string): number | null {
+  return parseDecimal(distanceText);
+}
+
+/** The shown distance: whole metres, cut towards zero (12.7 → "12 m"); "—" when unknown. */
+export function distanceLabel(distance: number): string {
+  return Number.isFinite(distance) ? `${Math.trunc(distance)} m` : '— m';
+}
+
+export type OrderDecision = 'chooseWarehouse' | 'goToShop' | 'warnFar' | 'open';
+
+/** What the order button does: a warehouse first, then the distance rule, then the far warning. */
+export function orderDecision(warehouseId: string | null, nearEnough: boolean, distance: number): OrderDecision {
+  if (warehouseId === null) return 'chooseWarehouse';
+  if (!nearEnough) return 'goToShop';
+  // an unknown distance warns too
+  if (!(distance <= FAR_WARNING_METRES)) return 'warnFar';
+  return 'open';
+}
+
+/** What the visit button does: only the distance rule applies. */
+export function visitAllowed(nearEnough: boolean): boolean {
+  return nearEnough;
+}
