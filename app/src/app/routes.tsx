@@ -74,7 +74,7 @@ export const routeTable: Record<string, RouteDef> = {
   '/seeOrderScreen': route(page(() => import('../features/orders/SeeOrderScreen')), Args.int('/seeOrderScreen')),
   '/orderCompletedScreen': route(page(() => import('../features/order/OrderCompletedScreen')), Args.none),
   '/debtsScreen': empty(),
-  '/orderVisit': route(EmptyPage, Args.int('/orderVisit')),
+  '/orderVisit': route(page(() => import('../features/visit/OrderVisit')), Args.int('/orderVisit')),
   '/error': route(ErrorScreen, Args.string('/error')),
   '/OrderScreen': route(
     page(() => import('../features/order/OrderScreen')),

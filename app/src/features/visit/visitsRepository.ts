@@ -1,9 +1,40 @@
+import { LogService } from '../../core/log/logService';
+import { DetectLocation } from '../../services/location/detectLocation';
 import { NetworkService } from '../../services/network/networkService';
+import { visitTypeModelFromJson, type VisitTypeModel } from './models';
+
+/** The body of a visit without an order, in the order the server reads it. */
+export function emptyVisitBody(
+  comment: string,
+  customId: number,
+  typeId: string,
+  position: { lang: number | null; lat: number | null },
+): Record<string, unknown> {
+  return { custom_id: customId, comment, lang: position.lang, lat: position.lat, type_id: typeId };
+}
 
 /** Visits of the agent and visit types. */
 export class VisitsRepository {
   /** GET "agent/data/visits": the response text, or null. */
   static getVisits(): Promise<string | null> {
     return NetworkService.get('agent/data/visits');
+  }
+
+  /** GET "agent/data/visit-types": the visit types, or null when the request failed. */
+  static async getVisitsType(): Promise<VisitTypeModel | null> {
+    const body = await NetworkService.get('agent/data/visit-types');
+    if (body === null) return null;
+    try {
+      return visitTypeModelFromJson(body);
+    } catch (e) {
+      LogService.w(`visit types cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
+  }
+
+  /** POST "agent/order/visit" with the agent's last known position; true when the server answered. */
+  static async postEmptyVisit(comment: string, customId: number, typeId: string): Promise<boolean> {
+    const body = emptyVisitBody(comment, customId, typeId, { lang: DetectLocation.lang, lat: DetectLocation.lat });
+    return (await NetworkService.post('agent/order/visit', body)) !== null;
   }
 }

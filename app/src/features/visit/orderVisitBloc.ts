@@ -1,0 +1,114 @@
+import { Bloc } from '../../core/bloc/bloc';
+import { State } from '../../core/bloc/state';
+import { LogService } from '../../core/log/logService';
+import { CustomToast } from '../../core/ui/customToast';
+import { DBService } from '../../services/db/dbService';
+import { CheckInternet } from '../../services/network/checkInternet';
+import { CustomsRepository } from '../customers/customsRepository';
+import { VisitTypeData } from './models';
+import { VisitsRepository } from './visitsRepository';
+
+export const ERROR_TOAST = 'xatolik_sodir_boldi_qayta_urunib_koring';
+/** The first entry of the type list: no type chosen. */
+export const PLACEHOLDER_TYPE = new VisitTypeData(-1, 'Tashrif turi', null);
+
+export abstract class OrderVisitEvent {}
+export class OrderVisitGetTypeEvent extends OrderVisitEvent {}
+export class OrderVisitCommentEvent extends OrderVisitEvent {
+  constructor(
+    readonly comment: string,
+    readonly customId: number,
+    readonly typeId: string,
+    readonly onSuccess: () => void,
+  ) {
+    super();
+  }
+}
+
+export abstract class OrderVisitState extends State {}
+export class OrderVisitInitialState extends OrderVisitState {}
+export class OrderVisitLoadingState extends OrderVisitState {}
+export class OrderVisitSuccessState extends OrderVisitState {
+  constructor(readonly types: readonly VisitTypeData[]) {
+    super();
+  }
+  override get props() {
+    return [this.types];
+  }
+}
+/** The visit types could not be fetched: the screen offers to try again or go back. */
+export class OrderVisitTypesErrorState extends OrderVisitState {}
+/** The visit was not sent: the form stays as typed so the agent can send again or go back. */
+export class OrderVisitSendErrorState extends OrderVisitState {
+  constructor(readonly types: readonly VisitTypeData[]) {
+    super();
+  }
+  override get props() {
+    return [this.types];
+  }
+}
+
+/** The visit screen's controller: fetches the visit types and sends a visit without an order. */
+export class OrderVisitBloc extends Bloc<OrderVisitEvent, OrderVisitState> {
+  #types: readonly VisitTypeData[] = [PLACEHOLDER_TYPE];
+  #sending = false;
+
+  constructor() {
+    super(new OrderVisitInitialState());
+    this.on(OrderVisitGetTypeEvent, (_e, emit) => this._getVisitType(emit));
+    this.on(OrderVisitCommentEvent, (e, emit) => this._postComment(e, emit));
+    void this.add(new OrderVisitGetTypeEvent());
+  }
+
+  private async _getVisitType(emit: (s: OrderVisitState) => void): Promise<void> {
+    let ran = false;
+    await CheckInternet.internetConnection(async () => {
+      ran = true;
+      emit(new OrderVisitLoadingState());
+      const model = await VisitsRepository.getVisitsType();
+      if (model === null) {
+        emit(new OrderVisitTypesErrorState());
+        CustomToast.fireToast(ERROR_TOAST);
+        return;
+      }
+      this.#types = [PLACEHOLDER_TYPE, ...model.data];
+      emit(new OrderVisitSuccessState(this.#types));
+    });
+    if (!ran) emit(new OrderVisitTypesErrorState());
+  }
+
+  private async _postComment(e: OrderVisitCommentEvent, emit: (s: OrderVisitState) => void): Promise<void> {
+    // A second press while a visit is on its way must not record it twice.
+    if (this.#sending) return;
+    this.#sending = true;
+    try {
+      let ran = false;
+      await CheckInternet.internetConnection(async () => {
+        ran = true;
+        emit(new OrderVisitLoadingState());
+        const sent = await VisitsRepository.postEmptyVisit(e.comment, e.customId, e.typeId);
+        if (!sent) {
+          emit(new OrderVisitSendErrorState(this.#types));
+          CustomToast.fireToast(ERROR_TOAST);
+          return;
+        }
+        // The visit is recorded; refresh the stored visits and customers before going back, so
+        // the lists shown next already hold it.
+        const visits = await VisitsRepository.getVisits();
+        const customs = await CustomsRepository.getCustoms();
+        try {
+          if (visits !== null) await DBService.storeVisits(visits);
+          if (customs !== null) await DBService.storeCustoms(customs);
+        } catch (err) {
+          LogService.e(`storing the refreshed visits failed: ${err instanceof Error ? err.message : String(err)}`);
+        }
+        if (visits === null || customs === null) LogService.w('visit sent; the refresh of visits or customers failed');
+        e.onSuccess();
+        CustomToast.fireToast('yuborldi');
+      });
+      if (!ran) emit(new OrderVisitSendErrorState(this.#types));
+    } finally {
+      this.#sending = false;
+    }
+  }
+}
