@@ -1,0 +1,285 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import i18next from 'i18next';
+import { I18nextProvider } from 'react-i18next';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppBlocs, type AppBlocs } from '../../app/appBlocs';
+import { MyApp } from '../../app/MyApp';
+import { NavigatorController } from '../../app/navigator';
+import { RouteGenerate } from '../../app/routes';
+import { startupSteps } from '../../app/startup';
+import { CustomToast } from '../../core/ui/customToast';
+import { dateText } from '../../core/format/dateTime';
+import { Custom, DistanceData } from '../customers/models';
+import { productsFromJson, setValuteEnabled } from '../catalogue/models';
+import { OrderPageLoadedState } from './orderPageBloc';
+
+const renders = vi.hoisted(() => ({ pictures: 0 }));
+vi.mock('../../core/ui/widgets', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../core/ui/widgets')>();
+  // every product card draws one picture: counting pictures counts card renders
+  function CountingPicture(props: Parameters<typeof actual.CustomCacheNetwork>[0]) {
+    renders.pictures++;
+    return actual.CustomCacheNetwork(props);
+  }
+  return { ...actual, CustomCacheNetwork: CountingPicture };
+});
+
+const product = (
+  id: number,
+  name: string,
+  amount: string,
+  pack: number,
+  isvalute: string,
+  category: number | null,
+) => ({
+  id: 100 + id,
+  warehouse_id: 2,
+  product_id: id,
+  amount,
+  stop: 0,
+  product: {
+    id,
+    name,
+    company_id: 1,
+    category_id: category,
+    image: null,
+    pack,
+    weight: 1,
+    type: 1,
+    isvalute,
+    description: null,
+    code: null,
+    prices: [
+      { id: 1, product_id: id, price_id: 2, price: '1000' },
+      { id: 2, product_id: id, price_id: 3, price: '900' },
+    ],
+  },
+});
+
+const CATALOGUE = JSON.stringify({
+  status: true,
+  message: '',
+  data: {
+    products: [
+      {
+        id: 1,
+        company_id: 1,
+        user_id: 1,
+        name: 'Asosiy',
+        warehouse_id: 2,
+        products: [
+          product(1, 'Choy', '100', 10, '0', 1),
+          product(2, 'Kofe', '8', 10, '1', null),
+          product(3, 'Shakar', '50', 12, '0', 1),
+        ],
+      },
+    ],
+    categories: [{ id: 1, company_id: 1, name: 'Ichimliklar' }],
+    warehouses: [{ id: 2, company_id: 1, user_id: 1, name: 'Asosiy' }],
+    valute: '1',
+  },
+});
+
+const CUSTOM = Custom.fromJson({
+  id: 7,
+  name: 'Aziz',
+  legal_name: 'Aziz MChJ',
+  inn: null,
+  user_id: 1,
+  territory_id: 1,
+  company_id: 1,
+  address: 'Chilonzor',
+  sum: '0',
+  valute: '0',
+  phone: '998901234567',
+  lang: '69.28',
+  lat: '41.31',
+  shop_name: null,
+  image: null,
+  price_id: 2,
+  date: '2024-01-01 10:00:00',
+  deleted_at: null,
+});
+
+let toasts: string[] = [];
+let stopToasts: () => void = () => undefined;
+
+beforeAll(async () => {
+  await startupSteps.find((s) => s.name === 'ui bindings')?.run();
+  // the virtual list needs a viewport: give every element a phone-sized box
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    x: 0,
+    y: 0,
+    top: 0,
+    left: 0,
+    right: 360,
+    bottom: 600,
+    width: 360,
+    height: 600,
+    toJSON: () => ({}),
+  } as DOMRect);
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 600 });
+  Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 360 });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 600 });
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 360 });
+});
+
+beforeEach(() => {
+  toasts = [];
+  stopToasts = CustomToast.listen((m) => toasts.push(m));
+});
+afterEach(() => stopToasts());
+
+async function openOrderScreen(price = '1'): Promise<{ nav: NavigatorController; blocs: AppBlocs }> {
+  const nav = new NavigatorController((s) => RouteGenerate.generateRout(s));
+  nav.push(<div data-testid="client-card">card</div>, { settings: { name: '/orderUser' } });
+  const blocs = createAppBlocs();
+  render(
+    <I18nextProvider i18n={i18next}>
+      <MyApp navigator={nav} blocs={blocs} />
+    </I18nextProvider>,
+  );
+  const distance = new DistanceData(1, '1', '0', price);
+  act(() => void nav.pushNamed('/OrderScreen', [CUSTOM, productsFromJson(CATALOGUE), '2', distance]));
+  await waitFor(() => expect(screen.getAllByTestId('product-card')).toHaveLength(3));
+  return { nav, blocs };
+}
+
+const card = (name: string) => screen.getAllByTestId('product-card').find((c) => c.textContent?.includes(name))!;
+const blocField = (name: string) => within(card(name)).getByTestId('bloc-field') as HTMLInputElement;
+const donaField = (name: string) => within(card(name)).getByTestId('dona-field') as HTMLInputElement;
+const totalSum = () => screen.getByTestId('total-sum').textContent;
+
+describe('OrderScreen', () => {
+  it('redraws only the edited card and the totals on a keystroke', async () => {
+    await openOrderScreen();
+    const cardsBefore = screen.getAllByTestId('product-card');
+    const sugar = blocField('Shakar');
+    renders.pictures = 0;
+    fireEvent.change(blocField('Choy'), { target: { value: '2' } });
+    await waitFor(() => expect(totalSum()).toContain('20 000'));
+    expect(renders.pictures).toBe(1);
+    expect(screen.getAllByTestId('product-card')).toEqual(cardsBefore);
+    expect(blocField('Shakar')).toBe(sugar);
+    expect(blocField('Choy').value).toBe('2');
+  });
+
+  it('refuses more than the stock: toast, both fields emptied, totals without that product', async () => {
+    await openOrderScreen();
+    fireEvent.change(donaField('Kofe'), { target: { value: '3' } });
+    await waitFor(() => expect(screen.getByTestId('total-valute').textContent).toContain('3 000'));
+    fireEvent.change(blocField('Kofe'), { target: { value: '1' } });
+    await waitFor(() => expect(toasts).toEqual(['boridan_kop_mahsulot_ololmaysiz']));
+    expect(blocField('Kofe').value).toBe('');
+    expect(donaField('Kofe').value).toBe('');
+    expect(screen.getByTestId('total-valute').textContent).toMatch(/^0\s*\$/);
+  });
+
+  it('keeps the pieces when the blocks field is cleared, and takes digits only', async () => {
+    const { blocs } = await openOrderScreen();
+    fireEvent.change(blocField('Choy'), { target: { value: '1' } });
+    fireEvent.change(donaField('Choy'), { target: { value: '3x' } });
+    expect(donaField('Choy').value).toBe('3');
+    fireEvent.change(blocField('Choy'), { target: { value: '' } });
+    const line = blocs.get('orderPageBloc').allItems[0].product.buyProduct;
+    expect(line).toMatchObject({ amount: 3, bloc: 0, dona: 3 });
+  });
+
+  it.each([
+    ['1', 3],
+    ['0', 0],
+  ])('with the price switch %s shows %i price menus', async (price, menus) => {
+    await openOrderScreen(price);
+    expect(screen.queryAllByTestId('price-menu')).toHaveLength(menus);
+  });
+
+  it('changes a price through the menu and recounts', async () => {
+    await openOrderScreen();
+    fireEvent.change(donaField('Choy'), { target: { value: '2' } });
+    fireEvent.click(within(card('Choy')).getByTestId('price-menu'));
+    fireEvent.click(await screen.findByRole('button', { name: '900' }));
+    await waitFor(() => expect(totalSum()).toContain('1 800'));
+    expect(donaField('Choy').value).toBe('2');
+  });
+
+  it('shows one totals line when the company has no foreign currency', async () => {
+    await openOrderScreen();
+    act(() => setValuteEnabled(false));
+    fireEvent.change(donaField('Choy'), { target: { value: '1' } });
+    await waitFor(() => expect(totalSum()).toContain('1 000'));
+    expect(screen.queryByTestId('total-valute')).toBeNull();
+    setValuteEnabled(true);
+  });
+
+  it('leaves a search result on screen after cancelling the search, until a category is chosen', async () => {
+    await openOrderScreen();
+    fireEvent.click(screen.getByTestId('search-open'));
+    fireEvent.change(screen.getByTestId('order-search'), { target: { value: 'kof' } });
+    await waitFor(() => expect(screen.getAllByTestId('product-card')).toHaveLength(1));
+    fireEvent.click(screen.getByTestId('search-cancel'));
+    expect(screen.getAllByTestId('product-card')).toHaveLength(1);
+    fireEvent.change(screen.getByTestId('category-select'), { target: { value: '0' } });
+    await waitFor(() => expect(card('Kofe')).toBeTruthy());
+    fireEvent.change(screen.getByTestId('category-select'), { target: { value: '1' } });
+    await waitFor(() => expect(screen.getAllByTestId('product-card')).toHaveLength(2));
+  });
+
+  it('asks before leaving on system back; yes zeroes the basket and returns to the card', async () => {
+    const { nav, blocs } = await openOrderScreen();
+    fireEvent.change(donaField('Choy'), { target: { value: '4' } });
+    await act(() => nav.maybePop());
+    expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'page', 'dialog']);
+    fireEvent.click(screen.getByRole('button', { name: "Yo'q" }));
+    expect(nav.entries).toHaveLength(2);
+    await act(() => nav.maybePop());
+    const line = blocs.get('orderPageBloc').allItems[0]?.product.buyProduct;
+    fireEvent.click(screen.getByRole('button', { name: 'Ha' }));
+    await waitFor(() => expect(nav.entries).toHaveLength(1));
+    expect(line).toMatchObject({ amount: 0, dona: 0, bloc: 0 });
+    expect(blocs.get('orderPageBloc').allItems).toEqual([]);
+  });
+
+  it('goes on to the bill only with something chosen', async () => {
+    const { nav } = await openOrderScreen();
+    fireEvent.click(screen.getByTestId('order-next'));
+    expect(toasts).toEqual(['mahsulot_tanlanmagan']);
+    fireEvent.change(donaField('Choy'), { target: { value: '4' } });
+    fireEvent.click(screen.getByTestId('order-next'));
+    await screen.findByTestId('order-completed-screen');
+    expect(nav.top?.settings?.name).toBe('/orderCompletedScreen');
+  });
+});
+
+describe('OrderCompletedScreen', () => {
+  async function openBill() {
+    const opened = await openOrderScreen();
+    fireEvent.change(donaField('Choy'), { target: { value: '4' } });
+    fireEvent.click(screen.getByTestId('order-next'));
+    await screen.findByTestId('money-date');
+    return opened;
+  }
+
+  it('refuses to send without both dates and says which are missing', async () => {
+    const { blocs } = await openBill();
+    const bloc = blocs.get('orderPageBloc');
+    fireEvent.click(screen.getByTestId('order-send'));
+    expect(screen.getAllByText('Sanani tanlang')).toHaveLength(2);
+    expect(bloc.state).toBeInstanceOf(OrderPageLoadedState);
+    expect(screen.getByTestId('bill-sum').textContent).toContain('4 000');
+  });
+
+  it('writes the picked date, starting at today; a cancelled picker empties the field', async () => {
+    const { nav } = await openBill();
+    fireEvent.click(screen.getByTestId('money-date'));
+    await screen.findByTestId('date-sheet');
+    fireEvent.click(screen.getByTestId('date-ok'));
+    await waitFor(() =>
+      expect((screen.getByTestId('money-date') as HTMLInputElement).value).toBe(dateText(new Date())),
+    );
+    fireEvent.click(screen.getByTestId('money-date'));
+    await screen.findByTestId('date-sheet');
+    await act(() => nav.maybePop());
+    await waitFor(() => expect((screen.getByTestId('money-date') as HTMLInputElement).value).toBe(''));
+    expect(nav.top?.settings?.name).toBe('/orderCompletedScreen');
+  });
+});

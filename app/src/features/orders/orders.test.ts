@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { KeyValueStore } from '../../platform/store/keyValueStore';
+import { MemoryBackend } from '../../platform/store/memoryBackend';
+import { DBService } from '../../services/db/dbService';
+import { HomeBloc, HomeErrorState, HomeLoadedState, HomeLoadingEvent, HomeSearchEvent, ordersTotal } from './homeBloc';
+import { orderFromJson, orderToJson } from './models';
+
+const line = (id: number, amount: unknown, price: unknown, isvalute: unknown = '0') => ({
+  id,
+  order_id: 1,
+  product_id: 10 + id,
+  amount,
+  price,
+  isvalute,
+  name: { name: `Mahsulot ${id}`, id: 10 + id },
+});
+
+const ordersText = (orders: { id: number; name: string; sum: unknown; valute: unknown }[]) =>
+  JSON.stringify({
+    status: true,
+    message: '',
+    data: orders.map((o) => ({ ...o, products: [line(1, '12.00', 1500)] })),
+  });
+
+describe('orderFromJson', () => {
+  it('reads texts of any JSON value and writes them back as strings', () => {
+    const orders = orderFromJson(ordersText([{ id: 1, name: 'Aziz', sum: 18000, valute: null }]));
+    const o = orders.data[0];
+    expect(o).toMatchObject({ sum: '18000', valute: 'null' });
+    expect(o.products[0]).toMatchObject({ amount: '12.00', price: '1500', orderId: '1', isvalute: '0' });
+    expect(o.products[0].name.name).toBe('Mahsulot 1');
+    const back = JSON.parse(orderToJson(orders)) as { data: { sum: unknown; products: { name: unknown }[] }[] };
+    expect(back.data[0].sum).toBe('18000');
+    expect(back.data[0].products[0].name).toEqual({ name: 'Mahsulot 1', id: 11 });
+  });
+
+  it.each([
+    [
+      'a line without its product name',
+      (o: { data: { products: Record<string, unknown>[] }[] }) => delete o.data[0].products[0].name,
+      'data[0].products[0].name',
+    ],
+    [
+      'an order name that is a number',
+      (o: { data: Record<string, unknown>[] }) => (o.data[0].name = 5),
+      'data[0].name',
+    ],
+  ])('refuses %s', (_name, spoil, path) => {
+    const o = JSON.parse(ordersText([{ id: 1, name: 'Aziz', sum: 1, valute: 0 }]));
+    spoil(o);
+    expect(() => orderFromJson(JSON.stringify(o))).toThrow(expect.objectContaining({ path }));
+  });
+});
+
+describe('HomeBloc', () => {
+  beforeEach(async () => {
+    await DBService.init(await KeyValueStore.open('dataBase', new MemoryBackend()));
+  });
+
+  it('loads the stored orders and searches their names whatever the case', async () => {
+    await DBService.storeOrders(
+      ordersText([
+        { id: 1, name: 'AZIZ DOKON', sum: '1000', valute: '0' },
+        { id: 2, name: 'Baraka', sum: '2500.5', valute: '3' },
+      ]),
+    );
+    const bloc = new HomeBloc();
+    await bloc.add(new HomeLoadingEvent());
+    expect((bloc.state as HomeLoadedState).orders.map((o) => o.id)).toEqual([1, 2]);
+    await bloc.add(new HomeSearchEvent('aziz'));
+    expect((bloc.state as HomeLoadedState).orders.map((o) => o.id)).toEqual([1]);
+    await bloc.add(new HomeSearchEvent(''));
+    expect((bloc.state as HomeLoadedState).orders.map((o) => o.id)).toEqual([1, 2]);
+  });
+
+  it('shows a message state, not an endless spinner, when no orders were ever stored', async () => {
+    const bloc = new HomeBloc();
+    await bloc.add(new HomeLoadingEvent());
+    expect(bloc.state).toBeInstanceOf(HomeErrorState);
+  });
+
+  it('adds up the shown sums; a sum that is not a number counts as 0', () => {
+    const orders = orderFromJson(
+      ordersText([
+        { id: 1, name: 'A', sum: '1000', valute: '0' },
+        { id: 2, name: 'B', sum: 2500.5, valute: '0' },
+        { id: 3, name: 'C', sum: null, valute: '0' },
+      ]),
+    ).data;
+    expect(ordersTotal(orders)).toBe(3500.5);
+  });
+});
