@@ -46,7 +46,11 @@ export async function startDroppingProxy(target: string): Promise<DroppingProxy>
       for (const [k, v] of Object.entries(req.headers))
         if (typeof v === 'string' && !HOP_HEADERS.has(k)) headers[k] = v;
       const method = req.method ?? 'GET';
-      const answer = await fetch(target + url, { method, headers, body: method === 'GET' ? undefined : body });
+      const answer = await fetch(target + url, {
+        method,
+        headers,
+        body: method === 'GET' ? undefined : body.toString('utf8'),
+      });
       const text = await answer.text();
       if (isWatched && mode === 'dropAnswer') {
         req.socket.destroy();
