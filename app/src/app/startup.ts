@@ -4,6 +4,10 @@ import { LocalizationService } from '../core/i18n/localizationService';
 import { LogService } from '../core/log/logService';
 import { openPlatformStore } from '../platform/store';
 import { DBService } from '../services/db/dbService';
+import { platform } from '../platform';
+import { CheckInternet } from '../services/network/checkInternet';
+import { ImageStorage } from '../services/photos/imageStorage';
+import { FCMService } from '../services/fcm/fcmService';
 
 export interface StartupStep {
   name: string;
@@ -39,6 +43,18 @@ export const startupSteps: StartupStep[] = [
       await DBService.init(store, secrets);
     },
   },
+  { name: 'connectivity', run: () => CheckInternet.checkNet() },
+  { name: 'photo directory', run: () => ImageStorage.inti() },
+  {
+    name: 'push messaging',
+    run: async () => {
+      // Push messages are a convenience: a push service that fails to start does not stop the app.
+      await FCMService.init().catch((e: unknown) =>
+        LogService.w(`push messaging did not start: ${e instanceof Error ? e.message : String(e)}`),
+      );
+    },
+  },
+  { name: 'portrait', run: () => platform().device.lockPortrait() },
   { name: 'localisation', run: async () => void (await LocalizationService.init()) },
 ];
 
