@@ -3,28 +3,18 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocRegistry } from '../../core/bloc/react';
 import { parseDecimal } from '../../core/format/numbers';
-import { LogService } from '../../core/log/logService';
 import { CustomToast } from '../../core/ui/customToast';
 import { CenterLoading, changeTextToSum, CustomCacheNetwork, MessageView, MyButton } from '../../core/ui/widgets';
 import type { AppBlocMap } from '../../app/appBlocs';
-import { useNavigator, type NavigatorController } from '../../app/navigator';
+import { useNavigator, useRouteEntry, type NavigatorController } from '../../app/navigator';
+import { callPhone } from '../../platform';
+import { CustomMapLauncher } from '../../services/maps/customMapLauncher';
 import { GetAllData } from '../../services/sync/getAllData';
 import { isValuteEnabled } from '../catalogue/models';
 import type { Custom } from '../customers/models';
 import { distanceLabel, orderDecision, visitAllowed } from './distance';
 import { OrderUserError, OrderUserLoaded, OrderUserLoadingEvent, type OrderUserProblem } from './orderUserBloc';
 import s from './orderUser.module.css';
-
-/** Opens a map application at the shop (the map chooser of the device services). */
-function openMap(longitude: number, latitude: number): void {
-  LogService.i(`map requested at ${latitude}, ${longitude}`);
-  window.open(`https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=18/${latitude}/${longitude}`, '_blank');
-}
-
-/** Asks the platform to dial a number. */
-function callPhone(number: string): void {
-  window.location.href = `tel:${number}`;
-}
 
 /** "tel:" address of a customer: "+" and the digits (a stored leading "+" is not doubled). */
 export function phoneAddress(phone: string): string {
@@ -54,6 +44,7 @@ export function OrderUser(props: { arg: Custom }) {
   const custom = props.arg;
   const { t } = useTranslation();
   const nav = useNavigator();
+  const entry = useRouteEntry();
   const bloc = useBlocRegistry<AppBlocMap>().get('orderUserBloc');
   const state = useBloc(bloc);
   const placeholder = t('omborni_tanlang');
@@ -147,7 +138,7 @@ export function OrderUser(props: { arg: Custom }) {
           className={`${s.iconButton} ${s.phone}`}
           aria-label={t('qongiroq_qilish')}
           data-testid="call"
-          onClick={() => callPhone(phoneAddress(custom.phone))}
+          onClick={() => void callPhone(phoneAddress(custom.phone))}
         >
           <PhoneFill />
         </button>
@@ -182,7 +173,12 @@ export function OrderUser(props: { arg: Custom }) {
           type="button"
           className={s.addressRow}
           data-testid="address"
-          onClick={() => openMap(parseDecimal(custom.lang) ?? Number.NaN, parseDecimal(custom.lat) ?? Number.NaN)}
+          onClick={() => {
+            const lang = parseDecimal(custom.lang);
+            const lat = parseDecimal(custom.lat);
+            if (lang === null || lat === null) return;
+            void CustomMapLauncher.getMapApp({ nav, entryId: entry?.id ?? null }, lang, lat);
+          }}
         >
           <EnvironmentOutline />
           <span className={s.addressText}>{t('address')}</span>

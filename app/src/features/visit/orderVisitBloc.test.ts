@@ -1,0 +1,143 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CustomToast } from '../../core/ui/customToast';
+import { DBService } from '../../services/db/dbService';
+import { DetectLocation } from '../../services/location/detectLocation';
+import { CheckInternet } from '../../services/network/checkInternet';
+import { GetAllData } from '../../services/sync/getAllData';
+import { freshStore, startTestServers, type TestServers } from '../../services/sync/testing/referenceServer';
+import { LoginRepository } from '../signin/loginRepository';
+import { visitTypeModelFromJson } from './models';
+import {
+  ERROR_TOAST,
+  OrderVisitBloc,
+  OrderVisitCommentEvent,
+  OrderVisitSendErrorState,
+  OrderVisitSuccessState,
+  OrderVisitTypesErrorState,
+  PLACEHOLDER_TYPE,
+} from './orderVisitBloc';
+import { emptyVisitBody } from './visitsRepository';
+
+let t: TestServers;
+let toasts: string[];
+let stopToasts: () => void;
+
+const visitPosts = () => t.proxy.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/api/agent/order/visit'));
+
+async function loadedBloc(): Promise<OrderVisitBloc> {
+  const bloc = new OrderVisitBloc();
+  await new Promise<void>((resolve) => {
+    if (!(bloc.state instanceof OrderVisitSuccessState)) {
+      const stop = bloc.subscribe((s) => {
+        if (s instanceof OrderVisitSuccessState || s instanceof OrderVisitTypesErrorState) {
+          stop();
+          resolve();
+        }
+      });
+    } else resolve();
+  });
+  return bloc;
+}
+
+beforeAll(async () => {
+  t = await startTestServers();
+});
+afterAll(async () => {
+  await t?.close();
+});
+beforeEach(async () => {
+  await freshStore(t, 'sharq');
+  expect(await LoginRepository.postLogin('agent1', 'demo123', 'test-device', '')).toBe(true);
+  expect(await GetAllData.getAllData()).toBe(true);
+  t.proxy.requests.length = 0;
+  t.proxy.clearFailures();
+  CheckInternet.isConnected = true;
+  DetectLocation.lat = 41.3111;
+  DetectLocation.lang = 69.2797;
+  toasts = [];
+  stopToasts = CustomToast.listen((m) => toasts.push(m));
+});
+afterEach(() => stopToasts());
+
+describe('visit body and types', () => {
+  it('keeps the key order and the JSON types the server reads', () => {
+    const body = emptyVisitBody('', 12, '3', { lang: 69.2, lat: 41.3 });
+    expect(JSON.stringify(body)).toBe('{"custom_id":12,"comment":"","lang":69.2,"lat":41.3,"type_id":"3"}');
+  });
+
+  it('reads an answer without "data" as no types', () => {
+    expect(visitTypeModelFromJson('{"status":true,"message":null}').data).toEqual([]);
+    expect(visitTypeModelFromJson('{"status":true,"message":"","data":null}').data).toEqual([]);
+  });
+});
+
+describe('OrderVisitBloc against the reference server', () => {
+  it('offers the placeholder first, then the server types in order', async () => {
+    const bloc = await loadedBloc();
+    const types = (bloc.state as OrderVisitSuccessState).types;
+    expect(types[0]).toBe(PLACEHOLDER_TYPE);
+    expect(types.length).toBeGreaterThan(1);
+    const ids = types.slice(1).map((x) => x.id);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+  });
+
+  it('sends a visit, refreshes the stored visits and customers, then goes back', async () => {
+    const bloc = await loadedBloc();
+    const type = (bloc.state as OrderVisitSuccessState).types[1];
+    const customer = DBService.getCustoms().data.customs[0];
+    const visitsBefore = DBService.getVisits().data.length;
+    let closed = 0;
+    // the stored visits already hold the new one when the screens close
+    let visitsAtClose = -1;
+    await bloc.add(
+      new OrderVisitCommentEvent('', customer.id, String(type.id), () => {
+        closed++;
+        visitsAtClose = DBService.getVisits().data.length;
+      }),
+    );
+    const [post] = visitPosts();
+    expect(JSON.parse(post.body)).toEqual({ custom_id: customer.id, comment: '', lang: 69.2797, lat: 41.3111, type_id: String(type.id) });
+    expect(closed).toBe(1);
+    expect(visitsAtClose).toBe(visitsBefore + 1);
+    expect(DBService.getVisits().data[0].customId).toBe(String(customer.id));
+    expect(toasts).toEqual(['yuborldi']);
+    const refreshed = t.proxy.requests.map((r) => r.url.replace(/^.*\/api\//, ''));
+    expect(refreshed).toEqual(['agent/data/visit-types', 'agent/order/visit', 'agent/data/visits', 'agent/data/customs']);
+  });
+
+  it('a failed send keeps the form and the stored data, and offers to send again', async () => {
+    const bloc = await loadedBloc();
+    const type = (bloc.state as OrderVisitSuccessState).types[1];
+    const before = DBService.getText('visits');
+    t.proxy.failPath('agent/order/visit', 500);
+    let closed = false;
+    await bloc.add(new OrderVisitCommentEvent('x', 1, String(type.id), () => (closed = true)));
+    expect(bloc.state).toBeInstanceOf(OrderVisitSendErrorState);
+    expect((bloc.state as OrderVisitSendErrorState).types[1]).toBe(type);
+    expect(closed).toBe(false);
+    expect(DBService.getText('visits')).toBe(before);
+    expect(toasts).toContain(ERROR_TOAST);
+  });
+
+  it('a second press while sending records the visit once', async () => {
+    const bloc = await loadedBloc();
+    const type = (bloc.state as OrderVisitSuccessState).types[1];
+    const c = DBService.getCustoms().data.customs[0];
+    const e = () => new OrderVisitCommentEvent('bir', c.id, String(type.id), () => undefined);
+    await Promise.all([bloc.add(e()), bloc.add(e())]);
+    expect(visitPosts()).toHaveLength(1);
+  });
+
+  it('types unavailable or offline: a retry state instead of a spinner', async () => {
+    t.proxy.failPath('agent/data/visit-types', 500);
+    const failed = await loadedBloc();
+    expect(failed.state).toBeInstanceOf(OrderVisitTypesErrorState);
+    expect(toasts).toContain(ERROR_TOAST);
+    t.proxy.clearFailures();
+    CheckInternet.isConnected = false;
+    const offline = new OrderVisitBloc();
+    await Promise.resolve();
+    expect(offline.state).toBeInstanceOf(OrderVisitTypesErrorState);
+    expect(toasts).toContain('Internet yoqilmagan');
+  });
+});
