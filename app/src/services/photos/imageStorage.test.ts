@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../../platform';
+import { ImageStorage, photoName } from './imageStorage';
+import { SentPhotoReportModel } from './sentPhotoReportModel';
+
+let fake: FakePlatform;
+let base: string;
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7]);
+
+beforeEach(async () => {
+  fake = installFakePlatform();
+  base = fake.files.root;
+  ImageStorage._reset();
+  await ImageStorage.inti();
+});
+
+describe('ImageStorage', () => {
+  test('a photo is kept as "<name>-<type>" in the customer\'s folder and lists back', async () => {
+    await ImageStorage.saveImageForUser(JPEG, '2024-03-05T14:22:31.123', '7', '15');
+    const path = `${base}/15/2024-03-05T14:22:31.123-7`;
+    expect(fake.files.files.get(path)).toEqual(JPEG);
+    const list = await ImageStorage.listImagesForUser('15');
+    expect(list).toHaveLength(1);
+    expect(list[0].equals(new SentPhotoReportModel('7', '2024-03-05T14:22:31.123', path))).toBe(true);
+  });
+
+  test('saving the same name replaces the photo', async () => {
+    await ImageStorage.saveImageForUser(JPEG, '2024-03-05T14:22:31.123', 7, 15);
+    await ImageStorage.saveImageForUser(new Uint8Array([1]), '2024-03-05T14:22:31.123', 7, 15);
+    expect(await ImageStorage.listImagesForUser(15)).toHaveLength(1);
+    expect(fake.files.files.get(`${base}/15/2024-03-05T14:22:31.123-7`)).toEqual(new Uint8Array([1]));
+  });
+
+  test('listing keeps the file system\'s order', async () => {
+    fake.files.reverseListings = true;
+    await ImageStorage.saveImageForUser(JPEG, '2024-03-05T10:00:00.000', '3', '15');
+    await ImageStorage.saveImageForUser(JPEG, '2024-03-05T09:00:00.000', '4', '15');
+    expect((await ImageStorage.listImagesForUser('15')).map((p) => p.type)).toEqual(['4', '3']);
+  });
+
+  test('a customer with no folder lists empty and gets no folder', async () => {
+    expect(await ImageStorage.listImagesForUser('99')).toEqual([]);
+    expect(await fake.files.exists(`${base}/99`)).toBe(false);
+  });
+
+  test('deleting: a missing photo is no error; the emptied folder stays and lists empty', async () => {
+    await ImageStorage.deleteImageForUser('2024-03-05T14:22:31.123', '7', '20');
+    expect(await fake.files.exists(`${base}/20`)).toBe(true);
+    await ImageStorage.saveImageForUser(JPEG, '2024-03-05T14:22:31.123', '7', '15');
+    await ImageStorage.deleteImageForUser('2024-03-05T14:22:31.123', '7', '15');
+    await ImageStorage.deleteImageForUser('2024-03-05T14:22:31.123', '7', '15');
+    expect(await fake.files.exists(`${base}/15`)).toBe(true);
+    expect(await ImageStorage.listImagesForUser('15')).toEqual([]);
+  });
+
+  test.each([
+    ['a customer id that climbs out', () => ImageStorage.saveImageForUser(JPEG, '2024-03-05T14:22:31.123', '7', '../x')],
+    ['a type with a "-"', () => ImageStorage.saveImageForUser(JPEG, '2024-03-05T14:22:31.123', '7-1', '15')],
+    ['a name with a "/"', () => ImageStorage.deleteImageForUser('2024/../../x', '7', '15')],
+  ])('refuses %s', async (_name, run) => {
+    await expect(run()).rejects.toThrow(/not a valid/);
+    expect(fake.files.files.size).toBe(0);
+  });
+
+  test('the base is set once; nothing works before it', async () => {
+    await expect(ImageStorage.inti()).rejects.toThrow();
+    ImageStorage._reset();
+    await expect(ImageStorage.listImagesForUser('15')).rejects.toThrow(/before inti/);
+  });
+
+  test('capture-time names are local ISO text with milliseconds', () => {
+    expect(photoName(new Date(2024, 2, 5, 14, 22, 31, 123))).toBe('2024-03-05T14:22:31.123');
+    expect(photoName(new Date(2024, 11, 31, 0, 0, 0, 5))).toBe('2024-12-31T00:00:00.005');
+  });
+});
+
+test('SentPhotoReportModel equality and hash', () => {
+  const a = new SentPhotoReportModel('7', 'n', '/p');
+  expect(a.equals(new SentPhotoReportModel('7', 'n', '/p'))).toBe(true);
+  expect(a.hashCode).toBe(new SentPhotoReportModel('7', 'n', '/p').hashCode);
+  expect(a.equals(new SentPhotoReportModel('7', 'n', '/q'))).toBe(false);
+});
