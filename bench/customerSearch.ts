@@ -21,7 +21,14 @@ function time(fn: () => void, runs: number): number {
   return median(t);
 }
 
-const servers = await startServers({ memory: true, companyPort: 0, imagePort: 0, quiet: true, appDist: null, scale: 'large' });
+const servers = await startServers({
+  memory: true,
+  companyPort: 0,
+  imagePort: 0,
+  quiet: true,
+  appDist: null,
+  scale: 'large',
+});
 try {
   const base = servers.companyBase('sharq');
   const login = await fetch(`${base}/api/login`, {
@@ -30,7 +37,9 @@ try {
     body: JSON.stringify({ login: 'agent1', password: 'demo123' }),
   });
   const token = ((await login.json()) as { access_token: string }).access_token;
-  const text = await (await fetch(`${base}/api/agent/data/customs`, { headers: { Authorization: `Bearer ${token}` } })).text();
+  const text = await (
+    await fetch(`${base}/api/agent/data/customs`, { headers: { Authorization: `Bearer ${token}` } })
+  ).text();
 
   const parseMs = time(() => customsFromJson(text), 5);
   const customs = customsFromJson(text).data.customs;

@@ -61,9 +61,12 @@ export function OrderUser(props: { arg: Custom }) {
     setRequest(e);
     void bloc.add(e);
   };
-  useEffect(load, [bloc, custom]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(load, [bloc, custom]);
 
-  const mine = request !== null && (state instanceof OrderUserLoaded || state instanceof OrderUserError) && state.requestId === request.requestId;
+  const mine =
+    request !== null &&
+    (state instanceof OrderUserLoaded || state instanceof OrderUserError) &&
+    state.requestId === request.requestId;
 
   const back = (
     <button type="button" className={s.iconButton} aria-label={t('orqaga')} onClick={() => void nav.maybePop()}>
@@ -94,7 +97,10 @@ export function OrderUser(props: { arg: Custom }) {
         <div className={s.header}>{back}</div>
         <MessageView
           text={t(PROBLEM_TEXT[state.problem])}
-          action={{ label: t(state.problem === 'noCatalogue' ? 'malumotlarni_qayta_yuklash' : 'qayta_urinish'), onPress: retry }}
+          action={{
+            label: t(state.problem === 'noCatalogue' ? 'malumotlarni_qayta_yuklash' : 'qayta_urinish'),
+            onPress: retry,
+          }}
         />
       </div>
     );

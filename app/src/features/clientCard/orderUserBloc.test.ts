@@ -8,7 +8,14 @@ import { freshStore, startTestServers, type TestServers } from '../../services/s
 import { LoginRepository } from '../signin/loginRepository';
 import type { Custom } from '../customers/models';
 import { isValuteEnabled } from '../catalogue/models';
-import { ERROR_TOAST, OrderUserBloc, OrderUserError, OrderUserLoaded, OrderUserLoadingEvent, type OrderUserState } from './orderUserBloc';
+import {
+  ERROR_TOAST,
+  OrderUserBloc,
+  OrderUserError,
+  OrderUserLoaded,
+  OrderUserLoadingEvent,
+  type OrderUserState,
+} from './orderUserBloc';
 
 const METRES_PER_DEGREE_LAT = 111_194.93;
 

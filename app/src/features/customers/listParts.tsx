@@ -85,7 +85,10 @@ export function VirtualRows<T>(props: {
  * Runs `reload` when the screen is first shown and every time it becomes visible again (another
  * tab or a page on top was showing). Calls that come within a moment of each other run once.
  */
-export function useReloadWhenShown(reload: () => void): { ref: (el: HTMLElement | null) => void; reloadNow: () => void } {
+export function useReloadWhenShown(reload: () => void): {
+  ref: (el: HTMLElement | null) => void;
+  reloadNow: () => void;
+} {
   const latest = useRef(reload);
   useEffect(() => {
     latest.current = reload;

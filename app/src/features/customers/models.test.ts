@@ -37,8 +37,23 @@ describe('customsFromJson', () => {
     const c = customsFromJson(bundle([customJson({ date: '0998-07-05T22:10:00Z' })])).data.customs[0];
     const j = c.toJson();
     expect(Object.keys(j)).toEqual([
-      'id', 'name', 'legal_name', 'inn', 'user_id', 'territory_id', 'company_id', 'address', 'sum',
-      'valute', 'phone', 'lang', 'lat', 'image', 'price_id', 'date', 'deleted_at',
+      'id',
+      'name',
+      'legal_name',
+      'inn',
+      'user_id',
+      'territory_id',
+      'company_id',
+      'address',
+      'sum',
+      'valute',
+      'phone',
+      'lang',
+      'lat',
+      'image',
+      'price_id',
+      'date',
+      'deleted_at',
     ]);
     expect(j.date).toBe('0998-07-05');
     expect(c.toString()).toMatch(/^Custom\{id: 7, name: Aziz Karimov, legalName: /);
@@ -69,9 +84,21 @@ describe('customsFromJson', () => {
   it.each([
     ['not JSON', '{', '$'],
     ['a list at the top', '[]', '$'],
-    ['status as text', JSON.stringify({ status: 'true', message: '', data: { customs: [], territories: [], daycustoms: [] } }), 'status'],
-    ['no day list', JSON.stringify({ status: true, message: '', data: { customs: [], territories: [] } }), 'data.daycustoms'],
-    ['territory without name', JSON.stringify({ status: true, message: '', data: { customs: [], territories: [{ id: 1 }], daycustoms: [] } }), 'data.territories[0].name'],
+    [
+      'status as text',
+      JSON.stringify({ status: 'true', message: '', data: { customs: [], territories: [], daycustoms: [] } }),
+      'status',
+    ],
+    [
+      'no day list',
+      JSON.stringify({ status: true, message: '', data: { customs: [], territories: [] } }),
+      'data.daycustoms',
+    ],
+    [
+      'territory without name',
+      JSON.stringify({ status: true, message: '', data: { customs: [], territories: [{ id: 1 }], daycustoms: [] } }),
+      'data.territories[0].name',
+    ],
     ['data null', JSON.stringify({ status: true, message: '', data: null }), 'data'],
   ])('refuses a bundle with %s', (_label, t, path) => {
     expect(() => customsFromJson(t)).toThrow(FormatError);
@@ -91,7 +118,9 @@ describe('pricesFromJson and distanceModelFromJson', () => {
   });
 
   it('reads the properties as texts', () => {
-    const d = distanceModelFromJson('{"status":true,"message":"","data":{"id":1,"user_id":3,"distance":300,"price":"1"}}').data;
+    const d = distanceModelFromJson(
+      '{"status":true,"message":"","data":{"id":1,"user_id":3,"distance":300,"price":"1"}}',
+    ).data;
     expect([d.distance, d.price, d.userId]).toEqual(['300', '1', '3']);
     expect(Object.keys(d.toJson())).toEqual(['id', 'user_id', 'distance', 'price']);
     expect(distanceModelFromJson('{"status":true,"message":"","data":{"id":1}}').data.distance).toBe('null');

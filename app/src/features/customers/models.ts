@@ -243,7 +243,11 @@ export class Prices {
 
   static fromJson(v: unknown, path = ''): Prices {
     const o = asObject(v, self(path));
-    return new Prices(reqList(o, 'data', PriceData.fromJson, path), reqBool(o, 'status', path), reqString(o, 'message', path));
+    return new Prices(
+      reqList(o, 'data', PriceData.fromJson, path),
+      reqBool(o, 'status', path),
+      reqString(o, 'message', path),
+    );
   }
 
   toJson(): JsonObject {

@@ -3,7 +3,14 @@ import { dateText } from '../../core/format/dateTime';
 import { KeyValueStore } from '../../platform/store/keyValueStore';
 import { MemoryBackend } from '../../platform/store/memoryBackend';
 import { DBService } from '../../services/db/dbService';
-import { isVisitToday, NotesBloc, NotesEventLoadingEvent, NotesLoadedState, NotesSearchEvent, NotesUnreadableState } from './notesBloc';
+import {
+  isVisitToday,
+  NotesBloc,
+  NotesEventLoadingEvent,
+  NotesLoadedState,
+  NotesSearchEvent,
+  NotesUnreadableState,
+} from './notesBloc';
 
 const now = new Date(2024, 2, 15, 12, 0, 0);
 

@@ -74,7 +74,11 @@ export class Visits {
 
   static fromJson(v: unknown, path = ''): Visits {
     const o = asObject(v, self(path));
-    return new Visits(reqList(o, 'data', VisitsData.fromJson, path), reqBool(o, 'status', path), reqString(o, 'message', path));
+    return new Visits(
+      reqList(o, 'data', VisitsData.fromJson, path),
+      reqBool(o, 'status', path),
+      reqString(o, 'message', path),
+    );
   }
 
   toJson(): JsonObject {

@@ -22,7 +22,8 @@ let t: TestServers;
 let toasts: string[];
 let stopToasts: () => void;
 
-const visitPosts = () => t.proxy.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/api/agent/order/visit'));
+const visitPosts = () =>
+  t.proxy.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/api/agent/order/visit'));
 
 async function loadedBloc(): Promise<OrderVisitBloc> {
   const bloc = new OrderVisitBloc();
@@ -96,13 +97,24 @@ describe('OrderVisitBloc against the reference server', () => {
       }),
     );
     const [post] = visitPosts();
-    expect(JSON.parse(post.body)).toEqual({ custom_id: customer.id, comment: '', lang: 69.2797, lat: 41.3111, type_id: String(type.id) });
+    expect(JSON.parse(post.body)).toEqual({
+      custom_id: customer.id,
+      comment: '',
+      lang: 69.2797,
+      lat: 41.3111,
+      type_id: String(type.id),
+    });
     expect(closed).toBe(1);
     expect(visitsAtClose).toBe(visitsBefore + 1);
     expect(DBService.getVisits().data[0].customId).toBe(String(customer.id));
     expect(toasts).toEqual(['yuborldi']);
     const refreshed = t.proxy.requests.map((r) => r.url.replace(/^.*\/api\//, ''));
-    expect(refreshed).toEqual(['agent/data/visit-types', 'agent/order/visit', 'agent/data/visits', 'agent/data/customs']);
+    expect(refreshed).toEqual([
+      'agent/data/visit-types',
+      'agent/order/visit',
+      'agent/data/visits',
+      'agent/data/customs',
+    ]);
   });
 
   it('a failed send keeps the form and the stored data, and offers to send again', async () => {
