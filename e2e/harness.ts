@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const APP_DIST = join(ROOT, 'app', 'dist');
+/** The build under test (made by the global set-up), else app/dist. */
+export const APP_DIST = process.env.E2E_APP_DIST ?? join(ROOT, 'app', 'dist');
 
 export type Servers = Awaited<ReturnType<typeof startServers>>;
 
@@ -94,7 +95,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppSession> {
     url,
     async close() {
       await context.close().catch(() => undefined);
-      await servers.close();
+      await servers.close().catch(() => undefined);
     },
   };
 }

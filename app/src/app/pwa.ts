@@ -1,8 +1,7 @@
-/** Registers the service worker that precaches the app shell (production builds, web only). */
+import { Capacitor } from '@capacitor/core';
+
+/** Registers the service worker that keeps the app shell on the device (web production builds). */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  if (location.protocol !== 'https:' && location.hostname !== 'localhost' && location.hostname !== '127.0.0.1') return;
-  void import('virtual:pwa-register')
-    .then(({ registerSW }) => registerSW({ immediate: true }))
-    .catch(() => undefined);
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  void navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
 }

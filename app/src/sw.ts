@@ -1,0 +1,70 @@
+/// <reference lib="webworker" />
+// The service worker: keeps the app shell on the device so a signed-in agent can open the app
+// with no network, and keeps the image server's pictures once they have been seen.
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
+
+const MANIFEST = self.__WB_MANIFEST;
+const VERSION = MANIFEST.map((e) => `${e.url}@${e.revision ?? ''}`)
+  .join('|')
+  .split('')
+  .reduce((h, c) => (Math.imul(h, 31) + c.charCodeAt(0)) | 0, 7)
+  .toString(36);
+const SHELL = `kalvento-shell-${VERSION}`;
+const PICTURES = 'kalvento-pictures';
+const scopeUrl = (path: string) => new URL(path, self.registration.scope).href;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(SHELL);
+      const urls = [...new Set(MANIFEST.map((e) => scopeUrl(e.url)))];
+      await cache.addAll(urls.map((u) => new Request(u, { cache: 'reload' })));
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const key of await caches.keys()) {
+        if (key.startsWith('kalvento-shell-') && key !== SHELL) await caches.delete(key);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+async function shellFirst(request: Request, fallback?: string): Promise<Response> {
+  const cache = await caches.open(SHELL);
+  const hit = (await cache.match(request, { ignoreSearch: true, ignoreVary: true })) ?? (fallback ? await cache.match(scopeUrl(fallback)) : undefined);
+  return hit ?? fetch(request);
+}
+
+async function pictureFirst(request: Request): Promise<Response> {
+  const cache = await caches.open(PICTURES);
+  const hit = await cache.match(request);
+  if (hit) return hit;
+  const res = await fetch(request);
+  if (res.ok || res.type === 'opaque') await cache.put(request, res.clone());
+  return res;
+}
+
+self.addEventListener('fetch', (event) => {
+  const req = event.request;
+  if (req.method !== 'GET') return;
+  const url = new URL(req.url);
+  const scope = new URL(self.registration.scope);
+  if (url.origin === scope.origin) {
+    // company server calls under /c/ and API routes always go to the network
+    if (url.pathname.includes('/c/') || url.pathname.includes('/api/')) return;
+    if (req.mode === 'navigate') {
+      event.respondWith(shellFirst(new Request(scopeUrl('index.html')), 'index.html'));
+      return;
+    }
+    if (MANIFEST.some((e) => scopeUrl(e.url) === url.href)) event.respondWith(shellFirst(req));
+    return;
+  }
+  if (req.destination === 'image') event.respondWith(pictureFirst(req));
+});

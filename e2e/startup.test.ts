@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedStore, startApp, topPage, waitForRoute, type AppSession } from './harness';
+
+const LOGIN = JSON.stringify({
+  access_token: 'stale-token',
+  token_type: 'bearer',
+  expires_in: 3600,
+  user: { id: 1, name: 'Aziz', surname: 'Karimov', login: 'agent1', role: 'agent', phone: '+998901112233' },
+});
+
+describe('start-up', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('shows the splash, then company selection; back does not return to the splash', async () => {
+    const { page } = app;
+    await page.getByTestId('intro').waitFor({ state: 'visible' });
+    await waitForRoute(page, '/select_company');
+    expect(await page.getByTestId('intro').count()).toBe(0);
+    await page.goBack().catch(() => null);
+    await page.waitForTimeout(300);
+    expect(await topPage(page).getAttribute('data-route')).toBe('/select_company');
+    expect(await page.getByTestId('intro').count()).toBe(0);
+  });
+
+  it('with a stored login record and the network off reaches the main screen', async () => {
+    const { page, context, url } = app;
+    // the service worker precaches the shell on the first visit
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      }
+    });
+    await seedStore(page, {
+      select_company: JSON.stringify({ logo: 'assets/logo/logo.png', name: 'Sharq Savdo', url: `${url}c/sharq` }),
+      login: LOGIN,
+    });
+    // No network at all: the server is gone, the shell comes from the service worker's cache.
+    await app.servers.close();
+    await page.reload();
+    await waitForRoute(page, '/main');
+    expect(await page.getByTestId('intro').count()).toBe(0);
+    void context;
+  });
+});
