@@ -2,36 +2,40 @@
 // The service worker: keeps the app shell on the device so a signed-in agent can open the app
 // with no network, and keeps the image server's pictures once they have been seen.
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
+interface ManifestEntry {
+  url: string;
+  revision: string | null;
+}
+const sw = self as unknown as ServiceWorkerGlobalScope & { __WB_MANIFEST: ManifestEntry[] };
 
-const MANIFEST = self.__WB_MANIFEST;
+const MANIFEST: ManifestEntry[] = sw.__WB_MANIFEST;
 const VERSION = MANIFEST.map((e) => `${e.url}@${e.revision ?? ''}`)
   .join('|')
   .split('')
-  .reduce((h, c) => (Math.imul(h, 31) + c.charCodeAt(0)) | 0, 7)
+  .reduce((h: number, c: string) => (Math.imul(h, 31) + c.charCodeAt(0)) | 0, 7)
   .toString(36);
 const SHELL = `kalvento-shell-${VERSION}`;
 const PICTURES = 'kalvento-pictures';
-const scopeUrl = (path: string) => new URL(path, self.registration.scope).href;
+const scopeUrl = (path: string) => new URL(path, sw.registration.scope).href;
 
-self.addEventListener('install', (event) => {
+sw.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL);
       const urls = [...new Set(MANIFEST.map((e) => scopeUrl(e.url)))];
       await cache.addAll(urls.map((u) => new Request(u, { cache: 'reload' })));
-      await self.skipWaiting();
+      await sw.skipWaiting();
     })(),
   );
 });
 
-self.addEventListener('activate', (event) => {
+sw.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       for (const key of await caches.keys()) {
         if (key.startsWith('kalvento-shell-') && key !== SHELL) await caches.delete(key);
       }
-      await self.clients.claim();
+      await sw.clients.claim();
     })(),
   );
 });
@@ -51,11 +55,11 @@ async function pictureFirst(request: Request): Promise<Response> {
   return res;
 }
 
-self.addEventListener('fetch', (event) => {
+sw.addEventListener('fetch', (event) => {
   const req = event.request;
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
-  const scope = new URL(self.registration.scope);
+  const scope = new URL(sw.registration.scope);
   if (url.origin === scope.origin) {
     // company server calls under /c/ and API routes always go to the network
     if (url.pathname.includes('/c/') || url.pathname.includes('/api/')) return;
