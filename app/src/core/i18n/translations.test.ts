@@ -6,7 +6,7 @@ import ru from './lang/ru.json';
 import { LocalizationService } from './localizationService';
 
 /** Texts shown as they are (fixed Uzbek messages), not translation keys. */
-export const FIXED_TEXTS = new Set([
+const FIXED_TEXTS = new Set([
   'Internet yoqilmagan',
   'Internetga ulanmagansiz',
   "xatolik yuz berdi.Qayta urinib ko'ring",
@@ -30,7 +30,8 @@ function usedKeys(): Map<string, string> {
     const text = readFileSync(file, 'utf8');
     for (const m of text.matchAll(re)) {
       const key = m[2].replace(/\\(.)/g, '$1');
-      if (!FIXED_TEXTS.has(key)) found.set(key, file.slice(SRC.length + 1));
+      // keys are identifiers; fixed texts (with spaces or punctuation) are shown as they are
+      if (!FIXED_TEXTS.has(key) && /^[A-Za-z0-9_]+$/.test(key)) found.set(key, file.slice(SRC.length + 1));
     }
   }
   return found;
