@@ -47,7 +47,11 @@ describe('the whole road of an order', () => {
     await page.getByTestId('nav-1').click();
     const row = page.getByTestId('day-client').first();
     await row.waitFor({ state: 'visible', timeout: 15000 });
-    const [, phone] = (await row.innerText()).split('\n').map((s) => s.trim());
+    const phone = (await row.innerText())
+      .split('\n')
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .pop();
     const shop = db()
       .prepare('SELECT id, lat, lon FROM customers WHERE agent_id = ? AND phone = ? AND deleted_at IS NULL')
       .get(agentId, phone) as { id: number; lat: string; lon: string };

@@ -1,12 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocRegistry } from '../../core/bloc/react';
 import { doubleText } from '../../core/format/numbers';
 import { StringExtension } from '../../core/format/stringExtension';
 import { CenterLoading, MessageView, MoneyText } from '../../core/ui/widgets';
 import type { AppBlocMap } from '../../app/appBlocs';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator, useRouteEntry } from '../../app/navigator';
 import { HomeErrorState, HomeLoadedState, HomeLoadingEvent, HomeSearchEvent, ordersTotal } from './homeBloc';
 import type { OrderData } from './models';
 import s from './orders.module.css';
@@ -71,6 +71,19 @@ function OrdersList(props: { orders: readonly OrderData[] }) {
   );
 }
 
+/** True while the calling component's page is the topmost page (dialogs above it do not count). */
+function useIsTopPage(): boolean {
+  const nav = useNavigator();
+  const entry = useRouteEntry();
+  return useSyncExternalStore(
+    (cb) => nav.subscribe(cb),
+    () => {
+      const pages = nav.entries.filter((e) => e.kind === 'page');
+      return entry === null || pages[pages.length - 1]?.id === entry.id;
+    },
+  );
+}
+
 /** The orders page of the main screen: the stored orders with a name search and a footer. */
 export function HomeScreen() {
   const { t, i18n } = useTranslation();
@@ -79,10 +92,14 @@ export function HomeScreen() {
   const [query, setQuery] = useState('');
   const input = useRef<HTMLInputElement>(null);
 
+  // Reloaded when the page is set up, when the language changes and whenever its screen comes
+  // back to the top (after an order was sent the download has stored the new order list).
+  const onTop = useIsTopPage();
   useEffect(() => {
+    if (!onTop) return;
     setQuery('');
     void bloc.add(new HomeLoadingEvent());
-  }, [bloc, i18n.language]);
+  }, [bloc, i18n.language, onTop]);
 
   const onChange = (text: string) => {
     setQuery(text);
