@@ -6,9 +6,11 @@ interface ManifestEntry {
   url: string;
   revision: string | null;
 }
-const sw = self as unknown as ServiceWorkerGlobalScope & { __WB_MANIFEST: ManifestEntry[] };
+const sw = self as unknown as ServiceWorkerGlobalScope;
 
-const MANIFEST: ManifestEntry[] = sw.__WB_MANIFEST;
+// The build replaces self.__WB_MANIFEST with the list of the shell's files.
+// @ts-expect-error the worker global is typed as a window here
+const MANIFEST: ManifestEntry[] = self.__WB_MANIFEST;
 const VERSION = MANIFEST.map((e) => `${e.url}@${e.revision ?? ''}`)
   .join('|')
   .split('')
