@@ -1,4 +1,11 @@
-import { CameraOutline, HistogramOutline, LocationOutline, PieOutline, UserAddOutline, UserOutline } from 'antd-mobile-icons';
+import {
+  CameraOutline,
+  HistogramOutline,
+  LocationOutline,
+  PieOutline,
+  UserAddOutline,
+  UserOutline,
+} from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { LogService } from '../../core/log/logService';

@@ -7,6 +7,7 @@ import { MyApp } from '../../app/MyApp';
 import { NavigatorController } from '../../app/navigator';
 import { RouteGenerate } from '../../app/routes';
 import { startupSteps } from '../../app/startup';
+import { installFakePlatform } from '../../platform';
 import { KeyValueStore } from '../../platform/store/keyValueStore';
 import { MemoryBackend } from '../../platform/store/memoryBackend';
 import { DBService } from '../../services/db/dbService';
@@ -39,8 +40,11 @@ const highlighted = () => screen.getAllByRole('button', { current: 'page' }).map
 
 beforeEach(async () => {
   await startupSteps.find((s) => s.name === 'ui bindings')?.run();
+  installFakePlatform();
   await DBService.init(await KeyValueStore.open('dataBase', new MemoryBackend()));
-  await DBService.storeSelectCompany(new CompanyModel('assets/logo/logo.png', 'Sharq Savdo', 'http://127.0.0.1:9/c/sharq'));
+  await DBService.storeSelectCompany(
+    new CompanyModel('assets/logo/logo.png', 'Sharq Savdo', 'http://127.0.0.1:9/c/sharq'),
+  );
   await DBService.storeLogin(LOGIN);
   await DBService.store.commit({ customs: '{}', prices: '{}', products: '{}', visits: '{}', order: '{}', plans: '{}' });
 });

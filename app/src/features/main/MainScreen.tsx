@@ -13,7 +13,7 @@ import { DrawerWidget } from './DrawerWidget';
 import { CartIcon, HomeIcon, MenuIcon, PersonIcon, RefreshIcon, SquareStarIcon, TwoPersonsIcon } from './icons';
 import { MainChangePageEvent, MainDataChangeEvent, type MainBloc } from './mainBloc';
 import { userInfo } from './models';
-import { FCMService } from './pendingServices';
+import { FCMService } from '../../services/fcm/fcmService';
 import s from './main.module.css';
 
 /** App bar title key of each page; any page past the notes shows the profile title. */
@@ -113,7 +113,13 @@ export function MainScreen(_props: { arg: unknown }) {
   return (
     <div className={s.screen} data-testid="main-screen">
       <header className={s.appBar}>
-        <button type="button" className={s.barButton} aria-label="menu" data-testid="drawer-button" onClick={() => setDrawerOpen(true)}>
+        <button
+          type="button"
+          className={s.barButton}
+          aria-label="menu"
+          data-testid="drawer-button"
+          onClick={() => setDrawerOpen(true)}
+        >
           <MenuIcon style={{ fontSize: 24 }} />
         </button>
         <span className={s.title} style={AppStyle.mainGradient} data-testid="main-title">
@@ -152,7 +158,13 @@ export function MainScreen(_props: { arg: unknown }) {
         )}
       </div>
       <NavBar bloc={bloc} pageNumber={page} isLoading={loading} />
-      <Popup visible={drawerOpen} position="left" onMaskClick={() => setDrawerOpen(false)} getContainer={null} destroyOnClose>
+      <Popup
+        visible={drawerOpen}
+        position="left"
+        onMaskClick={() => setDrawerOpen(false)}
+        getContainer={null}
+        destroyOnClose
+      >
         <DrawerWidget onClose={() => setDrawerOpen(false)} />
       </Popup>
     </div>

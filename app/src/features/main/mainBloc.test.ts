@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../../platform';
 import { CustomToast } from '../../core/ui/customToast';
 import { DBService } from '../../services/db/dbService';
 import { DetectLocation } from '../../services/location/detectLocation';
@@ -17,6 +18,7 @@ import {
 const POSITION = { lat: 41.3111, lang: 69.2797 };
 
 let t: TestServers;
+let fakes: FakePlatform;
 let toasts: string[];
 let stopToasts: () => void;
 
@@ -40,10 +42,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await freshStore(t);
   CheckInternet.isConnected = true;
-  vi.spyOn(DetectLocation, 'detectLocation').mockImplementation(async () => {
-    DetectLocation.lat = POSITION.lat;
-    DetectLocation.lang = POSITION.lang;
-  });
+  fakes = installFakePlatform();
+  fakes.location.position = { latitude: POSITION.lat, longitude: POSITION.lang };
   await DetectLocation.detectLocation();
   expect(await LoginRepository.postLogin('agent1', 'demo123', 'test-device', '')).toBe(true);
   await DBService.storeFcmToken('push-token');
@@ -55,7 +55,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   stopToasts();
-  vi.restoreAllMocks();
   CheckInternet.isConnected = true;
 });
 
@@ -84,7 +83,11 @@ describe('MainBloc', () => {
       '/agent/fcm/update',
     ]);
     // the report sends the latitude under "lang" and the longitude under "lat"
-    expect(JSON.parse(t.proxy.requests[6].body)).toEqual({ token: 'push-token', lang: POSITION.lat, lat: POSITION.lang });
+    expect(JSON.parse(t.proxy.requests[6].body)).toEqual({
+      token: 'push-token',
+      lang: POSITION.lat,
+      lat: POSITION.lang,
+    });
     expect(DBService.getText('synchronizationTime')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
   });
 
@@ -116,7 +119,7 @@ describe('MainBloc', () => {
   });
 
   it('without a position it returns to the page with a message', async () => {
-    vi.spyOn(DetectLocation, 'detectLocation').mockRejectedValue(new Error('Location services are disabled.'));
+    fakes.location.setServiceEnabled(false);
     const { bloc, states } = await blocOnPage(4);
 
     await bloc.add(new MainDataChangeEvent());

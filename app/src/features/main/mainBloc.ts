@@ -7,7 +7,7 @@ import { DBService } from '../../services/db/dbService';
 import { DetectLocation } from '../../services/location/detectLocation';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { GetAllData } from '../../services/sync/getAllData';
-import { UpdateLocationFcmRepository } from './pendingServices';
+import { UpdateLocationFcmRepository } from '../../services/fcm/updateLocationFcmRepository';
 
 /** The key of the message shown when the refresh could not determine the position. */
 export const REFRESH_POSITION_UNAVAILABLE_KEY = 'joylashuvni_aniqlab_bolmadi';

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import i18next from 'i18next';
 import { I18nextProvider } from 'react-i18next';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../../platform';
 import { createAppBlocs, type AppBlocs } from '../../app/appBlocs';
 import { MyApp } from '../../app/MyApp';
 import { NavigatorController } from '../../app/navigator';
 import { RouteGenerate } from '../../app/routes';
 import { CustomToast } from '../../core/ui/customToast';
-import { DetectLocation, type LocationCallback } from '../../services/location/detectLocation';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { freshStore, startTestServers, type TestServers } from '../../services/sync/testing/referenceServer';
 import { LoginLoading } from './loginBloc';
@@ -15,7 +15,7 @@ import { LoginLoading } from './loginBloc';
 let t: TestServers;
 let toasts: string[];
 let stopToasts: () => void;
-let locationCallback: LocationCallback | null;
+let fakes: FakePlatform;
 
 function openLogin(): { nav: NavigatorController; blocs: AppBlocs } {
   const nav = new NavigatorController((s) => RouteGenerate.generateRout(s));
@@ -46,21 +46,12 @@ beforeEach(async () => {
   t.proxy.requests.length = 0;
   toasts = [];
   stopToasts = CustomToast.listen((m) => toasts.push(m));
-  locationCallback = null;
   CheckInternet.isConnected = true;
-  vi.spyOn(DetectLocation, 'locationDetection').mockImplementation(async (cb) => {
-    locationCallback = cb;
-    cb('', '', true);
-  });
-  vi.spyOn(DetectLocation, 'detectLocation').mockImplementation(async () => {
-    DetectLocation.lat = 41.3;
-    DetectLocation.lang = 69.2;
-  });
+  fakes = installFakePlatform();
 });
 
 afterEach(() => {
   stopToasts();
-  vi.restoreAllMocks();
   CheckInternet.isConnected = true;
 });
 
@@ -112,21 +103,23 @@ describe('LoginPage', () => {
     await waitFor(() => expect(nav.entries.map((e) => e.settings?.name)).toEqual(['/main']), { timeout: 10000 });
   });
 
-  it('covers itself with the error screen while location is missing and uncovers when it returns', async () => {
+  it('covers itself with the error screen while location is off and uncovers when it comes back', async () => {
+    fakes.location.serviceEnabled = false;
     const { nav } = openLogin();
     await screen.findByTestId('login-page');
-    await waitFor(() => expect(locationCallback).not.toBeNull());
-    const message = 'locationga_ruxsat_berlimagan_bu_app_uchun_location_juda_muhum';
+    const names = () => nav.entries.map((e) => e.settings?.name);
+    await waitFor(() => expect(names()).toEqual(['/login', '/error']));
+    expect(await screen.findByTestId('error-screen')).toBeTruthy();
 
-    act(() => locationCallback!('/error', message, false));
-    act(() => locationCallback!('/error', message, false));
+    act(() => fakes.location.setServiceEnabled(false));
     // one error screen however often the check reports the problem
-    expect(nav.entries.map((e) => e.settings?.name)).toEqual(['/login', '/error']);
+    expect(names()).toEqual(['/login', '/error']);
 
-    act(() => locationCallback!('', '', true));
-    expect(nav.entries.map((e) => e.settings?.name)).toEqual(['/login']);
+    act(() => fakes.location.setServiceEnabled(true));
+    await waitFor(() => expect(names()).toEqual(['/login']));
     // a later report does not close pages that are not its error screen
-    act(() => locationCallback!('', '', true));
-    expect(nav.entries.map((e) => e.settings?.name)).toEqual(['/login']);
+    void nav.pushNamed('/reportScreen');
+    act(() => fakes.location.setServiceEnabled(true));
+    expect(names()).toEqual(['/login', '/reportScreen']);
   });
 });

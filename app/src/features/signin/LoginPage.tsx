@@ -116,7 +116,13 @@ export function LoginPage(_props: { arg: unknown }) {
             </button>
           </div>
           <div className={s.gap} />
-          <button type="submit" className={s.signIn} disabled={loading} aria-busy={loading || undefined} data-testid="sign-in">
+          <button
+            type="submit"
+            className={s.signIn}
+            disabled={loading}
+            aria-busy={loading || undefined}
+            data-testid="sign-in"
+          >
             {loading ? <SpinLoading color="white" style={{ '--size': '26px' } as CSSProperties} /> : t('kirish')}
           </button>
           {state instanceof LoginError && state.message && (

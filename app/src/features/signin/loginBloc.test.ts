@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../../platform';
 import { CustomToast } from '../../core/ui/customToast';
 import { DBService } from '../../services/db/dbService';
-import { DetectLocation } from '../../services/location/detectLocation';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { DOWNLOAD_FAILED_TEXT } from '../../services/sync/getAllData';
 import { freshStore, startTestServers, type TestServers } from '../../services/sync/testing/referenceServer';
@@ -19,6 +19,7 @@ const DATA_KEYS = ['customs', 'prices', 'products', 'visits', 'order', 'plans'];
 const POSITION = { lat: 41.3111, lang: 69.2797 };
 
 let t: TestServers;
+let fakes: FakePlatform;
 let toasts: string[];
 let stopToasts: () => void;
 
@@ -44,15 +45,12 @@ beforeEach(async () => {
   toasts = [];
   stopToasts = CustomToast.listen((m) => toasts.push(m));
   CheckInternet.isConnected = true;
-  vi.spyOn(DetectLocation, 'detectLocation').mockImplementation(async () => {
-    DetectLocation.lat = POSITION.lat;
-    DetectLocation.lang = POSITION.lang;
-  });
+  fakes = installFakePlatform();
+  fakes.location.position = { latitude: POSITION.lat, longitude: POSITION.lang };
 });
 
 afterEach(() => {
   stopToasts();
-  vi.restoreAllMocks();
   CheckInternet.isConnected = true;
 });
 
@@ -74,7 +72,14 @@ describe('LoginBloc', () => {
       'lang',
       'lat',
     ]);
-    expect(JSON.parse(req.body)).toMatchObject({ login: 'agent1', token: '', lang: POSITION.lat, lat: POSITION.lang });
+    expect(JSON.parse(req.body)).toEqual({
+      login: 'agent1',
+      password: 'demo123',
+      token: '',
+      phone: 'Pixel 7-TQ3A.230805.001',
+      lang: POSITION.lat,
+      lat: POSITION.lang,
+    });
     expect(req.headers.authorization).toBeUndefined();
 
     const stored = DBService.getText('login')!;
@@ -136,7 +141,7 @@ describe('LoginBloc', () => {
   });
 
   it('without a position it ends in LoginError with a message instead of waiting for ever', async () => {
-    vi.spyOn(DetectLocation, 'detectLocation').mockRejectedValue(new Error('Location services are disabled.'));
+    fakes.location.setServiceEnabled(false);
     const bloc = new LoginBloc();
     const states = record(bloc);
 

@@ -7,7 +7,7 @@ import { DBService } from '../../services/db/dbService';
 import { DetectLocation } from '../../services/location/detectLocation';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { GetAllData } from '../../services/sync/getAllData';
-import { DeviceInfo } from '../main/pendingServices';
+import { DeviceInfo } from '../../services/device/deviceInfo';
 import { LoginRepository } from './loginRepository';
 
 /** The key of the message shown when the position could not be determined. */

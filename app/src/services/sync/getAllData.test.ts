@@ -35,7 +35,14 @@ async function storeOldSets(): Promise<void> {
 beforeAll(async () => {
   // antd-mobile's toasts render with React 19 as in the running app
   await startupSteps.find((s) => s.name === 'ui bindings')?.run();
-  servers = await startServers({ memory: true, companyPort: 0, imagePort: 0, quiet: true, appDist: null, now: () => clock });
+  servers = await startServers({
+    memory: true,
+    companyPort: 0,
+    imagePort: 0,
+    quiet: true,
+    appDist: null,
+    now: () => clock,
+  });
   proxy = await startRecordingProxy(servers.companyUrl);
 });
 
