@@ -148,6 +148,7 @@ describe('the whole road of an order', () => {
     expect(shown.replace(/\u00a0/g, ' ')).toContain(grouped);
     await row.click();
     await waitForRoute(page, '/seeOrderScreen');
+    await page.getByTestId('order-line').first().waitFor({ state: 'visible' });
     expect(await page.getByTestId('order-line').count()).toBe(1);
     expect(await page.getByTestId('order-line').first().innerText()).toContain(String(pack + 1));
     await page.goBack();
