@@ -6,6 +6,7 @@ import { LoginRepository } from '../../features/signin/loginRepository';
 import { KeyValueStore } from '../../platform/store/keyValueStore';
 import { MemoryBackend } from '../../platform/store/memoryBackend';
 import { DBService } from '../db/dbService';
+import { CheckInternet } from '../network/checkInternet';
 import { CompanyModel } from '../db/models';
 import { DOWNLOAD_FAILED_TEXT, GetAllData } from './getAllData';
 import { startRecordingProxy, type RecordingProxy } from './testing/recordingProxy';
@@ -63,7 +64,10 @@ beforeEach(async () => {
   stopToasts = CustomToast.listen((m) => toasts.push(m));
 });
 
-afterEach(() => stopToasts());
+afterEach(() => {
+  stopToasts();
+  CheckInternet.isConnected = true;
+});
 
 describe('GetAllData.getAllData', () => {
   it('fetches the six sets one after the other and stores every response text', async () => {
@@ -135,5 +139,16 @@ describe('GetAllData.getAllData', () => {
     const sets = storedSets();
     for (const k of DATA_KEYS) expect(sets[k], k).not.toBe(`old ${k}`);
     expect((JSON.parse(sets.order!) as { data: unknown[] }).data).toEqual([]);
+  });
+
+  it('offline: fetches nothing, keeps the stored sets and says so', async () => {
+    await storeOldSets();
+    CheckInternet.isConnected = false;
+
+    expect(await GetAllData.getAllData()).toBe(false);
+
+    expect(proxy.requests).toEqual([]);
+    expect(DATA_KEYS.map((k) => DBService.getText(k))).toEqual(DATA_KEYS.map((k) => `old ${k}`));
+    expect(toasts).toEqual(['Internet yoqilmagan']);
   });
 });
