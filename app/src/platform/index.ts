@@ -123,7 +123,11 @@ export type { LocationService, LocationPermission, GeoPosition } from './locatio
 export type { ConnectivityService } from './connectivity/connectivityService';
 export type { DeviceService, DeviceDescription } from './device/deviceService';
 export type { PushService, PushMessage } from './push/pushService';
-export type { LocalNotificationService, LocalNotification, NotificationChannel } from './notifications/notificationService';
+export type {
+  LocalNotificationService,
+  LocalNotification,
+  NotificationChannel,
+} from './notifications/notificationService';
 export type { CameraService, CapturedPhoto } from './camera/cameraService';
 export type { FilesService } from './files/filesService';
 export type { MapsService, MapApp, Marker } from './maps/mapsService';

@@ -98,7 +98,10 @@ export class NativeMapsService implements MapsService {
     for (const m of KNOWN_MAPS) {
       const probe = p === 'ios' ? m.ios : m.android;
       if (!probe) continue;
-      const ok = await AppLauncher.canOpenUrl({ url: probe }).then((r) => r.value, () => false);
+      const ok = await AppLauncher.canOpenUrl({ url: probe }).then(
+        (r) => r.value,
+        () => false,
+      );
       if (ok) found.push({ name: m.name, kind: m.kind });
     }
     return found;

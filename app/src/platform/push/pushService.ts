@@ -65,7 +65,9 @@ export class NativePushService implements PushService {
   }
 
   onMessageOpened(listener: (m: PushMessage) => void): () => void {
-    const h = PushNotifications.addListener('pushNotificationActionPerformed', (a) => listener(message(a.notification)));
+    const h = PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
+      listener(message(a.notification)),
+    );
     return () => void h.then((x) => x.remove());
   }
 }

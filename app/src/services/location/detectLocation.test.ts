@@ -118,7 +118,11 @@ describe('locationDetection', () => {
 
 describe('detectLocation', () => {
   test.each([
-    { name: 'service off', setup: (f: FakePlatform) => void (f.location.serviceEnabled = false), error: LOCATION_ERRORS.serviceDisabled },
+    {
+      name: 'service off',
+      setup: (f: FakePlatform) => void (f.location.serviceEnabled = false),
+      error: LOCATION_ERRORS.serviceDisabled,
+    },
     {
       name: 'denied, and denied again on asking',
       setup: (f: FakePlatform) => void (f.location.permission = 'denied'),
@@ -137,7 +141,11 @@ describe('detectLocation', () => {
       setup: (f: FakePlatform) => void (f.location.permission = 'deniedForever'),
       error: LOCATION_ERRORS.deniedForever,
     },
-    { name: 'no position', setup: (f: FakePlatform) => void (f.location.position = null), error: 'position unavailable' },
+    {
+      name: 'no position',
+      setup: (f: FakePlatform) => void (f.location.position = null),
+      error: 'position unavailable',
+    },
   ])('fails when $name and keeps the last position', async ({ setup, error }) => {
     DetectLocation.lat = 1;
     DetectLocation.lang = 2;

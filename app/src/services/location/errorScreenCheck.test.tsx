@@ -13,7 +13,7 @@ beforeAll(() => {
   vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => undefined }));
 });
 
-test('the error screen\'s check runs the location check and closes once location is available', async () => {
+test("the error screen's check runs the location check and closes once location is available", async () => {
   const fake = installFakePlatform();
   fake.location.serviceEnabled = false;
   const nav = new NavigatorController((s) => RouteGenerate.generateRout(s));

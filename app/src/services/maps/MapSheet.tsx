@@ -5,11 +5,7 @@ import s from './MapSheet.module.css';
 export function MapSheet(props: { apps: readonly MapApp[]; onPick: (app: MapApp) => void }) {
   const { apps, onPick } = props;
   return (
-    <div
-      className={s.sheet}
-      style={{ height: `calc(${55 * (apps.length + 2)} * var(--h))` }}
-      data-testid="map-sheet"
-    >
+    <div className={s.sheet} style={{ height: `calc(${55 * (apps.length + 2)} * var(--h))` }} data-testid="map-sheet">
       {apps.map((app) => (
         <button key={app.kind} type="button" className={s.row} onClick={() => onPick(app)}>
           <span className={s.name}>{app.name}</span>

@@ -26,7 +26,10 @@ test('the sheet lists the map apps; a tap shows the marker at (latitude, longitu
 
   fireEvent.click(screen.getByText('Yandex Maps'));
   expect(fake.maps.markers).toEqual([
-    { app: { name: 'Yandex Maps', kind: 'yandexMaps' }, marker: { latitude: 41.3111, longitude: 69.2797, title: MARKER_TITLE } },
+    {
+      app: { name: 'Yandex Maps', kind: 'yandexMaps' },
+      marker: { latitude: 41.3111, longitude: 69.2797, title: MARKER_TITLE },
+    },
   ]);
   expect(nav.top?.kind).toBe('sheet');
 });

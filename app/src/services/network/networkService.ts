@@ -4,12 +4,7 @@ import { AppConfig } from '../../../config/appConfig';
 import { LogService, maskSecrets } from '../../core/log/logService';
 import { CustomToast } from '../../core/ui/customToast';
 import { DBService } from '../db/dbService';
-import {
-  InvalidBaseUrlError,
-  TransportError,
-  statusException,
-  type RequestOptions,
-} from './errors';
+import { InvalidBaseUrlError, TransportError, statusException, type RequestOptions } from './errors';
 
 export type QueryValue = string | number | boolean;
 export type Query = Record<string, QueryValue | readonly QueryValue[]>;
@@ -272,9 +267,7 @@ async function send(o: SendOptions): Promise<string> {
   client.interceptors.response.use(
     (response) => {
       const body = typeof response.data === 'string' ? response.data : '';
-      LogService.d(
-        `<-- ${response.status} ${request.url}\n${JSON.stringify(response.headers)}\n${shortened(body)}`,
-      );
+      LogService.d(`<-- ${response.status} ${request.url}\n${JSON.stringify(response.headers)}\n${shortened(body)}`);
       return response;
     },
     (error: unknown) => {

@@ -31,7 +31,7 @@ describe('ImageStorage', () => {
     expect(fake.files.files.get(`${base}/15/2024-03-05T14:22:31.123-7`)).toEqual(new Uint8Array([1]));
   });
 
-  test('listing keeps the file system\'s order', async () => {
+  test("listing keeps the file system's order", async () => {
     fake.files.reverseListings = true;
     await ImageStorage.saveImageForUser(JPEG, '2024-03-05T10:00:00.000', '3', '15');
     await ImageStorage.saveImageForUser(JPEG, '2024-03-05T09:00:00.000', '4', '15');
@@ -54,7 +54,10 @@ describe('ImageStorage', () => {
   });
 
   test.each([
-    ['a customer id that climbs out', () => ImageStorage.saveImageForUser(JPEG, '2024-03-05T14:22:31.123', '7', '../x')],
+    [
+      'a customer id that climbs out',
+      () => ImageStorage.saveImageForUser(JPEG, '2024-03-05T14:22:31.123', '7', '../x'),
+    ],
     ['a type with a "-"', () => ImageStorage.saveImageForUser(JPEG, '2024-03-05T14:22:31.123', '7-1', '15')],
     ['a name with a "/"', () => ImageStorage.deleteImageForUser('2024/../../x', '7', '15')],
   ])('refuses %s', async (_name, run) => {
