@@ -20,6 +20,11 @@ import { CONNECTION_TOAST, NetworkService, joinUrl } from './networkService';
 
 const ENVELOPE = '{"status":true,"message":"","data":{"price":1.50,"name":"Choy","list":[3,1,2]}}';
 const TOKEN = 'secret-token-123';
+const BIG_JSON = JSON.stringify({
+  status: true,
+  message: '',
+  data: Array.from({ length: 20_000 }, (_, i) => ({ id: i, name: `Do'kon ${i}`, lat: '41.3', lang: '69.2' })),
+});
 
 interface Seen {
   method: string;
@@ -50,6 +55,14 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse, body: Buffe
   }
   if (path.endsWith('/notjson')) {
     res.writeHead(200, { 'content-type': 'text/html' }).end('<html>maintenance</html>');
+    return;
+  }
+  if (path.endsWith('/bigjson')) {
+    res.writeHead(200, { 'content-type': 'application/json' }).end(BIG_JSON);
+    return;
+  }
+  if (path.endsWith('/bightml')) {
+    res.writeHead(200, { 'content-type': 'text/html' }).end(`<html>${'x'.repeat(1_500_000)}</html>`);
     return;
   }
   if (path.endsWith('/drop')) {
@@ -320,6 +333,14 @@ describe('addresses and bodies', () => {
     expect(echoed.body).toBe('{"name":"Do‘kon","lat":41.3,"lines":[1,2]}');
     // number spellings survive: the text is not parsed and written again
     expect(await NetworkService.get('agent/status/200')).toContain('"price":1.50');
+  });
+
+  test('a large body comes back whole; a large error page is not taken for JSON', async () => {
+    expect(BIG_JSON.length).toBeGreaterThan(1_000_000);
+    expect(await NetworkService.get('agent/bigjson')).toBe(BIG_JSON);
+    expect(await NetworkService.get('agent/bightml')).toBeNull();
+    expect((failures[0] as TransportError).kind).toBe('badBody');
+    expect(toasts).toEqual([]);
   });
 
   test('photo types come from the image server with their query', async () => {

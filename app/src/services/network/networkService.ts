@@ -33,10 +33,25 @@ function defaultAdapter(): HttpAdapter {
 
 let overrides: Partial<NetworkSettings> = {};
 
+/**
+ * Settings a browser scenario puts on the page before the app starts
+ * (`window.__KALVENTO_NETWORK__ = { connectTimeoutMs: 2000 }` in an init script).
+ */
+function pageSettings(): Partial<NetworkSettings> {
+  const v: unknown = (globalThis as { __KALVENTO_NETWORK__?: unknown }).__KALVENTO_NETWORK__;
+  if (typeof v !== 'object' || v === null) return {};
+  const o = v as Record<string, unknown>;
+  const out: Partial<NetworkSettings> = {};
+  if (typeof o.connectTimeoutMs === 'number' && o.connectTimeoutMs >= 0) out.connectTimeoutMs = o.connectTimeoutMs;
+  if (typeof o.receiveTimeoutMs === 'number' && o.receiveTimeoutMs >= 0) out.receiveTimeoutMs = o.receiveTimeoutMs;
+  return out;
+}
+
 function settings(): NetworkSettings {
+  const page = pageSettings();
   return {
-    connectTimeoutMs: overrides.connectTimeoutMs ?? AppConfig.connectTimeoutMs,
-    receiveTimeoutMs: overrides.receiveTimeoutMs ?? AppConfig.receiveTimeoutMs,
+    connectTimeoutMs: overrides.connectTimeoutMs ?? page.connectTimeoutMs ?? AppConfig.connectTimeoutMs,
+    receiveTimeoutMs: overrides.receiveTimeoutMs ?? page.receiveTimeoutMs ?? AppConfig.receiveTimeoutMs,
     imageBaseUrl: overrides.imageBaseUrl ?? AppConfig.imageBaseUrl,
     adapter: overrides.adapter ?? defaultAdapter(),
   };
@@ -200,6 +215,29 @@ export function mapFailure(error: unknown, request: RequestOptions, timedOut: bo
   return new TransportError(error.message || 'Request failed', 'unknown', request, null, null, error);
 }
 
+/**
+ * Bodies up to this length are parsed to prove they are JSON; longer ones (the data sets) are
+ * only checked for the brackets of a JSON object or list at both ends, which is what tells them
+ * from an error page, without parsing megabytes a second time (the callers parse them anyway).
+ */
+export const FULL_JSON_CHECK_CHARS = 1_000_000;
+
+/** Whether a success body is JSON (see `FULL_JSON_CHECK_CHARS`). */
+export function looksLikeJson(body: string): boolean {
+  if (body.length <= FULL_JSON_CHECK_CHARS) {
+    try {
+      JSON.parse(body);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  const t = body.trim();
+  const first = t[0];
+  const last = t[t.length - 1];
+  return (first === '{' && last === '}') || (first === '[' && last === ']');
+}
+
 interface SendOptions {
   method: 'GET' | 'POST';
   /** The image server's base URL; the company server's when absent. */
@@ -290,10 +328,8 @@ async function send(o: SendOptions): Promise<string> {
     });
     const body = typeof response.data === 'string' ? response.data : '';
     if (body.trim() === '') return 'null';
-    try {
-      JSON.parse(body);
-    } catch (e) {
-      throw new TransportError('The response body is not JSON', 'badBody', request, response.status, body, e);
+    if (!looksLikeJson(body)) {
+      throw new TransportError('The response body is not JSON', 'badBody', request, response.status, body);
     }
     return body;
   } finally {
