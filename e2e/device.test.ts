@@ -61,3 +61,33 @@ describe('device services in the browser', () => {
     await page.getByTestId('main-progress').waitFor({ state: 'detached', timeout: 30000 });
   });
 });
+
+describe('a server that stops answering', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await startApp({ open: false });
+    await app.context.addInitScript(() => {
+      (window as unknown as { __KALVENTO_NETWORK__: object }).__KALVENTO_NETWORK__ = {
+        connectTimeoutMs: 1500,
+        receiveTimeoutMs: 1500,
+      };
+    });
+    await app.page.goto(app.url);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('times out instead of holding the screen', async () => {
+    const { page } = app;
+    await signIn(page);
+    // the request leaves the browser and no answer ever comes back
+    await page.route('**/api/agent/data/visits', () => undefined);
+    const started = Date.now();
+    await page.getByTestId('refresh').click();
+    await page.getByTestId('main-progress').waitFor({ state: 'detached', timeout: 15000 });
+    expect(Date.now() - started).toBeLessThan(10000);
+    // the time-out's connection toast, replaced by the failed download's own message
+    await waitForToast(page, "xatolik yuz berdi.Qayta urinib ko'ring");
+  });
+});
