@@ -1,0 +1,595 @@
+// In-browser measurements: the built app served by the reference server with the large data set,
+// driven in the system Chromium at phone size; screen measures run with the CPU slowed 4 times.
+import { gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, signIn, startReferenceServers, TASHKENT, waitForRoute, type Servers } from '../e2e/harness.ts';
+import { limitRow, ms, notMeasured, percentile, median, type Row } from './lib.ts';
+
+const THROTTLE = 4;
+const PROBE_PATH = '__bench_probe.html';
+
+type ProbeApi = {
+  load(): Promise<Record<string, number>>;
+  bareParse(runs: number): number;
+  commit(name: string): Promise<number>;
+  reopen(name: string): Promise<{ ms: number; ok: boolean }>;
+  drop(name: string): Promise<void>;
+  search(
+    queries: string[],
+    repeat: number,
+  ): Promise<{ count: number; keystrokes: { q: string; ms: number; hits: number }[] }>;
+};
+declare global {
+  interface Window {
+    benchProbe: ProbeApi;
+    benchLongTasks: { start: number; duration: number }[];
+  }
+}
+
+async function probeBundle(): Promise<string> {
+  const r = await build({
+    entryPoints: [new URL('./probe.ts', import.meta.url).pathname],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    platform: 'browser',
+    target: 'es2020',
+    define: { 'import.meta.env': '{"MODE":"production","PROD":true,"DEV":false}' },
+    loader: { '.css': 'empty' },
+    logLevel: 'error',
+  });
+  return r.outputFiles[0].text;
+}
+
+async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Starts collecting long tasks in the page (PerformanceObserver "longtask"). */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.benchLongTasks = [];
+    const o = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.benchLongTasks.push({ start: e.startTime, duration: e.duration });
+    });
+    o.observe({ type: 'longtask', buffered: false });
+  });
+}
+
+async function longTasksSince(page: Page, since: number): Promise<number[]> {
+  return page.evaluate((t) => window.benchLongTasks.filter((e) => e.start >= t).map((e) => e.duration), since);
+}
+
+async function newAppContext(servers: Servers): Promise<BrowserContext> {
+  const browser = await launchBrowser();
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 690 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'uz-UZ',
+    permissions: ['geolocation'],
+    geolocation: TASHKENT,
+    // the service worker would precache every chunk in the background while we measure
+    serviceWorkers: 'block',
+  });
+  // page functions are compiled by tsx, which names functions through a helper of its own
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  const origin = servers.companyUrl.replace(/\/$/, '');
+  await context.route(`${origin}/${PROBE_PATH}`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<!doctype html><meta charset="utf-8"><title>bench</title>',
+    }),
+  );
+  return context;
+}
+
+/** Every script the page fetched until the company selection is shown, gzip-sized. */
+async function initialScript(servers: Servers, url: string): Promise<Row[]> {
+  const context = await newAppContext(servers);
+  try {
+    const page = await context.newPage();
+    const scripts = new Map<string, Promise<Buffer | null>>();
+    let shown = false;
+    page.on('response', (r) => {
+      if (shown) return;
+      const type = r.request().resourceType();
+      const isScript =
+        type === 'script' || /\.m?js(\?|$)/.test(r.url()) || /javascript/.test(r.headers()['content-type'] ?? '');
+      if (isScript && !scripts.has(r.url()))
+        scripts.set(
+          r.url(),
+          r.body().catch(() => null),
+        );
+    });
+    await page.goto(url);
+    await waitForRoute(page, '/select_company', 30000);
+    shown = true;
+    let raw = 0;
+    let gz = 0;
+    const files: Record<string, number> = {};
+    for (const [u, body] of scripts) {
+      const b = await body;
+      if (!b) continue;
+      raw += b.length;
+      const g = gzipSync(b).length;
+      gz += g;
+      files[u.replace(/^.*\//, '')] = g;
+    }
+    const kb = gz / 1024;
+    const list = Object.entries(files)
+      .sort((a, b) => b[1] - a[1])
+      .map(([f, g]) => `${f} ${(g / 1024).toFixed(1)} KB`)
+      .join(', ');
+    const row = limitRow('initial JavaScript up to company selection (gzip)', kb, 150, 'KB', {
+      figureText: `${kb.toFixed(1)} KB gzip in ${scripts.size} files (${(raw / 1024).toFixed(0)} KB raw)`,
+      values: { files: scripts.size, rawKB: raw / 1024 },
+    });
+    row.note = `scripts: ${list}`;
+    return [row];
+  } finally {
+    await context.close();
+  }
+}
+
+async function openProbe(context: BrowserContext, origin: string, bundle: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${origin}/${PROBE_PATH}`);
+  await page.addScriptTag({ content: bundle });
+  await page.evaluate(() => window.benchProbe.load());
+  return page;
+}
+
+/** The atomic commit of the six texts and the next start, in Chromium's IndexedDB. */
+async function storeRows(
+  context: BrowserContext,
+  origin: string,
+  bundle: string,
+): Promise<{ rows: Row[]; probe: Page }> {
+  let probe = await openProbe(context, origin, bundle);
+  const bareParse = await probe.evaluate(() => window.benchProbe.bareParse(7));
+  const commits: number[] = [];
+  const opens: number[] = [];
+  let ok = true;
+  for (let i = 0; i < 3; i++) {
+    const name = `benchStore${i}`;
+    await probe.evaluate((n) => window.benchProbe.drop(n), name);
+    commits.push(await probe.evaluate((n) => window.benchProbe.commit(n), name));
+    // the next start: a fresh page opens the store and reads every value back
+    await probe.close();
+    probe = await openProbe(context, origin, bundle);
+    const r = await probe.evaluate((n) => window.benchProbe.reopen(n), name);
+    opens.push(r.ms);
+    ok = ok && r.ok;
+    await probe.evaluate((n) => window.benchProbe.drop(n), name);
+  }
+  const c = median(commits);
+  const o = median(opens);
+  const rows: Row[] = [
+    {
+      measure: 'store six texts, one atomic commit (Chromium IndexedDB)',
+      figure: `${ms(c)} vs catalogue JSON.parse ${ms(bareParse)} = ${(c / bareParse).toFixed(2)}×`,
+      budget: '≤ 1× catalogue JSON.parse',
+      verdict: c <= bareParse ? 'pass' : 'FAIL',
+      values: { ms: c, bareParseMs: bareParse, ratio: c / bareParse, runs: commits.join(' ') },
+    },
+    {
+      measure: 'read six texts back on the next start (Chromium IndexedDB)',
+      figure: `${ms(o)} vs catalogue JSON.parse ${ms(bareParse)} = ${(o / bareParse).toFixed(2)}×`,
+      budget: '≤ 1× catalogue JSON.parse',
+      verdict: o <= bareParse && ok ? 'pass' : 'FAIL',
+      values: { ms: o, bareParseMs: bareParse, ratio: o / bareParse, runs: opens.join(' ') },
+      note: ok ? undefined : 'a value did not read back',
+    },
+  ];
+  return { rows, probe };
+}
+
+const SEARCH_QUERIES = ['TOSHKENT', 'ali', '+99890', 'do‘kon', 'zzzz'];
+
+/** The filter of each keystroke, run by the app's customer-list controller in the slowed page. */
+async function searchFilterRows(probe: Page): Promise<Row[]> {
+  const cdp = await probe.context().newCDPSession(probe);
+  await throttle(cdp, THROTTLE);
+  try {
+    const r = await probe.evaluate((qs) => window.benchProbe.search(qs, 5), SEARCH_QUERIES);
+    const worst = r.keystrokes.reduce((a, b) => (b.ms > a.ms ? b : a));
+    return [
+      limitRow(
+        `customer search: filter per keystroke (${r.count} customers, ${THROTTLE}× slower CPU)`,
+        worst.ms,
+        4,
+        'ms',
+        {
+          figureText: `max ${ms(worst.ms, 2)} ("${worst.q}", ${worst.hits} hits), median ${ms(median(r.keystrokes.map((k) => k.ms)), 2)} over ${r.keystrokes.length} keystrokes`,
+          values: { customers: r.count, keystrokes: r.keystrokes.length },
+        },
+      ),
+    ];
+  } finally {
+    await throttle(cdp, 1);
+    await cdp.detach();
+  }
+}
+
+/**
+ * Marks each key press and the frame after it: `benchFrames` gets, per keystroke, the time from
+ * the key event to the end of the next frame (the moment after the browser rendered it), and
+ * `benchAfterFrame` (when set) runs at that moment. One listener per page, reset on each call.
+ */
+async function installKeystrokeClock(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      benchFrames: number[];
+      benchBeforeKey?: () => unknown;
+      benchAfterFrame?: (before: unknown) => void;
+      benchClock?: boolean;
+    };
+    w.benchFrames = [];
+    w.benchBeforeKey = undefined;
+    w.benchAfterFrame = undefined;
+    if (w.benchClock) return;
+    w.benchClock = true;
+    document.addEventListener(
+      'keydown',
+      () => {
+        const t0 = performance.now();
+        const before = w.benchBeforeKey?.();
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => {
+            w.benchFrames.push(performance.now() - t0);
+            w.benchAfterFrame?.(before);
+          };
+          ch.port2.postMessage(null);
+        });
+      },
+      true,
+    );
+  });
+}
+
+async function frames(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { benchFrames: number[] }).benchFrames.slice());
+}
+
+/** Typing into the customer list's search box with the CPU slowed: long tasks and frame times. */
+async function typingRows(page: Page, cdp: CDPSession): Promise<Row[]> {
+  const box = page.getByTestId('main-page-2').getByPlaceholder('Qidirish');
+  await installKeystrokeClock(page);
+  await watchLongTasks(page);
+  await throttle(cdp, THROTTLE);
+  const since = await page.evaluate(() => performance.now());
+  try {
+    for (const q of ['toshkent', 'ali']) {
+      await box.click();
+      await box.pressSequentially(q, { delay: 150 });
+      await page.waitForTimeout(400);
+      await box.fill('');
+      await page.waitForTimeout(400);
+    }
+  } finally {
+    await throttle(cdp, 1);
+  }
+  const tasks = await longTasksSince(page, since);
+  const f = await frames(page);
+  const worst = tasks.length ? Math.max(...tasks) : 0;
+  return [
+    limitRow(`customer search: longest task while typing (${THROTTLE}× slower CPU)`, worst, 50, 'ms', {
+      figureText: `${tasks.length ? ms(worst) : 'no long task'} (${tasks.length} over 50 ms); keystroke to next frame p95 ${ms(percentile(f, 95))} over ${f.length} keys`,
+      values: { longTasks: tasks.length, keyToFrameP95: percentile(f, 95), keyToFrameMax: Math.max(...f) },
+    }),
+  ];
+}
+
+/** Five seconds of scrolling through the customer list with the CPU slowed. */
+async function scrollRows(page: Page, cdp: CDPSession): Promise<Row[]> {
+  await page.getByTestId('client').first().waitFor({ state: 'visible' });
+  await throttle(cdp, THROTTLE);
+  try {
+    const r = await page.evaluate(
+      () =>
+        new Promise<{ frames: number[]; maxRows: number; visible: number; scrolled: number; count: number }>(
+          (resolve) => {
+            const list = document.querySelector<HTMLElement>('[data-testid="clients"]')!;
+            const rows = () => list.querySelectorAll('[data-testid="client"]');
+            const first = rows()[0] as HTMLElement;
+            const rowHeight = first.getBoundingClientRect().height;
+            const visible = Math.ceil(list.clientHeight / rowHeight) + 1;
+            const deltas: number[] = [];
+            let maxRows = 0;
+            let last = performance.now();
+            const end = last + 5000;
+            const start = list.scrollTop;
+            const step = () => {
+              const now = performance.now();
+              deltas.push(now - last);
+              last = now;
+              maxRows = Math.max(maxRows, rows().length);
+              // a steady fling of about 2,400 pixels a second
+              list.scrollTop += 40;
+              if (now < end) requestAnimationFrame(step);
+              else
+                resolve({
+                  frames: deltas.slice(1),
+                  maxRows,
+                  visible,
+                  scrolled: list.scrollTop - start,
+                  count: Number(list.dataset.count),
+                });
+            };
+            requestAnimationFrame(() => {
+              last = performance.now();
+              requestAnimationFrame(step);
+            });
+          },
+        ),
+    );
+    const worst = Math.max(...r.frames);
+    return [
+      limitRow(
+        `customer list scroll 5 s: longest frame (${r.count} customers, ${THROTTLE}× slower CPU)`,
+        worst,
+        50,
+        'ms',
+        {
+          figureText: `${ms(worst)} (${r.frames.length} frames, p95 ${ms(percentile(r.frames, 95))}, ${r.scrolled} px)`,
+          values: { frames: r.frames.length, p95: percentile(r.frames, 95), scrolledPx: r.scrolled },
+        },
+      ),
+      limitRow('customer list scroll: rows in the DOM', r.maxRows / r.visible, 2, '× visible rows', {
+        figureText: `${r.maxRows} rows for ${r.visible} visible = ${(r.maxRows / r.visible).toFixed(2)}×`,
+        budgetText: '≤ 2× visible rows',
+        values: { maxRows: r.maxRows, visibleRows: r.visible },
+      }),
+    ];
+  } finally {
+    await throttle(cdp, 1);
+  }
+}
+
+interface ShopRow {
+  id: number;
+  lat: string;
+  lon: string;
+}
+
+/** Opens a customer's card standing at the shop, ready to open the order screen. */
+async function openCard(page: Page, context: BrowserContext, servers: Servers): Promise<void> {
+  const row = page.getByTestId('client').first();
+  await row.waitFor({ state: 'visible' });
+  const phone = (await row.innerText())
+    .split(/[\n:]/)
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .pop();
+  const shop = servers.db
+    .prepare(
+      `SELECT cu.id, cu.lat, cu.lon FROM customers cu JOIN agents a ON a.id = cu.agent_id
+       JOIN companies c ON c.id = a.company_id
+       WHERE c.slug = 'sharq' AND a.login = 'agent1' AND cu.phone = ? AND cu.deleted_at IS NULL`,
+    )
+    .get(phone) as ShopRow | undefined;
+  if (!shop) throw new Error(`no shop with the phone ${phone}`);
+  await context.setGeolocation({ latitude: Number(shop.lat), longitude: Number(shop.lon) });
+  await row.click();
+  await waitForRoute(page, '/orderUser');
+  await page.getByTestId('distance').waitFor({ state: 'visible', timeout: 30000 });
+}
+
+/** Stock lines of the first warehouse in the stored catalogue. */
+function firstWarehouseLines(catalogue: string): { id: string; name: string; lines: number } {
+  const c = JSON.parse(catalogue) as {
+    data: { warehouses: { id: number; name: string }[]; products: { warehouse_id: unknown; products: unknown[] }[] };
+  };
+  const w = c.data.warehouses[0];
+  const stock = c.data.products.find((p) => String(p.warehouse_id) === String(w.id));
+  return { id: String(w.id), name: w.name, lines: stock?.products.length ?? 0 };
+}
+
+/** Opening the order screen for the first warehouse with the CPU slowed. */
+async function orderOpenRows(page: Page, cdp: CDPSession, lines: number): Promise<Row[]> {
+  await page.getByTestId('warehouse').selectOption('0');
+  await watchLongTasks(page);
+  await throttle(cdp, THROTTLE);
+  try {
+    const since = await page.evaluate(() => performance.now());
+    const firstRows = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const t0 = performance.now();
+          const button = document.querySelector<HTMLElement>('[data-route="/orderUser"] [data-testid="order-button"]');
+          if (!button) {
+            reject(new Error('no order button'));
+            return;
+          }
+          button.click();
+          const tick = () => {
+            const card = document.querySelector<HTMLElement>(
+              '[data-route="/OrderScreen"] [data-testid="product-card"]',
+            );
+            if (card && card.getBoundingClientRect().height > 0) {
+              // the frame being prepared now is the first one that shows the rows
+              resolve(performance.now() - t0);
+            } else if (performance.now() - t0 > 20000) reject(new Error('the order screen did not show rows'));
+            else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    await page.waitForTimeout(1500);
+    const tasks = await longTasksSince(page, since);
+    const worst = tasks.length ? Math.max(...tasks) : 0;
+    return [
+      limitRow(`order screen opening (${lines} stock lines): first rows visible`, firstRows, 1000, 'ms', {
+        figureText: `${ms(firstRows)} (${THROTTLE}× slower CPU)`,
+      }),
+      limitRow('order screen opening: longest task', worst, 200, 'ms', {
+        figureText: `${tasks.length ? ms(worst) : 'no long task'} (${tasks.length} over 50 ms)`,
+        values: { longTasks: tasks.length },
+      }),
+    ];
+  } finally {
+    await throttle(cdp, 1);
+  }
+}
+
+/**
+ * Keystrokes in one card's quantity field: the time to the next frame with the new totals, and
+ * whether any other card's DOM changed.
+ */
+async function quantityRows(page: Page, cdp: CDPSession): Promise<Row[]> {
+  const cards = page.locator('[data-route="/OrderScreen"] [data-testid="product-card"]');
+  await cards.first().waitFor({ state: 'visible' });
+  let index = -1;
+  const n = Math.min(await cards.count(), 6);
+  for (let i = 0; i < n && index < 0; i++) {
+    const stock = Number((await cards.nth(i).getByTestId('card-stock').innerText()).trim());
+    if (stock >= 9) index = i;
+  }
+  if (index < 0)
+    return [notMeasured('quantity keystroke to next paint', '≤ 16 ms p95', 'no card with stock ≥ 9 on screen')];
+  const field = cards.nth(index).getByTestId('dona-field');
+  await field.click();
+  await installKeystrokeClock(page);
+  await page.evaluate((i) => {
+    const w = window as unknown as {
+      benchTotals: boolean[];
+      benchOther: number;
+      benchBeforeKey?: () => unknown;
+      benchAfterFrame?: (before: unknown) => void;
+    };
+    w.benchTotals = [];
+    w.benchOther = 0;
+    const list = document.querySelector('[data-route="/OrderScreen"] [data-testid="product-list"]')!;
+    const typed = list.querySelectorAll('[data-testid="product-card"]')[i];
+    const totals = () =>
+      document.querySelector('[data-route="/OrderScreen"] [data-testid="order-totals"]')?.textContent ?? '';
+    new MutationObserver((records) => {
+      for (const r of records) if (!typed.contains(r.target)) w.benchOther++;
+    }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
+    w.benchBeforeKey = totals;
+    w.benchAfterFrame = (before) => w.benchTotals.push(totals() !== before);
+  }, index);
+  await throttle(cdp, THROTTLE);
+  try {
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press(String((i % 8) + 1));
+      await page.waitForTimeout(120);
+      await page.keyboard.press('Backspace');
+      await page.waitForTimeout(120);
+    }
+    await page.waitForTimeout(300);
+  } finally {
+    await throttle(cdp, 1);
+  }
+  const r = await page.evaluate(() => {
+    const w = window as unknown as { benchFrames: number[]; benchTotals: boolean[]; benchOther: number };
+    return { frames: w.benchFrames, totals: w.benchTotals, other: w.benchOther };
+  });
+  const p95 = percentile(r.frames, 95);
+  const changed = r.totals.filter(Boolean).length;
+  const row = limitRow(
+    `quantity keystroke to next paint with new totals (p95, ${THROTTLE}× slower CPU)`,
+    p95,
+    16,
+    'ms',
+    {
+      figureText: `p95 ${ms(p95)}, median ${ms(median(r.frames))} over ${r.frames.length} keys (totals changed on ${changed})`,
+      values: { keys: r.frames.length, totalsChanged: changed, max: Math.max(...r.frames) },
+    },
+  );
+  if (changed < r.frames.length) {
+    row.verdict = 'FAIL';
+    row.note = `the totals were not new in the next frame after ${r.frames.length - changed} keystrokes`;
+  }
+  return [
+    row,
+    {
+      measure: 'quantity keystroke: other rows re-rendered',
+      figure: `${r.other} DOM changes outside the typed card`,
+      budget: 'none',
+      verdict: r.other === 0 ? 'pass' : 'FAIL',
+      values: { otherMutations: r.other },
+    },
+  ];
+}
+
+/** Every in-browser row. A step that fails is reported as a failing row; the others still run. */
+export async function browserRows(): Promise<Row[]> {
+  const rows: Row[] = [];
+  const servers = await startReferenceServers('large');
+  const url = servers.companyUrl.replace(/\/$/, '') + '/';
+  const origin = url.replace(/\/$/, '');
+  const step = async (name: string, budget: string, fn: () => Promise<Row[]>) => {
+    try {
+      rows.push(...(await fn()));
+    } catch (e) {
+      rows.push(notMeasured(name, budget, e instanceof Error ? e.message.split('\n')[0] : String(e)));
+    }
+  };
+  try {
+    await step('initial JavaScript up to company selection (gzip)', '≤ 150 KB', () => initialScript(servers, url));
+
+    const context = await newAppContext(servers);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    await signIn(page);
+
+    const bundle = await probeBundle();
+    let probe: Page | null = null;
+    await step('store six texts / read back (Chromium IndexedDB)', '≤ 1× catalogue JSON.parse', async () => {
+      const r = await storeRows(context, origin, bundle);
+      probe = r.probe;
+      return r.rows;
+    });
+    await step('customer search: filter per keystroke', '≤ 4 ms', async () => {
+      if (!probe) throw new Error('the probe page did not open');
+      return searchFilterRows(probe);
+    });
+    await (probe as Page | null)?.close();
+
+    await page.getByTestId('nav-2').click();
+    await page.getByTestId('client').first().waitFor({ state: 'visible', timeout: 30000 });
+    await step('customer search: longest task while typing', '≤ 50 ms', () => typingRows(page, cdp));
+    await step('customer list scroll 5 s', '≤ 50 ms frames; ≤ 2× visible rows', () => scrollRows(page, cdp));
+
+    const catalogue = await page.evaluate(
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const req = indexedDB.open('dataBase');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const g = req.result.transaction('kv').objectStore('kv').get('products');
+            g.onsuccess = () => resolve(String(g.result));
+            g.onerror = () => reject(g.error);
+          };
+        }),
+    );
+    const wh = firstWarehouseLines(catalogue);
+    let opened = false;
+    await step('order screen opening', 'first rows ≤ 1000 ms; no task > 200 ms', async () => {
+      await page.evaluate(() =>
+        document.querySelector<HTMLElement>('[data-route="/main"] [data-testid="clients"]')?.scrollTo({ top: 0 }),
+      );
+      await openCard(page, context, servers);
+      const r = await orderOpenRows(page, cdp, wh.lines);
+      opened = true;
+      return r;
+    });
+    await step('quantity keystroke to next paint', '≤ 16 ms p95', async () => {
+      if (!opened) throw new Error('the order screen did not open');
+      return quantityRows(page, cdp);
+    });
+    await context.close();
+  } finally {
+    await servers.close().catch(() => undefined);
+    const browser = await launchBrowser().catch(() => null);
+    await browser?.close().catch(() => undefined);
+  }
+  return rows;
+}

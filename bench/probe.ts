@@ -1,0 +1,119 @@
+// Runs inside a Chromium page at the app's origin (bundled by the runner): the app's own store
+// and customer-list controller, timed with performance.now() in the page.
+import { KeyValueStore } from '../app/src/platform/store/keyValueStore';
+import { IdbBackend } from '../app/src/platform/store/idbBackend';
+import { MemoryBackend } from '../app/src/platform/store/memoryBackend';
+import { DBService } from '../app/src/services/db/dbService';
+import {
+  ClientsBloc,
+  ClientsLoaded,
+  ClientsLoadingEvent,
+  ClientsSearchEvent,
+} from '../app/src/features/customers/clientsBloc';
+
+const SET_KEYS = ['customs', 'prices', 'products', 'visits', 'order', 'plans'];
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** The six data sets as the app stored them in its "dataBase". */
+async function appSets(): Promise<Map<string, string>> {
+  const backend = await IdbBackend.open('dataBase');
+  const all = await backend.loadAll();
+  backend.close();
+  const out = new Map<string, string>();
+  for (const k of SET_KEYS) {
+    const v = all.get(k);
+    if (v === undefined) throw new Error(`the app has not stored "${k}"`);
+    out.set(k, v);
+  }
+  return out;
+}
+
+let sets: Map<string, string> | null = null;
+
+const probe = {
+  /** Loads the app's six texts into the page; returns their sizes in characters. */
+  async load(): Promise<Record<string, number>> {
+    sets = await appSets();
+    return Object.fromEntries([...sets].map(([k, v]) => [k, v.length]));
+  },
+
+  /** Median time of a bare JSON.parse of the stored catalogue. */
+  bareParse(runs: number): number {
+    const text = sets!.get('products')!;
+    const t: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      JSON.parse(text);
+      t.push(performance.now() - t0);
+    }
+    return median(t);
+  },
+
+  /** One atomic commit of the six texts into a store of its own, as the download does. */
+  async commit(name: string): Promise<number> {
+    const store = await KeyValueStore.open(name, await IdbBackend.open(name));
+    const t0 = performance.now();
+    await store.commit(sets!);
+    const t = performance.now() - t0;
+    store.close();
+    return t;
+  },
+
+  /** The next start: opening the store reads every value back into memory. */
+  async reopen(name: string): Promise<{ ms: number; ok: boolean }> {
+    const t0 = performance.now();
+    const store = await KeyValueStore.open(name, await IdbBackend.open(name));
+    const t = performance.now() - t0;
+    const ok = SET_KEYS.every((k) => (store.get(k)?.length ?? -1) > 0);
+    store.close();
+    return { ms: t, ok };
+  },
+
+  async drop(name: string): Promise<void> {
+    await new Promise<void>((resolve) => {
+      const r = indexedDB.deleteDatabase(name);
+      r.onsuccess = r.onerror = r.onblocked = () => resolve();
+    });
+  },
+
+  /**
+   * The customer list's search as the screen runs it: the app's ClientsBloc over the stored
+   * customers, one search event per keystroke of each query. Returns the per-keystroke times
+   * (the median of `repeat` runs of each keystroke).
+   */
+  async search(
+    queries: string[],
+    repeat: number,
+  ): Promise<{ count: number; keystrokes: { q: string; ms: number; hits: number }[] }> {
+    await DBService.init(await KeyValueStore.open('benchCustoms', new MemoryBackend()));
+    await DBService.storeCustoms(sets!.get('customs')!);
+    const bloc = new ClientsBloc();
+    await bloc.add(new ClientsLoadingEvent());
+    if (!(bloc.state instanceof ClientsLoaded)) throw new Error('the customer list did not load');
+    const count = bloc.state.customs.customs.length;
+    const out: { q: string; ms: number; hits: number }[] = [];
+    for (const query of queries) {
+      for (let n = 1; n <= query.length; n++) {
+        const q = query.slice(0, n);
+        const t: number[] = [];
+        let hits = 0;
+        for (let i = 0; i < repeat; i++) {
+          const t0 = performance.now();
+          void bloc.add(new ClientsSearchEvent(q));
+          t.push(performance.now() - t0);
+          const s = bloc.state;
+          hits = s instanceof ClientsLoaded ? s.customs.customs.length : -1;
+        }
+        out.push({ q, ms: median(t), hits });
+      }
+    }
+    bloc.close();
+    return { count, keystrokes: out };
+  },
+};
+
+(globalThis as { benchProbe?: typeof probe }).benchProbe = probe;

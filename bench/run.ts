@@ -1,0 +1,71 @@
+// The benchmark runner behind `npm run bench`: pure paths in Node, then the in-browser measures.
+// Prints the table and writes bench/results/latest.json; exits 0 even when a budget fails.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServers } from '../server/src/index.ts';
+import { formatTable, notMeasured, type Row } from './lib.ts';
+import { bareDownload, downloadRows, nodeStoreRows, parseRows, signInText } from './pure.ts';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const only = process.env.BENCH_ONLY ?? ''; // "pure" or "browser" to run one half
+
+const rows: Row[] = [];
+const started = Date.now();
+
+if (only !== 'browser') {
+  console.log('== pure paths (Node, large data set)');
+  const servers = await startServers({
+    memory: true,
+    companyPort: 0,
+    imagePort: 0,
+    quiet: true,
+    appDist: null,
+    scale: 'large',
+  });
+  try {
+    const base = servers.companyBase('sharq');
+    const token = (JSON.parse(await signInText(base)) as { access_token: string }).access_token;
+    const sets = await bareDownload(base, token);
+    const parsed = await parseRows(sets.products);
+    rows.push(...parsed.rows);
+    console.log(formatTable(parsed.rows));
+    const dl = await downloadRows(base);
+    rows.push(...dl);
+    console.log(formatTable(dl));
+    rows.push(...(await nodeStoreRows(sets, parsed.bareParseMs)));
+  } catch (e) {
+    rows.push(notMeasured('pure paths', 'see the budgets', e instanceof Error ? e.message : String(e)));
+  } finally {
+    await servers.close();
+  }
+}
+
+if (only !== 'pure') {
+  console.log('== in the browser (Chromium, large data set)');
+  try {
+    const { browserRows } = await import('./browser.ts');
+    rows.push(...(await browserRows()));
+  } catch (e) {
+    rows.push(notMeasured('in-browser measures', 'see the budgets', e instanceof Error ? e.message : String(e)));
+  }
+}
+
+console.log('\n' + formatTable(rows));
+const failed = rows.filter((r) => r.verdict === 'FAIL');
+console.log(
+  failed.length
+    ? `\n${failed.length} of ${rows.length} rows FAIL: ${failed.map((r) => r.measure).join('; ')}`
+    : `\nall ${rows.length} rows pass`,
+);
+mkdirSync(join(HERE, 'results'), { recursive: true });
+writeFileSync(
+  join(HERE, 'results', 'latest.json'),
+  JSON.stringify(
+    { date: new Date().toISOString(), seconds: (Date.now() - started) / 1000, node: process.version, rows },
+    null,
+    2,
+  ) + '\n',
+);
+console.log(`results: ${join('bench', 'results', 'latest.json')}`);
+process.exit(0);
