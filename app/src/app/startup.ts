@@ -1,5 +1,4 @@
-import { unstableSetRender } from 'antd-mobile';
-import { createRoot, type Root } from 'react-dom/client';
+import { installAntdRender } from './antdRender';
 import { LocalizationService } from '../core/i18n/localizationService';
 import { LogService } from '../core/log/logService';
 import { openPlatformStore } from '../platform/store';
@@ -12,20 +11,6 @@ import { FCMService } from '../services/fcm/fcmService';
 export interface StartupStep {
   name: string;
   run: () => Promise<void> | void;
-}
-
-/** React 19 rendering for antd-mobile's imperative pop-ups (Toast, Dialog, ImageViewer). */
-function installAntdRender(): void {
-  unstableSetRender((node, container) => {
-    const c = container as Element & { _kvRoot?: Root };
-    c._kvRoot ??= createRoot(container);
-    c._kvRoot.render(node);
-    return async () => {
-      await new Promise((r) => setTimeout(r, 0));
-      c._kvRoot?.unmount();
-      delete c._kvRoot;
-    };
-  });
 }
 
 /**

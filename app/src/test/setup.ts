@@ -1,7 +1,9 @@
 import 'fake-indexeddb/auto';
-import { afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { Toast } from 'antd-mobile';
 import { cleanup } from '@testing-library/react';
 import { LocalizationService } from '../core/i18n/localizationService';
+import { installAntdRender } from '../app/antdRender';
 
 beforeAll(async () => {
   await LocalizationService.init('uz');
@@ -9,4 +11,13 @@ beforeAll(async () => {
 
 afterEach(() => {
   cleanup();
+});
+
+// antd-mobile's imperative pop-ups (Toast, Dialog) render through React 19 as in the app
+installAntdRender();
+
+// close toasts still on screen before the test environment goes away
+afterAll(async () => {
+  Toast.clear();
+  await new Promise((r) => setTimeout(r, 50));
 });
