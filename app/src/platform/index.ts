@@ -27,6 +27,7 @@ import {
 } from './notifications/notificationService';
 import { FakePushService } from './push/fake';
 import { NativePushService, NoPushService, type PushService } from './push/pushService';
+import { readFirebaseConfig, WebFirebasePushService } from './push/webFirebase';
 
 /** The device services the app uses; feature code reaches the device only through these. */
 export interface Platform {
@@ -42,10 +43,13 @@ export interface Platform {
 }
 
 function webPush(): PushService {
-  if (AppConfig.firebaseConfig) {
-    LogService.w('a web push configuration is set, but this build has no web push client; push stays off');
+  if (!AppConfig.firebaseConfig) return new NoPushService();
+  const config = readFirebaseConfig(AppConfig.firebaseConfig);
+  if (!config) {
+    LogService.w('the web push configuration cannot be read; push stays off');
+    return new NoPushService();
   }
-  return new NoPushService();
+  return new WebFirebasePushService(config);
 }
 
 function nativePlatform(): Platform {
