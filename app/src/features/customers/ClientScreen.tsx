@@ -1,14 +1,14 @@
 import { EditSOutline, LeftOutline } from 'antd-mobile-icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocRegistry } from '../../core/bloc/react';
 import { LogService } from '../../core/log/logService';
 import { CenterLoading, CustomCacheNetwork } from '../../core/ui/widgets';
-import { useNavigator } from '../../app/navigator';
+import { useIsTopRoute, useNavigator } from '../../app/navigator';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { ClientsLoaded, ClientsLoadingEvent, ClientsNoData, ClientsSearchEvent } from './clientsBloc';
 import s from './customerLists.module.css';
-import { SearchBox, StoredDataMessage, VirtualRows } from './listParts';
+import { SearchBox, StoredDataMessage, useOnShownAgain, VirtualRows } from './listParts';
 import type { Custom, Territory } from './models';
 
 /** Opens the customer editor for one customer (the editor screen comes with customer editing). */
@@ -26,11 +26,20 @@ export function ClientScreen(props: { readOnly?: boolean }) {
   const bloc = useBlocRegistry<AppBlocMap>().get('clientsBloc');
   const state = useBloc(bloc);
   const nav = useNavigator();
+  const isTop = useIsTopRoute();
   const [query, setQuery] = useState('');
   // Loaded when the screen is created; the list stays as it is when a card on top closes.
   useEffect(() => {
     void bloc.add(new ClientsLoadingEvent());
   }, [bloc]);
+  // The controller is shared: if another client list changed its state meanwhile (the profile's
+  // read-only page), this screen's own search is applied again when it shows.
+  const seen = useRef(state);
+  if (state instanceof ClientsLoaded && isTop) seen.current = state;
+  const ref = useOnShownAgain(() => {
+    if (bloc.state !== seen.current && bloc.state instanceof ClientsLoaded)
+      void bloc.add(new ClientsSearchEvent(query));
+  });
 
   let body;
   if (state instanceof ClientsLoaded) {
@@ -47,6 +56,7 @@ export function ClientScreen(props: { readOnly?: boolean }) {
         <VirtualRows
           items={state.customs.customs}
           estimate={86}
+          resetKey={query}
           itemKey={(c) => c.id}
           testId="clients"
           render={(c) => (
@@ -91,7 +101,7 @@ export function ClientScreen(props: { readOnly?: boolean }) {
     body = <CenterLoading />;
   }
   return (
-    <div className={s.page} data-testid={readOnly ? 'clients-read-only' : 'clients-screen'}>
+    <div ref={ref} className={s.page} data-testid={readOnly ? 'clients-read-only' : 'clients-screen'}>
       {body}
     </div>
   );

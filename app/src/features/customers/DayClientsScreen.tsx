@@ -20,14 +20,15 @@ export function DayClientsScreen() {
   const state = useBloc(bloc);
   const nav = useNavigator();
   const [query, setQuery] = useState('');
-  const { ref, reloadNow } = useReloadWhenShown(() => {
+  const { ref, leaving, returned } = useReloadWhenShown(() => {
     setQuery('');
     void bloc.add(new DayClientsLoadingEvent());
   });
 
   const open = async (c: Custom) => {
+    leaving();
     await nav.pushNamed('/orderUser', c);
-    reloadNow();
+    returned();
   };
 
   let body;
@@ -44,6 +45,7 @@ export function DayClientsScreen() {
         <VirtualRows
           items={state.customs}
           estimate={62}
+          resetKey={query}
           itemKey={(c) => c.id}
           testId="day-clients"
           render={(c) => (

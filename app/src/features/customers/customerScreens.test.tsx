@@ -111,7 +111,6 @@ describe('DayClientsScreen', () => {
 
     // a customer joins today's route while the card is open
     await DBService.storeCustoms(customsText(customs, customs));
-    await new Promise((r) => setTimeout(r, 350));
     act(() => {
       nav.pop();
     });

@@ -49,9 +49,11 @@ export function VirtualRows<T>(props: {
   estimate: number;
   itemKey: (item: T) => string | number;
   render: (item: T) => ReactNode;
+  /** The list scrolls back to the top when this changes (the search text). */
+  resetKey: string;
   testId?: string;
 }) {
-  const { items, estimate, itemKey, render } = props;
+  const { items, estimate, itemKey, render, resetKey } = props;
   const parent = useRef<HTMLDivElement>(null);
   const v = useVirtualizer({
     count: items.length,
@@ -62,7 +64,7 @@ export function VirtualRows<T>(props: {
   });
   useEffect(() => {
     parent.current?.scrollTo?.({ top: 0 });
-  }, [items]);
+  }, [resetKey]);
   return (
     <div ref={parent} className={s.scroll} data-testid={props.testId} data-count={items.length}>
       <div style={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
@@ -82,47 +84,63 @@ export function VirtualRows<T>(props: {
 }
 
 /**
- * Runs `reload` when the screen is first shown and every time it becomes visible again (another
- * tab or a page on top was showing). Calls that come within a moment of each other run once.
+ * Calls `onShown` every time the element becomes visible again after being hidden (another tab
+ * or a page on top was showing). Returns the ref to put on the screen's root element.
+ */
+export function useOnShownAgain(onShown: () => void): (el: HTMLElement | null) => void {
+  const latest = useRef(onShown);
+  useEffect(() => {
+    latest.current = onShown;
+  });
+  const observer = useRef<ResizeObserver | null>(null);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  return useCallback((el: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let shown = true;
+    const ro = new ResizeObserver((entries) => {
+      const r = entries[entries.length - 1].contentRect;
+      const visible = r.width > 0 && r.height > 0;
+      if (visible && !shown) latest.current();
+      shown = visible;
+    });
+    ro.observe(el);
+    observer.current = ro;
+  }, []);
+}
+
+/**
+ * Runs `reload` when the screen is first shown and every time it becomes visible again. Around a
+ * page pushed on top, call `leaving()` before pushing and `returned()` when it closed: the reload
+ * then runs once, on whichever of the two signals comes first.
  */
 export function useReloadWhenShown(reload: () => void): {
   ref: (el: HTMLElement | null) => void;
-  reloadNow: () => void;
+  leaving: () => void;
+  returned: () => void;
 } {
   const latest = useRef(reload);
   useEffect(() => {
     latest.current = reload;
   });
-  const last = useRef(0);
-  const reloadNow = useCallback(() => {
-    const now = Date.now();
-    if (now - last.current < 300) return;
-    last.current = now;
+  const awaitingReturn = useRef(false);
+  const ref = useOnShownAgain(() => {
+    awaitingReturn.current = false;
+    latest.current();
+  });
+  useEffect(() => {
     latest.current();
   }, []);
-  const observer = useRef<ResizeObserver | null>(null);
-  const ref = useCallback(
-    (el: HTMLElement | null) => {
-      observer.current?.disconnect();
-      observer.current = null;
-      if (!el || typeof ResizeObserver === 'undefined') return;
-      let shown = true;
-      const ro = new ResizeObserver((entries) => {
-        const r = entries[entries.length - 1].contentRect;
-        const visible = r.width > 0 && r.height > 0;
-        if (visible && !shown) reloadNow();
-        shown = visible;
-      });
-      ro.observe(el);
-      observer.current = ro;
-    },
-    [reloadNow],
-  );
-  useEffect(() => {
-    reloadNow();
-    return () => observer.current?.disconnect();
-  }, [reloadNow]);
-  return { ref, reloadNow };
+  const leaving = useCallback(() => {
+    awaitingReturn.current = true;
+  }, []);
+  const returned = useCallback(() => {
+    if (!awaitingReturn.current) return;
+    awaitingReturn.current = false;
+    latest.current();
+  }, []);
+  return { ref, leaving, returned };
 }
 
 /**

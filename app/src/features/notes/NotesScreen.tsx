@@ -62,11 +62,7 @@ export function NotesScreen() {
   const [downloading, setDownloading] = useState(false);
   const input = useRef<HTMLInputElement>(null);
 
-  const last = useRef(0);
   const reload = useCallback(() => {
-    const now = Date.now();
-    if (now - last.current < 300) return;
-    last.current = now;
     setQuery('');
     void bloc.add(new NotesEventLoadingEvent());
   }, [bloc]);
@@ -131,7 +127,6 @@ export function NotesScreen() {
             setDownloading(true);
             void GetAllData.getAllData().finally(() => {
               setDownloading(false);
-              last.current = 0;
               reload();
             });
           },
