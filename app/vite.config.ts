@@ -39,6 +39,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // terser packs the start-up script a few per cent smaller than esbuild
+    minify: 'terser',
+    terserOptions: { ecma: 2020, compress: { passes: 2 }, format: { comments: false } },
     chunkSizeWarningLimit: 1500,
   },
   test: {

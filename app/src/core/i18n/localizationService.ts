@@ -1,9 +1,25 @@
 import i18next, { type i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import uz from './lang/uz.json';
-import ru from './lang/ru.json';
 
 export type Lang = 'uz' | 'ru';
+
+type Texts = Record<string, string>;
+
+/**
+ * The Uzbek texts come with the start-up script; the Russian ones are loaded when Russian is
+ * first used, so an Uzbek device does not fetch them before its first screen.
+ */
+const loaders: Record<Lang, () => Promise<Texts>> = {
+  uz: () => Promise.resolve(uz),
+  ru: () => import('./lang/ru.json').then((m) => m.default),
+};
+
+async function ensureTexts(lang: Lang): Promise<void> {
+  if (!i18next.hasResourceBundle(lang, 'translation')) {
+    i18next.addResourceBundle(lang, 'translation', await loaders[lang]());
+  }
+}
 
 /** The app's texts: Uzbek (Latin) and Russian; language follows the device at every start. */
 export const LocalizationService = {
@@ -17,7 +33,7 @@ export const LocalizationService = {
   async init(lang: Lang = LocalizationService.startLocale()): Promise<I18n> {
     if (!i18next.isInitialized) {
       await i18next.use(initReactI18next).init({
-        resources: { uz: { translation: uz }, ru: { translation: ru } },
+        resources: { [lang]: { translation: await loaders[lang]() } },
         lng: lang,
         fallbackLng: lang,
         supportedLngs: ['uz', 'ru'],
@@ -28,6 +44,7 @@ export const LocalizationService = {
         returnNull: false,
       });
     } else if (i18next.language !== lang) {
+      await ensureTexts(lang);
       await i18next.changeLanguage(lang);
     }
     document.documentElement.lang = lang;
@@ -36,6 +53,7 @@ export const LocalizationService = {
 
   /** Switches the language for the rest of the run (not kept for the next start). */
   async change(lang: Lang): Promise<void> {
+    await ensureTexts(lang);
     await i18next.changeLanguage(lang);
     document.documentElement.lang = lang;
   },

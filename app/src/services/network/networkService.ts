@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosError, AxiosProgressEvent, InternalAxiosRequestConfig } from 'axios';
 import { Capacitor } from '@capacitor/core';
 import { AppConfig } from '../../../config/appConfig';
 import { LogService, maskSecrets } from '../../core/log/logService';
@@ -62,6 +62,25 @@ const failureListeners = new Set<FailureListener>();
 
 function reportFailure(error: unknown): void {
   for (const l of failureListeners) l(error);
+}
+
+let axiosModule: Promise<typeof import('axios')> | null = null;
+
+/**
+ * The HTTP client library, loaded with the first request: the app's first screens make none, so
+ * it stays out of the script the app starts with.
+ */
+function loadAxios(): Promise<typeof import('axios')> {
+  axiosModule ??= import('axios').catch((e: unknown) => {
+    axiosModule = null;
+    throw e;
+  });
+  return axiosModule;
+}
+
+/** An error raised by the HTTP client: the same test as axios's own `isAxiosError`. */
+function isAxiosError(e: unknown): e is AxiosError {
+  return typeof e === 'object' && e !== null && (e as { isAxiosError?: unknown }).isAxiosError === true;
 }
 
 /** Reduces every "//" after the scheme to "/" (only in the part before the query). */
@@ -190,7 +209,7 @@ function responseText(e: AxiosError): string | null {
  * else stays a plain transport error. Errors from outside the transport pass unchanged.
  */
 export function mapFailure(error: unknown, request: RequestOptions, timedOut: boolean): unknown {
-  if (!(error instanceof AxiosError)) return error;
+  if (!isAxiosError(error)) return error;
   if (timedOut || error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') {
     LogService.e(`time-out: ${request.method} ${request.url}`);
     CustomToast.fireToast(CONNECTION_TOAST);
@@ -287,6 +306,7 @@ async function send(o: SendOptions): Promise<string> {
     }
   };
 
+  const { default: axios } = await loadAxios();
   const client = axios.create({
     headers,
     adapter: conf.adapter,
