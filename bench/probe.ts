@@ -18,26 +18,13 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** The six data sets as the app stored them in its "dataBase". */
-async function appSets(): Promise<Map<string, string>> {
-  const backend = await IdbBackend.open('dataBase');
-  const all = await backend.loadAll();
-  backend.close();
-  const out = new Map<string, string>();
-  for (const k of SET_KEYS) {
-    const v = all.get(k);
-    if (v === undefined) throw new Error(`the app has not stored "${k}"`);
-    out.set(k, v);
-  }
-  return out;
-}
-
 let sets: Map<string, string> | null = null;
 
 const probe = {
-  /** Loads the app's six texts into the page; returns their sizes in characters. */
-  async load(): Promise<Record<string, number>> {
-    sets = await appSets();
+  /** Takes the six texts of a download; returns their sizes in characters. */
+  use(texts: Record<string, string>): Record<string, number> {
+    sets = new Map(SET_KEYS.map((k) => [k, texts[k]]));
+    for (const [k, v] of sets) if (typeof v !== 'string') throw new Error(`no text for "${k}"`);
     return Object.fromEntries([...sets].map(([k, v]) => [k, v.length]));
   },
 
@@ -53,11 +40,20 @@ const probe = {
     return median(t);
   },
 
-  /** One atomic commit of the six texts into a store of its own, as the download does. */
+  /** The download's one atomic commit of the six texts (DBService.storeDataSets), into a store of its own. */
   async commit(name: string): Promise<number> {
     const store = await KeyValueStore.open(name, await IdbBackend.open(name));
+    await DBService.init(store);
+    const s = sets!;
     const t0 = performance.now();
-    await store.commit(sets!);
+    await DBService.storeDataSets({
+      customs: s.get('customs')!,
+      prices: s.get('prices')!,
+      products: s.get('products')!,
+      visits: s.get('visits')!,
+      order: s.get('order')!,
+      plans: s.get('plans')!,
+    });
     const t = performance.now() - t0;
     store.close();
     return t;
