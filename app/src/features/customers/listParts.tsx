@@ -55,11 +55,20 @@ export function VirtualRows<T>(props: {
 }) {
   const { items, estimate, itemKey, render, resetKey } = props;
   const parent = useRef<HTMLDivElement>(null);
+  // Stable callbacks: the virtualiser recomputes every row's place when they change, which on
+  // 20,000 rows would cost more than the search itself.
+  const size = estimate * designUnit();
+  const estimateSize = useCallback(() => size, [size]);
+  const keyOf = useRef(itemKey);
+  useEffect(() => {
+    keyOf.current = itemKey;
+  });
+  const getItemKey = useCallback((i: number) => keyOf.current(items[i]), [items]);
   const v = useVirtualizer({
     count: items.length,
     getScrollElement: () => parent.current,
-    estimateSize: () => estimate * designUnit(),
-    getItemKey: (i) => itemKey(items[i]),
+    estimateSize,
+    getItemKey,
     overscan: 6,
   });
   useEffect(() => {

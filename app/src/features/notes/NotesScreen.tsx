@@ -18,11 +18,15 @@ function designUnit(): number {
 function VisitRows(props: { visits: readonly VisitsData[] }) {
   const { visits } = props;
   const parent = useRef<HTMLDivElement>(null);
+  // Stable callbacks: the virtualiser recomputes every row's place when they change.
+  const size = 62 * designUnit();
+  const estimateSize = useCallback(() => size, [size]);
+  const getItemKey = useCallback((i: number) => visits[i].id, [visits]);
   const v = useVirtualizer({
     count: visits.length,
     getScrollElement: () => parent.current,
-    estimateSize: () => 62 * designUnit(),
-    getItemKey: (i) => visits[i].id,
+    estimateSize,
+    getItemKey,
     overscan: 6,
   });
   return (
