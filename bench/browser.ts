@@ -600,7 +600,7 @@ async function quantityRows(page: Page, cdp: CDPSession, origin: string): Promis
     'ms',
     {
       figureText:
-        `p95 ${ms(p95)} over ${r.commit.length} keys; to the end of the next frame p95 ${ms(frameP95)}` +
+        `p95 ${ms(p95)}, median ${ms(median(r.commit))} over ${r.commit.length} keys; to the end of the next frame p95 ${ms(frameP95)}` +
         ` (a bare input field: ${ms(bareP95)})`,
       values: {
         keys: r.frames.length,
