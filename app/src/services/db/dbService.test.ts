@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { KeyValueStore } from '../../platform/store/keyValueStore';
 import { MemoryBackend } from '../../platform/store/memoryBackend';
 import { MemorySecretStore } from '../../platform/store/secretStore';
+import { isValuteEnabled, setValuteEnabled } from '../../features/catalogue/models';
 import { DBService, DEFAULT_VISITS_TEXT } from './dbService';
 import { CompanyModel } from './models';
 
@@ -81,5 +82,71 @@ describe('DBService', () => {
   it('a login record that cannot be read back means signed out', async () => {
     await DBService.storeLogin('{"status":false,"message":"wrong"}');
     expect(DBService.getLogin()).toBeNull();
+  });
+});
+
+/** A one-product catalogue text. */
+function catalogueText(valute: string, amount: string): string {
+  const product = {
+    id: 15,
+    name: 'Choy 100 g',
+    company_id: 3,
+    category_id: 4,
+    image: null,
+    pack: 12,
+    weight: '0.1',
+    type: 'dona',
+    isvalute: '0',
+    description: null,
+    code: 'A-15',
+    prices: [{ id: 1, product_id: 15, price_id: 2, price: '1500.5' }],
+  };
+  const stock = [{ id: 11, warehouse_id: 2, product_id: 15, amount, stop: null, product }];
+  return JSON.stringify({
+    status: true,
+    message: '',
+    data: {
+      products: [{ id: 1, company_id: 3, user_id: 7, name: 'Asosiy ombor', warehouse_id: 2, products: stock }],
+      categories: [{ id: 4, company_id: 3, name: 'Ichimliklar' }],
+      warehouses: [{ id: 2, company_id: 3, user_id: 7, name: 'Asosiy ombor' }],
+      valute,
+    },
+  });
+}
+
+describe('DBService.getProducts', () => {
+  const firstLine = () => DBService.getProducts().data.products[0].products[0];
+
+  it('gives every reader of the same stored text its own empty basket lines', async () => {
+    await DBService.storeProducts(catalogueText('1', '24'));
+    const a = firstLine();
+    a.product.buyProduct.amount = 5;
+    a.product.buyProduct.bloc = 1;
+    const b = firstLine();
+    expect(b.product.buyProduct).not.toBe(a.product.buyProduct);
+    expect(b.product.buyProduct).toMatchObject({ id: 15, amount: 0, dona: 0, bloc: 0, priceId: -1 });
+    expect(b.product.name).toBe('Choy 100 g');
+    expect(b.product.prices.map((p) => p.price)).toEqual(['1500.5']);
+  });
+
+  it('reads a newly stored text, and sets the currency flag of the text it reads', async () => {
+    await DBService.storeProducts(catalogueText('0', '24'));
+    expect(firstLine().amount).toBe('24');
+    expect(isValuteEnabled()).toBe(false);
+
+    await DBService.storeDataSets({
+      customs: 'c',
+      prices: 'p',
+      products: catalogueText('1', '7'),
+      visits: 'v',
+      order: 'o',
+      plans: 'l',
+    });
+    expect(firstLine().amount).toBe('7');
+    expect(isValuteEnabled()).toBe(true);
+
+    setValuteEnabled(false);
+    expect(firstLine().amount).toBe('7');
+    expect(isValuteEnabled()).toBe(true);
   });
 });

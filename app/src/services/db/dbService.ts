@@ -1,7 +1,16 @@
 import { LogService } from '../../core/log/logService';
 import type { KeyValueStore } from '../../platform/store/keyValueStore';
 import type { SecretStore } from '../../platform/store/secretStore';
-import { productsFromJson, type Products } from '../../features/catalogue/models';
+import {
+  DataProduct,
+  FluffyProduct,
+  Products,
+  ProductsData,
+  PurpleProduct,
+  isValuteEnabled,
+  productsFromJson,
+  setValuteEnabled,
+} from '../../features/catalogue/models';
 import { orderFromJson, type Orders } from '../../features/orders/models';
 import {
   companyModelFromJson,
@@ -55,6 +64,47 @@ export class MissingDataError extends Error {
 }
 
 let store: KeyValueStore | null = null;
+
+/**
+ * The records of the stored catalogue text, kept while exactly that text is stored: a new
+ * download stores a new text and the next read parses it. The cached tree's basket lines are
+ * never handed out; every reader gets a copy with fresh, empty ones.
+ */
+let catalogue: { text: string; tree: Products; valute: boolean } | null = null;
+
+/** A catalogue tree sharing the read-only records of `p`, with a fresh basket line per product. */
+function withFreshBasketLines(p: Products): Products {
+  const d = p.data;
+  const stock = d.products.map(
+    (w) =>
+      new DataProduct(
+        w.id,
+        w.companyId,
+        w.userId,
+        w.name,
+        w.warehouseId,
+        w.products.map((line) => {
+          const f = line.product;
+          const product = new FluffyProduct(
+            f.id,
+            f.name,
+            f.companyId,
+            f.categoryId,
+            f.image,
+            f.pack,
+            f.weight,
+            f.type,
+            f.isvalute,
+            f.description,
+            f.code,
+            f.prices,
+          );
+          return new PurpleProduct(line.id, line.warehouseId, line.productId, line.amount, line.stop, product);
+        }),
+      ),
+  );
+  return new Products(new ProductsData(stock, [...d.categories], [...d.warehouses]), p.status, p.message);
+}
 let secrets: SecretStore | null = null;
 let token: string | null = null;
 
@@ -75,6 +125,7 @@ export class DBService {
   static async init(s: KeyValueStore, secretStore: SecretStore | null = null): Promise<void> {
     store = s;
     secrets = secretStore;
+    catalogue = null;
     token = null;
     if (secrets) {
       try {
@@ -187,9 +238,19 @@ export class DBService {
     );
   }
 
-  /** The stored catalogue, parsed afresh (fresh basket lines); sets `valuteEnabled`. */
+  /**
+   * The stored catalogue with fresh, empty basket lines; sets `valuteEnabled` as its parse does.
+   * The records are parsed once per stored text and reused while that text stays stored.
+   */
   static getProducts(): Products {
-    return productsFromJson(DBService.requireText(DbKeys.products));
+    const text = DBService.requireText(DbKeys.products);
+    if (catalogue === null || catalogue.text !== text) {
+      catalogue = null;
+      const tree = productsFromJson(text);
+      catalogue = { text, tree, valute: isValuteEnabled() };
+    }
+    setValuteEnabled(catalogue.valute);
+    return withFreshBasketLines(catalogue.tree);
   }
 
   /** The stored customer bundle, parsed anew (MissingDataError / FormatError when unreadable). */
