@@ -59,7 +59,24 @@ export async function parseRows(catalogue: string): Promise<{ rows: Row[]; bareP
   const row = ratioRow('catalogue read + records (Node)', t.a, t.b, 2, 'JSON.parse', {
     megabytes: catalogue.length / 1e6,
   });
-  return { rows: [row], bareParseMs: t.b };
+  // The app reads the catalogue through DBService, which parses a stored text once and then
+  // hands out copies with fresh basket lines while that text stays stored.
+  await DBService.init(await KeyValueStore.open('dataBase', new MemoryBackend()));
+  await DBService.storeProducts(catalogue);
+  DBService.getProducts();
+  const again = await sideBySide(
+    () => DBService.getProducts(),
+    () => JSON.parse(catalogue),
+    { runs: 12, warmup: 2 },
+  );
+  const reuse = ratioRow(
+    'catalogue read again, same stored text (DBService.getProducts)',
+    again.a,
+    again.b,
+    2,
+    'JSON.parse',
+  );
+  return { rows: [row, reuse], bareParseMs: t.b };
 }
 
 export async function downloadRows(base: string): Promise<Row[]> {
