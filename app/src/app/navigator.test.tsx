@@ -39,14 +39,14 @@ describe('Navigator', () => {
     expect(screen.getByText('first:1')).toBeTruthy();
   });
 
-  it('never pops the first page and counts dialogs as entries', () => {
+  it('never pops the first page and counts dialogs as entries', async () => {
     const nav = setup();
     expect(nav.pop()).toBe(false);
     act(() => {
       void nav.pushNamed('/a');
       void nav.showDialog(<div>dialog</div>);
     });
-    expect(screen.getByText('dialog')).toBeTruthy();
+    expect(await screen.findByText('dialog')).toBeTruthy();
     expect(screen.getByText('route /a')).toBeTruthy();
     act(() => nav.popTimes(2));
     expect(nav.entries).toHaveLength(1);

@@ -1,7 +1,8 @@
-import { CenterPopup, Popup } from 'antd-mobile';
 import {
   createContext,
+  lazy,
   memo,
+  Suspense,
   useContext,
   useEffect,
   useRef,
@@ -254,6 +255,9 @@ const PageHost = memo(function PageHost(props: { entry: RouteEntry; hidden: bool
   );
 });
 
+// Dialogs and sheets (and their animation code) load with the first one shown.
+const Overlay = lazy(() => import('./Overlay'));
+
 function OverlayHost(props: { entry: RouteEntry; nav: NavigatorController }) {
   const { entry, nav } = props;
   const close = () => {
@@ -261,21 +265,11 @@ function OverlayHost(props: { entry: RouteEntry; nav: NavigatorController }) {
   };
   return (
     <EntryContext.Provider value={entry}>
-      {entry.kind === 'dialog' ? (
-        <CenterPopup visible getContainer={null} onMaskClick={close} destroyOnClose bodyStyle={{ borderRadius: 12 }}>
+      <Suspense fallback={null}>
+        <Overlay kind={entry.kind === 'dialog' ? 'dialog' : 'sheet'} onMaskClick={close}>
           {entry.element}
-        </CenterPopup>
-      ) : (
-        <Popup
-          visible
-          getContainer={null}
-          onMaskClick={close}
-          destroyOnClose
-          bodyStyle={{ borderTopLeftRadius: 15, borderTopRightRadius: 15 }}
-        >
-          {entry.element}
-        </Popup>
-      )}
+        </Overlay>
+      </Suspense>
     </EntryContext.Provider>
   );
 }

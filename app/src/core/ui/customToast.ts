@@ -1,8 +1,21 @@
-import { Toast } from 'antd-mobile';
 import { tr } from '../i18n/localizationService';
 
 type ToastListener = (message: string) => void;
 const listeners = new Set<ToastListener>();
+let shown = 0;
+type ToastApi = typeof import('antd-mobile').Toast;
+let toastModule: Promise<ToastApi> | null = null;
+
+/** antd-mobile's toast (with its animation code) loads with the first message. */
+function loadToast(): Promise<ToastApi> {
+  toastModule ??= import('antd-mobile/es/components/toast').then((m) => m.default as ToastApi);
+  return toastModule;
+}
+
+/** Loads the toast code ahead of time (tests that read the toast right after firing it). */
+export function preloadToast(): Promise<unknown> {
+  return loadToast();
+}
 
 /** The on-screen message of the app: one at a time, a new one replaces the old. */
 export const CustomToast = {
@@ -10,18 +23,20 @@ export const CustomToast = {
   fireToast(message: string): void {
     const text = tr(message);
     for (const l of listeners) l(message);
-    try {
-      Toast.clear();
-      Toast.show({
-        content: text,
-        position: 'bottom',
-        duration: 3500,
-        maskClassName: 'kv-toast-mask',
-        maskStyle: { pointerEvents: 'none' },
-      });
-    } catch {
-      // a toast that cannot be shown is simply not shown
-    }
+    const seq = ++shown;
+    void loadToast()
+      .then((Toast) => {
+        if (seq !== shown) return; // a newer toast replaced this one while the code loaded
+        Toast.clear();
+        Toast.show({
+          content: text,
+          position: 'bottom',
+          duration: 3500,
+          maskClassName: 'kv-toast-mask',
+          maskStyle: { pointerEvents: 'none' },
+        });
+      })
+      .catch(() => undefined); // a toast that cannot be shown is simply not shown
   },
 
   /** Observes every toast (tests and diagnostics); returns the function that stops it. */

@@ -1,9 +1,21 @@
-import { SpinLoading } from 'antd-mobile';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StringExtension } from '../format/stringExtension';
 import { AppColors } from './colors';
 import s from './widgets.module.css';
+
+/** A progress circle (pure CSS, so the first screens need no animation library). */
+export function Spinner(props: { size?: number; color?: string }) {
+  const size = props.size ?? 32;
+  return (
+    <span
+      className={s.spinner}
+      role="progressbar"
+      aria-label="loading"
+      style={{ width: size, height: size, borderColor: props.color ?? '#197D13', borderRightColor: 'transparent' }}
+    />
+  );
+}
 
 /** The yes/no dialog body; it never closes itself, the callbacks decide. */
 export function DialogWidget(props: { title: string; onNo: () => void; onYes: () => void }) {
@@ -48,7 +60,7 @@ export function MyButton(props: {
       data-testid={props.testId}
       aria-busy={props.loading ? true : undefined}
     >
-      {props.loading ? <SpinLoading color="white" style={{ '--size': '24px' } as CSSProperties} /> : props.text}
+      {props.loading ? <Spinner color="#fff" size={24} /> : props.text}
     </button>
   );
 }
@@ -109,7 +121,7 @@ export function CustomCacheNetwork(props: {
     <div style={{ ...box, position: 'relative', flex: 'none' }}>
       {phase === 'loading' && (
         <div style={{ position: 'absolute', inset: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <SpinLoading color="primary" style={{ '--size': '20px' } as CSSProperties} />
+          <Spinner size={20} />
         </div>
       )}
       <img
@@ -160,7 +172,7 @@ export function CustomShowSumAndValute(props: { sum: ReactNode; valute?: ReactNo
 export function CenterLoading() {
   return (
     <div className={s.center} data-testid="loading">
-      <SpinLoading color="primary" />
+      <Spinner size={32} />
     </div>
   );
 }
