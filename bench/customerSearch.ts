@@ -45,7 +45,6 @@ try {
   const customs = customsFromJson(text).data.customs;
   const fields = (c: Custom) => [c.name, c.address, c.phone, c.shopName];
   const indexMs = time(() => new SearchIndex(customs, fields), 10);
-  const index = new SearchIndex(customs, fields);
 
   // The naive form for comparison: upper-casing every field on every keystroke.
   const naive = (q: string) => {
@@ -53,12 +52,35 @@ try {
     return customs.filter((c) => fields(c).some((f) => f !== null && f.toUpperCase().includes(u)));
   };
 
+  /** Types `query` letter by letter on a fresh index: the slowest keystroke and the full scan. */
+  const typing = (query: string) => {
+    const worst: number[] = [];
+    const first: number[] = [];
+    for (let run = 0; run < 15; run++) {
+      const index = new SearchIndex(customs, fields);
+      let max = 0;
+      for (let n = 1; n <= query.length; n++) {
+        const a = performance.now();
+        index.filter(query.slice(0, n));
+        const t = performance.now() - a;
+        max = Math.max(max, t);
+      }
+      worst.push(max);
+      const cold = new SearchIndex(customs, fields);
+      const a = performance.now();
+      cold.filter(query);
+      first.push(performance.now() - a);
+    }
+    return { worst: median(worst), first: median(first), hits: new SearchIndex(customs, fields).filter(query).length };
+  };
+
   console.log(`customers: ${customs.length} (bundle ${(text.length / 1e6).toFixed(1)} MB)`);
   console.log(`parse of the stored bundle: ${parseMs.toFixed(1)} ms; search keys: ${indexMs.toFixed(1)} ms per load`);
   for (const q of ['a', 'ali', 'toshkent', '+99890', '4455', 'zzzz']) {
-    const hits = index.filter(q).length;
+    const r = typing(q);
     console.log(
-      `query "${q}": ${time(() => index.filter(q), 50).toFixed(2)} ms (${hits} hits); without precomputed keys ${time(() => naive(q), 10).toFixed(2)} ms`,
+      `"${q}" (${r.hits} hits): whole query on a fresh index ${r.first.toFixed(2)} ms; ` +
+        `slowest keystroke typing it ${r.worst.toFixed(2)} ms; without precomputed keys ${time(() => naive(q), 10).toFixed(2)} ms`,
     );
   }
 } finally {

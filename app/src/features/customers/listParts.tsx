@@ -69,10 +69,11 @@ export function VirtualRows<T>(props: {
     getScrollElement: () => parent.current,
     estimateSize,
     getItemKey,
-    overscan: 6,
+    overscan: 3,
   });
   useEffect(() => {
-    parent.current?.scrollTo?.({ top: 0 });
+    const el = parent.current;
+    if (el && el.scrollTop > 0) el.scrollTop = 0;
   }, [resetKey]);
   return (
     <div ref={parent} className={s.scroll} data-testid={props.testId} data-count={items.length}>

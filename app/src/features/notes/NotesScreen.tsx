@@ -27,7 +27,7 @@ function VisitRows(props: { visits: readonly VisitsData[] }) {
     getScrollElement: () => parent.current,
     estimateSize,
     getItemKey,
-    overscan: 6,
+    overscan: 3,
   });
   return (
     <div ref={parent} className={s.scroll} data-testid="notes" data-count={visits.length}>
