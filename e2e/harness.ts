@@ -102,7 +102,10 @@ export async function startApp(opts: StartOptions = {}): Promise<AppSession> {
 
 /** Waits through the splash to the first route (its page carries data-route). */
 export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
-  await page.locator(`[data-route="${route}"]:visible`).first().waitFor({ state: 'visible', timeout });
+  const shown = page.locator(`[data-route="${route}"]:visible`).first();
+  await shown.waitFor({ state: 'visible', timeout });
+  // and its screen's code has loaded
+  await shown.locator('[data-testid="route-loading"]').first().waitFor({ state: 'detached', timeout });
 }
 
 /** The top visible page. */

@@ -1,5 +1,14 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { CenterLoading } from '../core/ui/widgets';
+
+/** What a route shows while its screen's code loads. */
+function RouteLoading() {
+  return (
+    <div data-testid="route-loading" style={{ flex: 1 }}>
+      <CenterLoading />
+    </div>
+  );
+}
 import { ProgrammingError, type RouteSettings } from './navigator';
 import { IntroScreen } from './IntroScreen';
 import { ErrorScreen } from './ErrorScreen';
@@ -88,7 +97,6 @@ export const routeTable: Record<string, RouteDef> = {
   '/showHistoryScreen': route(EmptyPage, Args.int('/showHistoryScreen')),
 };
 
-void page;
 
 /** The only route factory: a named route to its page; an unknown name gives an empty page. */
 export const RouteGenerate = {
@@ -98,7 +106,7 @@ export const RouteGenerate = {
     const arg = def.arg(settings.arguments);
     const Screen = def.screen;
     return (
-      <Suspense fallback={<CenterLoading />}>
+      <Suspense fallback={<RouteLoading />}>
         <Screen arg={arg} />
       </Suspense>
     );
