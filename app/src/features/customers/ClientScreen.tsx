@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocRegistry } from '../../core/bloc/react';
 import { LogService } from '../../core/log/logService';
 import { CenterLoading, CustomCacheNetwork } from '../../core/ui/widgets';
-import { useIsTopRoute, useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../app/navigator';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { ClientsLoaded, ClientsLoadingEvent, ClientsNoData, ClientsSearchEvent } from './clientsBloc';
 import s from './customerLists.module.css';
@@ -26,19 +26,22 @@ export function ClientScreen(props: { readOnly?: boolean }) {
   const bloc = useBlocRegistry<AppBlocMap>().get('clientsBloc');
   const state = useBloc(bloc);
   const nav = useNavigator();
-  const isTop = useIsTopRoute();
   const [query, setQuery] = useState('');
+  // The controller is shared with other client lists (the profile's read-only page): remember the
+  // state this screen's own events left, and apply this screen's search again when it shows after
+  // another list changed the state meanwhile.
+  const own = useRef<unknown>(null);
+  const send = (event: ClientsLoadingEvent | ClientsSearchEvent) => {
+    void bloc.add(event);
+    own.current = bloc.state;
+  };
   // Loaded when the screen is created; the list stays as it is when a card on top closes.
   useEffect(() => {
     void bloc.add(new ClientsLoadingEvent());
+    own.current = bloc.state;
   }, [bloc]);
-  // The controller is shared: if another client list changed its state meanwhile (the profile's
-  // read-only page), this screen's own search is applied again when it shows.
-  const seen = useRef(state);
-  if (state instanceof ClientsLoaded && isTop) seen.current = state;
   const ref = useOnShownAgain(() => {
-    if (bloc.state !== seen.current && bloc.state instanceof ClientsLoaded)
-      void bloc.add(new ClientsSearchEvent(query));
+    if (bloc.state !== own.current && bloc.state instanceof ClientsLoaded) send(new ClientsSearchEvent(query));
   });
 
   let body;
@@ -50,7 +53,7 @@ export function ClientScreen(props: { readOnly?: boolean }) {
           value={query}
           onChange={(text) => {
             setQuery(text);
-            void bloc.add(new ClientsSearchEvent(text));
+            send(new ClientsSearchEvent(text));
           }}
         />
         <VirtualRows

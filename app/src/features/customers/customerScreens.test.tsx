@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import i18next from 'i18next';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
@@ -87,6 +87,30 @@ describe('ClientScreen', () => {
     await waitFor(() => expect(screen.getAllByTestId('client')).toHaveLength(1));
     fireEvent.change(box, { target: { value: '' } });
     await waitFor(() => expect(screen.getAllByTestId('client')).toHaveLength(2));
+  });
+
+  it("keeps its own search after the profile's read-only list used the shared controller", async () => {
+    const nav = show(<ClientScreen />);
+    await screen.findAllByTestId('client');
+    const [mainBox] = screen.getAllByPlaceholderText('Qidirish');
+    fireEvent.change(mainBox, { target: { value: 'dilnoza' } });
+    await waitFor(() => expect(screen.getAllByTestId('client')).toHaveLength(1));
+
+    act(() => {
+      void nav.push(<ClientScreen readOnly />, { settings: { name: '/readOnly' } });
+    });
+    const readOnly = await screen.findByTestId('clients-read-only');
+    await waitFor(() => expect(within(readOnly).getAllByTestId('client')).toHaveLength(2));
+    fireEvent.change(within(readOnly).getByPlaceholderText('Qidirish'), { target: { value: 'aziz' } });
+    await waitFor(() => expect(within(readOnly).getAllByTestId('client')).toHaveLength(1));
+
+    act(() => {
+      nav.pop();
+    });
+    await waitFor(() => {
+      const rows = within(screen.getByTestId('clients-screen')).getAllByTestId('client');
+      expect(rows.map((r) => r.textContent)).toEqual([expect.stringContaining('Dilnoza')]);
+    });
   });
 
   it('a bundle that was never downloaded gives a message with a download button', async () => {
