@@ -130,7 +130,10 @@ beforeEach(() => {
 });
 afterEach(() => stopToasts());
 
-async function openOrderScreen(price = '1'): Promise<{ nav: NavigatorController; blocs: AppBlocs }> {
+async function openOrderScreen(
+  price = '1',
+  catalogue = CATALOGUE,
+): Promise<{ nav: NavigatorController; blocs: AppBlocs }> {
   const nav = new NavigatorController((s) => RouteGenerate.generateRout(s));
   nav.push(<div data-testid="client-card">card</div>, { settings: { name: '/orderUser' } });
   const blocs = createAppBlocs();
@@ -140,7 +143,7 @@ async function openOrderScreen(price = '1'): Promise<{ nav: NavigatorController;
     </I18nextProvider>,
   );
   const distance = new DistanceData(1, '1', '0', price);
-  act(() => void nav.pushNamed('/OrderScreen', [CUSTOM, productsFromJson(CATALOGUE), '2', distance]));
+  act(() => void nav.pushNamed('/OrderScreen', [CUSTOM, productsFromJson(catalogue), '2', distance]));
   await waitFor(() => expect(screen.getAllByTestId('product-card')).toHaveLength(3));
   return { nav, blocs };
 }
@@ -151,14 +154,14 @@ const donaField = (name: string) => within(card(name)).getByTestId('dona-field')
 const totalSum = () => screen.getByTestId('total-sum').textContent;
 
 describe('OrderScreen', () => {
-  it('redraws only the edited card and the totals on a keystroke', async () => {
+  it('redraws only the edited fields and the totals on a keystroke', async () => {
     await openOrderScreen();
     const cardsBefore = screen.getAllByTestId('product-card');
     const sugar = blocField('Shakar');
     renders.pictures = 0;
     fireEvent.change(blocField('Choy'), { target: { value: '2' } });
     await waitFor(() => expect(totalSum()).toContain('20 000'));
-    expect(renders.pictures).toBe(1);
+    expect(renders.pictures).toBe(0);
     expect(screen.getAllByTestId('product-card')).toEqual(cardsBefore);
     expect(blocField('Shakar')).toBe(sugar);
     expect(blocField('Choy').value).toBe('2');
@@ -203,8 +206,7 @@ describe('OrderScreen', () => {
   });
 
   it('shows one totals line when the company has no foreign currency', async () => {
-    await openOrderScreen();
-    act(() => setValuteEnabled(false));
+    await openOrderScreen('1', CATALOGUE.replace('"valute":"1"', '"valute":"0"'));
     fireEvent.change(donaField('Choy'), { target: { value: '1' } });
     await waitFor(() => expect(totalSum()).toContain('1 000'));
     expect(screen.queryByTestId('total-valute')).toBeNull();

@@ -1,8 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useBloc, useBlocListener, useBlocRegistry } from '../../core/bloc/react';
+import { useBlocListener, useBlocRegistry } from '../../core/bloc/react';
 import { doubleText, parseInteger } from '../../core/format/numbers';
+import { StringExtension } from '../../core/format/stringExtension';
 import { CustomToast } from '../../core/ui/customToast';
 import { AppWidgets, CenterLoading, CustomCacheNetwork, MessageView, MoneyText, MyButton } from '../../core/ui/widgets';
 import type { AppBlocMap } from '../../app/appBlocs';
@@ -24,7 +25,7 @@ import {
 } from './orderPageBloc';
 import s from './order.module.css';
 
-/** Estimated card height in design units; cards are measured once drawn. */
+/** Card height in design units; every card has it, so the list needs no measuring. */
 const CARD_HEIGHT = 72;
 
 function designUnitPx(): number {
@@ -80,17 +81,21 @@ interface CardProps {
 }
 
 /**
- * One product card. Its two fields keep their text locally: typing changes this card's state and
- * the basket line only, so no other card and not the list re-render.
+ * The blocks and pieces fields of one card. They keep their text locally: a keystroke re-renders
+ * these two fields and the totals bar, nothing else of the list.
  */
-const ProductCard = memo(function ProductCard({ bloc, item, index, gallery, priceMenu }: CardProps) {
-  const { t } = useTranslation();
-  const nav = useNavigator();
+function QuantityFields(props: {
+  bloc: OrderPageBloc;
+  item: PurpleProduct;
+  limit: number;
+  blocHint: string;
+  donaHint: string;
+}) {
+  const { bloc, item, limit, blocHint, donaHint } = props;
   const product = item.product;
   const line = product.buyProduct;
   const [blocText, setBlocText] = useState(() => (line.bloc !== 0 ? String(line.bloc) : ''));
   const [donaText, setDonaText] = useState(() => (line.dona !== 0 ? String(line.dona) : ''));
-  const limit = stockLimit(item);
 
   const send = (blocs: string, pieces: string) => {
     void bloc.add(
@@ -108,6 +113,48 @@ const ProductCard = memo(function ProductCard({ bloc, item, index, gallery, pric
       ),
     );
   };
+
+  return (
+    <>
+      <input
+        className={`${s.field} ${s.blocField}`}
+        inputMode="numeric"
+        pattern="[0-9]*"
+        placeholder={blocHint}
+        aria-label={blocHint}
+        data-testid="bloc-field"
+        value={blocText}
+        onChange={(e) => {
+          const v = digitsOnly(e.target.value);
+          setBlocText(v);
+          send(v, donaText);
+        }}
+      />
+      <input
+        className={`${s.field} ${s.donaField}`}
+        inputMode="numeric"
+        pattern="[0-9]*"
+        placeholder={donaHint}
+        aria-label={donaHint}
+        data-testid="dona-field"
+        value={donaText}
+        onChange={(e) => {
+          const v = digitsOnly(e.target.value);
+          setDonaText(v);
+          send(blocText, v);
+        }}
+      />
+    </>
+  );
+}
+
+/** One product card; drawn once per list view (its fields redraw on their own). */
+const ProductCard = memo(function ProductCard({ bloc, item, index, gallery, priceMenu }: CardProps) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const product = item.product;
+  const line = product.buyProduct;
+  const limit = stockLimit(item);
 
   return (
     <>
@@ -133,34 +180,7 @@ const ProductCard = memo(function ProductCard({ bloc, item, index, gallery, pric
           <span data-testid="card-stock"> {limit}</span>
         </div>
       </div>
-      <input
-        className={`${s.field} ${s.blocField}`}
-        inputMode="numeric"
-        pattern="[0-9]*"
-        placeholder={t('bloc')}
-        aria-label={t('bloc')}
-        data-testid="bloc-field"
-        value={blocText}
-        onChange={(e) => {
-          const v = digitsOnly(e.target.value);
-          setBlocText(v);
-          send(v, donaText);
-        }}
-      />
-      <input
-        className={`${s.field} ${s.donaField}`}
-        inputMode="numeric"
-        pattern="[0-9]*"
-        placeholder={t('dona')}
-        aria-label={t('dona')}
-        data-testid="dona-field"
-        value={donaText}
-        onChange={(e) => {
-          const v = digitsOnly(e.target.value);
-          setDonaText(v);
-          send(blocText, v);
-        }}
-      />
+      <QuantityFields bloc={bloc} item={item} limit={limit} blocHint={t('bloc')} donaHint={t('dona')} />
       {priceMenu && (
         <button
           type="button"
@@ -185,13 +205,8 @@ const ProductCard = memo(function ProductCard({ bloc, item, index, gallery, pric
 });
 
 /** The virtualised product list of one basket view (a new view after each list change). */
-function ProductList(props: {
-  bloc: OrderPageBloc;
-  items: readonly PurpleProduct[];
-  generation: number;
-  priceMenu: boolean;
-}) {
-  const { bloc, items, generation, priceMenu } = props;
+function ProductList(props: { bloc: OrderPageBloc; items: readonly PurpleProduct[]; priceMenu: boolean }) {
+  const { bloc, items, priceMenu } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const [cardPx] = useState(() => CARD_HEIGHT * designUnitPx());
   const gallery = useMemo(() => fullImages(items), [items]);
@@ -200,21 +215,16 @@ function ProductList(props: {
     getScrollElement: () => scroller.current,
     estimateSize: () => cardPx,
     overscan: 6,
-    getItemKey: (i) => `${generation}:${items[i].id}:${items[i].product.id ?? ''}`,
+    getItemKey: (i) => items[i].id,
   });
-  useEffect(() => {
-    scroller.current?.scrollTo({ top: 0 });
-  }, [generation]);
   return (
     <div ref={scroller} className={s.list} data-testid="product-list">
       <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
         {virtual.getVirtualItems().map((v) => (
           <div
             key={v.key}
-            ref={virtual.measureElement}
-            data-index={v.index}
             className={s.card}
-            style={{ transform: `translateY(${v.start}px)` }}
+            style={{ transform: `translateY(${v.start}px)`, height: v.size }}
             data-testid="product-card"
             data-product-id={items[v.index].product.id ?? ''}
           >
@@ -227,24 +237,44 @@ function ProductList(props: {
 }
 
 /** The totals bar: the only part of the screen that follows every quantity change. */
+/** One total as money text; redrawn only when that total changes. */
+function TotalAmount(props: { bloc: OrderPageBloc; which: 'sum' | 'valute'; unit: string; testId: string }) {
+  const { bloc, which } = props;
+  const value = useSyncExternalStore(
+    (cb) => bloc.subscribe(cb),
+    () => {
+      const st = bloc.state;
+      if (!(st instanceof OrderPageLoadedState)) return null;
+      return which === 'sum' ? st.sumTotal : st.valuteTotal;
+    },
+  );
+  if (value === null) return null;
+  return (
+    <span data-testid={props.testId}>
+      {StringExtension.formatToSum(doubleText(value))}
+      {props.unit}
+    </span>
+  );
+}
+
+/** The totals bar: the only part of the screen besides the typed fields that follows a keystroke. */
 function CustomShowSumUI(props: { bloc: OrderPageBloc }) {
   const { t } = useTranslation();
-  const state = useBloc(props.bloc);
-  if (!(state instanceof OrderPageLoadedState)) return null;
+  const loaded = useSyncExternalStore(
+    (cb) => props.bloc.subscribe(cb),
+    () => props.bloc.state instanceof OrderPageLoadedState,
+  );
+  if (!loaded) return null;
   return (
     <div className={s.totals} data-testid="order-totals">
       <div className={s.totalsLine}>
         <b>{t('jami_summa')}</b>
-        <span data-testid="total-sum">
-          <MoneyText value={doubleText(state.sumTotal)} valute="0" />
-        </span>
+        <TotalAmount bloc={props.bloc} which="sum" unit={` ${t('sum')}`} testId="total-sum" />
       </div>
       {isValuteEnabled() && (
         <div className={s.totalsLine}>
           <b>{t('jami_Valute')}</b>
-          <span data-testid="total-valute">
-            <MoneyText value={doubleText(state.valuteTotal)} valute="1" />
-          </span>
+          <TotalAmount bloc={props.bloc} which="valute" unit=" $" testId="total-valute" />
         </div>
       )}
     </div>
@@ -406,9 +436,8 @@ export function OrderScreen(props: { arg: OrderScreenArgs }) {
   else if (view.items.length === 0)
     body = <MessageView text={t(filtered ? 'hech_narsa_topilmadi' : 'mahsulot_topilmadi')} />;
   else
-    body = (
-      <ProductList bloc={bloc} items={view.items} generation={view.generation} priceMenu={distanceData.price === '1'} />
-    );
+    // a new list (new key) after every list change: its cards start again from the basket lines
+    body = <ProductList key={view.generation} bloc={bloc} items={view.items} priceMenu={distanceData.price === '1'} />;
 
   return (
     <div className={s.screen} data-testid="order-screen">

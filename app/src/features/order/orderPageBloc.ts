@@ -122,6 +122,11 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   orderWarehouseId = '';
   /** Names this basket's order at the server; made with the basket, kept until a send succeeds. */
   #idempotencyKey: string | null = null;
+  /** Position in all items of every line holding a quantity: the totals add up these only. */
+  #chosen = new Map<PurpleProduct, number>();
+  #position = new Map<PurpleProduct, number>();
+  /** Per shown list, its first stock line of each product id (built on the first quantity). */
+  #byProduct = new WeakMap<readonly PurpleProduct[], Map<number, PurpleProduct>>();
 
   constructor() {
     super(new OrderPageLoadedState([], 0, 0));
@@ -139,6 +144,8 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       this.sumTotal = 0;
       this.valuteTotal = 0;
       this.#idempotencyKey = null;
+      this.#chosen.clear();
+      this.#position.clear();
     });
   }
 
@@ -186,13 +193,20 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       if (priced) offered.push(line);
     }
     this.allItems = offered;
+    this.#chosen.clear();
+    this.#position = new Map(offered.map((item, i) => [item, i]));
     emit(new OrderPageLoadedState(offered, 0, 0));
   }
 
+  /**
+   * Both totals over all items. A line without a quantity adds exactly 0, so only the chosen lines
+   * are added, in the order of all items: the same sums as a walk over every item.
+   */
   #countProductPrice(): void {
     let sum = 0;
     let valute = 0;
-    for (const item of this.allItems) {
+    const chosen = [...this.#chosen].sort((a, b) => a[1] - b[1]);
+    for (const [item] of chosen) {
       const line = item.product.buyProduct;
       const v = line.amount * line.price;
       if (item.product.isvalute === '0') sum += v;
@@ -205,7 +219,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   #addBlocAndDona(e: OrderPageAddBlocOrDona, emit: (s: OrderPageState) => void): void {
     const current = this.state;
     if (!(current instanceof OrderPageLoadedState)) return;
-    const item = current.items.find((i) => i.product.id === e.productId);
+    const item = this.#lineOf(current.items, e.productId);
     if (item) {
       const line = item.product.buyProduct;
       const total = e.bloc * e.pack + e.dona;
@@ -219,9 +233,27 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
         line.dona = e.dona;
         line.bloc = e.bloc;
       }
+      this.#noteQuantity(item);
     }
     this.#countProductPrice();
     emit(this.#loaded(current.items));
+  }
+
+  #lineOf(items: readonly PurpleProduct[], productId: number): PurpleProduct | undefined {
+    let index = this.#byProduct.get(items);
+    if (!index) {
+      index = new Map();
+      for (const i of items) if (i.product.id !== null && !index.has(i.product.id)) index.set(i.product.id, i);
+      this.#byProduct.set(items, index);
+    }
+    return index.get(productId);
+  }
+
+  #noteQuantity(item: PurpleProduct): void {
+    const position = this.#position.get(item);
+    if (position === undefined) return;
+    if (item.product.buyProduct.amount !== 0) this.#chosen.set(item, position);
+    else this.#chosen.delete(item);
   }
 
   #changeProductPrice(e: OrderChangeProductPriceEvent, emit: (s: OrderPageState) => void): void {
@@ -314,6 +346,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       line.bloc = 0;
       line.amount = 0;
     }
+    this.#chosen.clear();
     this.sumTotal = 0;
     this.valuteTotal = 0;
     emit(new OrderPageLoadedState([], 0, 0));
