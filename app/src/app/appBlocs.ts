@@ -12,7 +12,6 @@ import { OrderUserBloc } from '../features/clientCard/orderUserBloc';
  * their controller's type and factory here.
  */
 export interface AppBlocMap extends Record<string, unknown> {
-  placeholder: null;
   orderPageBloc: OrderPageBloc;
   homeBloc: HomeBloc;
   loginBloc: LoginBloc;
@@ -26,7 +25,6 @@ export type AppBlocs = BlocRegistry<AppBlocMap>;
 
 export function createAppBlocs(): AppBlocs {
   return new BlocRegistry<AppBlocMap>({
-    placeholder: () => null,
     orderPageBloc: () => new OrderPageBloc(),
     homeBloc: () => new HomeBloc(),
     loginBloc: () => new LoginBloc(),

@@ -13,4 +13,3 @@ export const MAIN_PAGES: ComponentType[] = [
   () => <EmptyPage arg={undefined} />,
 ];
 
-void lazy;

@@ -12,10 +12,6 @@ function loadToast(): Promise<ToastApi> {
   return toastModule;
 }
 
-/** Loads the toast code ahead of time (tests that read the toast right after firing it). */
-export function preloadToast(): Promise<unknown> {
-  return loadToast();
-}
 
 /** The on-screen message of the app: one at a time, a new one replaces the old. */
 export const CustomToast = {
