@@ -1,4 +1,5 @@
 import { installAntdRender } from './antdRender';
+import { installPictures } from './pictures';
 import { LocalizationService } from '../core/i18n/localizationService';
 import { LogService } from '../core/log/logService';
 import { openPlatformStore } from '../platform/store';
@@ -18,7 +19,13 @@ export interface StartupStep {
  * last one.
  */
 export const startupSteps: StartupStep[] = [
-  { name: 'ui bindings', run: installAntdRender },
+  {
+    name: 'ui bindings',
+    run: () => {
+      installAntdRender();
+      installPictures();
+    },
+  },
   // Certificates are validated by the platform; no process-wide HTTP overrides are needed.
   { name: 'http settings', run: () => undefined },
   {

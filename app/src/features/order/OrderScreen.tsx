@@ -1,4 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { AppstoreOutline, TagOutline } from 'antd-mobile-icons';
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBlocListener, useBlocRegistry } from '../../core/bloc/react';
@@ -171,12 +172,12 @@ const ProductCard = memo(function ProductCard({ bloc, item, index, gallery, pric
       <div className={s.info}>
         <div className={s.productName}>{product.name ?? ''}</div>
         <div className={s.details}>
-          <span aria-hidden>📱</span>
+          <TagOutline aria-hidden className={s.detailIcon} />
           <span data-testid="card-price">
             <MoneyText value={doubleText(line.price)} valute={productValuteFlag(product.isvalute)} />
           </span>
           <span className={s.bar} />
-          <span aria-hidden>👛</span>
+          <AppstoreOutline aria-hidden className={s.detailIcon} />
           <span data-testid="card-stock"> {limit}</span>
         </div>
       </div>
