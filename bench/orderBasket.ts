@@ -14,7 +14,6 @@ const {
   OrderPageAddBlocOrDona,
   OrderPageBloc,
   OrderPageInitialEvent,
-  OrderPageLoadedState,
   OrderPageSearchEvent,
   stockLimit,
 } = await import('../app/src/features/order/orderPageBloc.ts');
@@ -65,7 +64,7 @@ try {
   const trees = Array.from({ length: 5 }, () => productsFromJson(text));
   const openMs = await time(() => bloc.add(new OrderPageInitialEvent(custom, biggest.warehouseId, trees.pop()!)), 5);
   await bloc.add(new OrderPageInitialEvent(custom, biggest.warehouseId, catalogue));
-  const items = (bloc.state as InstanceType<typeof OrderPageLoadedState>).items;
+  const items = (bloc.state as import('../app/src/features/order/orderPageBloc.ts').OrderPageLoadedState).items;
   const pick: PurpleProduct = items[Math.floor(items.length / 2)];
   let n = 0;
   const keyMs = await time(
