@@ -1,5 +1,5 @@
 import { EditSOutline, LeftOutline } from 'antd-mobile-icons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocRegistry } from '../../core/bloc/react';
 import { LogService } from '../../core/log/logService';
@@ -15,6 +15,59 @@ import type { Custom, Territory } from './models';
 function openCustomerEditor(custom: Custom, territories: readonly Territory[]): void {
   LogService.i(`customer editor requested for ${custom.id} (${territories.length} territories)`);
 }
+
+const NO_TERRITORIES: readonly Territory[] = [];
+const customId = (c: Custom) => c.id;
+
+interface RowLabels {
+  address: string;
+  phone: string;
+  edit: string;
+}
+
+/** One customer; renders again only when its customer or the list's settings change. */
+const ClientRow = memo(function ClientRow(props: {
+  custom: Custom;
+  readOnly: boolean;
+  labels: RowLabels;
+  territories: readonly Territory[];
+  onOpen: (c: Custom) => void;
+}) {
+  const { custom: c, readOnly, labels, territories, onOpen } = props;
+  return (
+    <div
+      className={`${s.row} ${readOnly ? s.rowStatic : ''}`}
+      role={readOnly ? undefined : 'button'}
+      tabIndex={readOnly ? undefined : 0}
+      data-testid="client"
+      onClick={readOnly ? undefined : () => onOpen(c)}
+    >
+      <CustomCacheNetwork height={50} width={50} imageUrl={c.image} name={c.name} />
+      <div className={s.texts}>
+        <div className={s.title14}>{c.shopName !== null ? `${c.name} (${c.shopName})` : c.name}</div>
+        <div className={s.subtitle}>
+          {labels.address}: {c.address}
+          <br />
+          {labels.phone}: {c.phone}
+        </div>
+      </div>
+      {!readOnly && (
+        <button
+          type="button"
+          className={s.editButton}
+          aria-label={labels.edit}
+          data-testid="edit-client"
+          onClick={(e) => {
+            e.stopPropagation();
+            openCustomerEditor(c, territories);
+          }}
+        >
+          <EditSOutline />
+        </button>
+      )}
+    </div>
+  );
+});
 
 /**
  * Every customer of the agent, with a search over name, address, phone and shop name. In
@@ -44,9 +97,25 @@ export function ClientScreen(props: { readOnly?: boolean }) {
     if (bloc.state !== own.current && bloc.state instanceof ClientsLoaded) send(new ClientsSearchEvent(query));
   });
 
+  // The list follows the search in a render of its own after the keystroke's, so typing stays
+  // responsive; the search box always shows what was typed.
+  const listState = useDeferredValue(state);
+  const listQuery = useDeferredValue(query);
+  const labels = useMemo<RowLabels>(
+    () => ({ address: t('manzil'), phone: t('telefon_raqami'), edit: t('tahrirlash') }),
+    [t],
+  );
+  const open = useCallback((c: Custom) => void nav.pushNamed('/orderUser', c), [nav]);
+  const territories = listState instanceof ClientsLoaded ? listState.customs.territories : NO_TERRITORIES;
+  const render = useCallback(
+    (c: Custom) => (
+      <ClientRow custom={c} readOnly={readOnly} labels={labels} territories={territories} onOpen={open} />
+    ),
+    [readOnly, labels, territories, open],
+  );
+
   let body;
-  if (state instanceof ClientsLoaded) {
-    const territories = state.customs.territories;
+  if (listState instanceof ClientsLoaded) {
     body = (
       <>
         <SearchBox
@@ -57,49 +126,17 @@ export function ClientScreen(props: { readOnly?: boolean }) {
           }}
         />
         <VirtualRows
-          items={state.customs.customs}
+          items={listState.customs.customs}
           estimate={86}
-          resetKey={query}
-          itemKey={(c) => c.id}
+          resetKey={listQuery}
+          itemKey={customId}
           testId="clients"
-          render={(c) => (
-            <div
-              className={`${s.row} ${readOnly ? s.rowStatic : ''}`}
-              role={readOnly ? undefined : 'button'}
-              tabIndex={readOnly ? undefined : 0}
-              data-testid="client"
-              onClick={readOnly ? undefined : () => void nav.pushNamed('/orderUser', c)}
-            >
-              <CustomCacheNetwork height={50} width={50} imageUrl={c.image} name={c.name} />
-              <div className={s.texts}>
-                <div className={s.title14}>{c.shopName !== null ? `${c.name} (${c.shopName})` : c.name}</div>
-                <div className={s.subtitle}>
-                  {t('manzil')}: {c.address}
-                  <br />
-                  {t('telefon_raqami')}: {c.phone}
-                </div>
-              </div>
-              {!readOnly && (
-                <button
-                  type="button"
-                  className={s.editButton}
-                  aria-label={t('tahrirlash')}
-                  data-testid="edit-client"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    openCustomerEditor(c, territories);
-                  }}
-                >
-                  <EditSOutline />
-                </button>
-              )}
-            </div>
-          )}
+          render={render}
         />
       </>
     );
-  } else if (state instanceof ClientsNoData) {
-    body = <StoredDataMessage problem={state.problem} reload={() => void bloc.add(new ClientsLoadingEvent())} />;
+  } else if (listState instanceof ClientsNoData) {
+    body = <StoredDataMessage problem={listState.problem} reload={() => void bloc.add(new ClientsLoadingEvent())} />;
   } else {
     body = <CenterLoading />;
   }

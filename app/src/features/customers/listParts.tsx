@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { SearchOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CenterLoading, MessageView } from '../../core/ui/widgets';
 import { useIsTopRoute } from '../../app/navigator';
@@ -43,8 +43,14 @@ export function SearchBox(props: { value: string; onChange: (text: string) => vo
   );
 }
 
-/** A list that renders only the rows in view (lists here can hold tens of thousands of rows). */
-export function VirtualRows<T>(props: {
+/**
+ * A list that renders only the rows in view (lists here can hold tens of thousands of rows). It
+ * renders again only when its props change, so pass stable `itemKey` and `render` functions; a
+ * `render` that returns a memo component lets a scroll render only the rows that came into view.
+ */
+export const VirtualRows = memo(VirtualRowList) as typeof VirtualRowList;
+
+function VirtualRowList<T>(props: {
   items: readonly T[];
   /** Row height in design units, a first guess before the row is measured. */
   estimate: number;
@@ -71,6 +77,8 @@ export function VirtualRows<T>(props: {
     estimateSize,
     getItemKey,
     overscan: 3,
+    // scroll updates render with the next frame instead of synchronously inside the scroll event
+    useFlushSync: false,
   });
   useEffect(() => {
     const el = parent.current;
