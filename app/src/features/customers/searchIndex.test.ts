@@ -20,12 +20,23 @@ const fresh = (q: string) => new SearchIndex(rows, fields).filter(q).map((r) => 
 describe('SearchIndex', () => {
   it('gives the same hits however the query was reached (typing, deleting, pasting)', () => {
     const index = new SearchIndex(rows, fields);
-    const typed = ['a', 'al', 'ali', 'alif', 'ali', 'al', 'lika', 'l', 'li', 'x', 'xa', '', 'nu', 'u', 'o‘g‘il'];
+    const typed = ['a', 'a', 'al', 'al', 'ali', 'alif', 'ali', 'al', 'lika', 'l', 'li', 'x', 'xa', '', 'nu', 'u', 'o‘g‘il'];
     for (const q of typed)
       expect(
         index.filter(q).map((r) => r.id),
         q,
       ).toEqual(fresh(q));
+  });
+
+  it('finds a query whose first letter first occurs in a key without it (a later place matches)', () => {
+    // "A" first occurs in "Ali"; "AV" only further on, in the shop name
+    const index = new SearchIndex(rows, fields);
+    for (const q of ['a', 'av', 'avd', 'avdo', 'avdo', 'i', 'il', 'ill', 'illa'])
+      expect(
+        index.filter(q).map((r) => r.id),
+        q,
+      ).toEqual(fresh(q));
+    expect(fresh('avdo')).toEqual([3]);
   });
 
   it('never matches across two fields, and ignores null fields', () => {
