@@ -1,10 +1,6 @@
 const SEP = '\u0001';
-const SEP_CODE = 1;
 
-/**
- * The hits of one query: item indexes in list order, and where the query first starts in each
- * hit's key (as a place in the shared character array).
- */
+/** The hits of one query: item indexes in list order, and where the query first starts in each key. */
 interface Hits {
   readonly query: string;
   readonly items: Int32Array;
@@ -26,10 +22,6 @@ interface Hits {
 export class SearchIndex<T> {
   readonly #items: readonly T[];
   readonly #keys: string[];
-  /** The keys' characters side by side, each key followed by the separator. */
-  readonly #chars: Uint16Array;
-  /** Where each key starts in `#chars`. */
-  readonly #start: Int32Array;
   readonly #fields: (item: T) => readonly (string | null)[];
   /** One-character queries: character code → its hits. */
   readonly #single = new Map<number, Hits>();
@@ -38,19 +30,7 @@ export class SearchIndex<T> {
   constructor(items: readonly T[], fields: (item: T) => readonly (string | null)[]) {
     this.#items = items;
     this.#fields = fields;
-    const keys = items.map((item) => joinKey(fields(item)));
-    this.#keys = keys;
-    const start = new Int32Array(keys.length + 1);
-    for (let i = 0; i < keys.length; i++) start[i + 1] = start[i] + keys[i].length + 1;
-    const chars = new Uint16Array(start[keys.length]);
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[i];
-      const o = start[i];
-      for (let j = 0; j < key.length; j++) chars[o + j] = key.charCodeAt(j);
-      chars[o + key.length] = SEP_CODE;
-    }
-    this.#chars = chars;
-    this.#start = start;
+    this.#keys = items.map((item) => joinKey(fields(item)));
     this.#buildSingles();
   }
 
@@ -87,28 +67,21 @@ export class SearchIndex<T> {
   /** `q` is `previous.query` with letters added at the end (or none: the same query again). */
   #extend(previous: Hits, q: string): Hits {
     const keys = this.#keys;
-    const chars = this.#chars;
-    const start = this.#start;
     const from = previous.query.length;
     const added = q.length - from;
     const candidates = previous.items;
     const places = previous.at;
     const items = new Int32Array(candidates.length);
     const at = new Int32Array(candidates.length);
-    const tail = new Uint16Array(added);
-    for (let k = 0; k < added; k++) tail[k] = q.charCodeAt(from + k);
+    const first = q.charCodeAt(from);
     let n = 0;
     for (let c = 0; c < candidates.length; c++) {
       const i = candidates[c];
+      const key = keys[i];
       let p = places[c];
-      // the separator after each key stops a comparison at the key's end
-      const base = p + from;
-      let k = 0;
-      while (k < added && chars[base + k] === tail[k]) k++;
-      if (k < added) {
-        const r = keys[i].indexOf(q, p - start[i] + 1);
-        p = r < 0 ? -1 : start[i] + r;
-      }
+      let same = added === 0 || key.charCodeAt(p + from) === first;
+      for (let k = 1; same && k < added; k++) same = key.charCodeAt(p + from + k) === q.charCodeAt(from + k);
+      if (!same) p = key.indexOf(q, p + 1);
       if (p >= 0) {
         items[n] = i;
         at[n] = p;
@@ -121,7 +94,6 @@ export class SearchIndex<T> {
   /** Tests `candidates` (every item when null) for `q` with a substring search. */
   #search(q: string, candidates: Int32Array | null): Hits {
     const keys = this.#keys;
-    const start = this.#start;
     const count = candidates === null ? keys.length : candidates.length;
     const items = new Int32Array(count);
     const at = new Int32Array(count);
@@ -131,7 +103,7 @@ export class SearchIndex<T> {
       const p = keys[i].indexOf(q);
       if (p >= 0) {
         items[n] = i;
-        at[n] = start[i] + p;
+        at[n] = p;
         n++;
       }
     }
@@ -140,16 +112,14 @@ export class SearchIndex<T> {
 
   /** The hits of every character that occurs in a key, with its first place in each key. */
   #buildSingles(): void {
-    const chars = this.#chars;
-    const start = this.#start;
-    const keyCount = this.#keys.length;
+    const keys = this.#keys;
     // pass 1: how many keys hold each character (a key counts once per character)
     const seen = new Int32Array(0x10000).fill(-1);
     const count = new Int32Array(0x10000);
-    for (let i = 0; i < keyCount; i++) {
-      const end = start[i + 1] - 1;
-      for (let j = start[i]; j < end; j++) {
-        const ch = chars[j];
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      for (let j = 0; j < key.length; j++) {
+        const ch = key.charCodeAt(j);
         if (seen[ch] !== i) {
           seen[ch] = i;
           count[ch]++;
@@ -157,17 +127,17 @@ export class SearchIndex<T> {
       }
     }
     // every character's hits lie side by side in two shared arrays
-    const first = new Int32Array(0x10001);
-    for (let ch = 0; ch < 0x10000; ch++) first[ch + 1] = first[ch] + count[ch];
-    const items = new Int32Array(first[0x10000]);
-    const at = new Int32Array(first[0x10000]);
-    const next = first.slice(0, 0x10000);
+    const start = new Int32Array(0x10001);
+    for (let ch = 0; ch < 0x10000; ch++) start[ch + 1] = start[ch] + count[ch];
+    const items = new Int32Array(start[0x10000]);
+    const at = new Int32Array(start[0x10000]);
+    const next = start.slice(0, 0x10000);
     // pass 2: the hits in list order, with the first place of the character
     seen.fill(-1);
-    for (let i = 0; i < keyCount; i++) {
-      const end = start[i + 1] - 1;
-      for (let j = start[i]; j < end; j++) {
-        const ch = chars[j];
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      for (let j = 0; j < key.length; j++) {
+        const ch = key.charCodeAt(j);
         if (seen[ch] !== i) {
           seen[ch] = i;
           const n = next[ch]++;
@@ -178,8 +148,8 @@ export class SearchIndex<T> {
     }
     for (let ch = 0; ch < 0x10000; ch++) {
       if (count[ch] === 0) continue;
-      const a = first[ch];
-      const b = first[ch + 1];
+      const a = start[ch];
+      const b = start[ch + 1];
       this.#single.set(ch, { query: String.fromCharCode(ch), items: items.subarray(a, b), at: at.subarray(a, b) });
     }
   }
