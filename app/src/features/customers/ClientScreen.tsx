@@ -108,9 +108,7 @@ export function ClientScreen(props: { readOnly?: boolean }) {
   const open = useCallback((c: Custom) => void nav.pushNamed('/orderUser', c), [nav]);
   const territories = listState instanceof ClientsLoaded ? listState.customs.territories : NO_TERRITORIES;
   const render = useCallback(
-    (c: Custom) => (
-      <ClientRow custom={c} readOnly={readOnly} labels={labels} territories={territories} onOpen={open} />
-    ),
+    (c: Custom) => <ClientRow custom={c} readOnly={readOnly} labels={labels} territories={territories} onOpen={open} />,
     [readOnly, labels, territories, open],
   );
 

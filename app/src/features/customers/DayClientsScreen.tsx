@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc } from '../../core/bloc/react';
 import { CenterLoading, CustomCacheNetwork } from '../../core/ui/widgets';
 import { useNavigator } from '../../app/navigator';
@@ -13,6 +13,22 @@ import {
 import { SearchBox, StoredDataMessage, useReloadWhenShown, VirtualRows } from './listParts';
 import type { Custom } from './models';
 
+const customId = (c: Custom) => c.id;
+
+/** One customer of today's route; renders again only when its customer changes. */
+const DayClientRow = memo(function DayClientRow(props: { custom: Custom; onOpen: (c: Custom) => Promise<void> }) {
+  const { custom: c, onOpen } = props;
+  return (
+    <div className={s.row} role="button" tabIndex={0} data-testid="day-client" onClick={() => void onOpen(c)}>
+      <CustomCacheNetwork height={45} width={45} imageUrl={c.image} name={c.name} />
+      <div className={s.texts}>
+        <div className={s.title13}>{c.name}</div>
+        <div className={s.subtitle}>{c.phone}</div>
+      </div>
+    </div>
+  );
+});
+
 /** The customers on today's route; re-read from the store whenever the tab is shown again. */
 export function DayClientsScreen() {
   const [bloc] = useState(() => new DayClientsBloc());
@@ -25,11 +41,19 @@ export function DayClientsScreen() {
     void bloc.add(new DayClientsLoadingEvent());
   });
 
-  const open = async (c: Custom) => {
-    leaving();
-    await nav.pushNamed('/orderUser', c);
-    returned();
-  };
+  const navRef = useRef(nav);
+  useEffect(() => {
+    navRef.current = nav;
+  });
+  const open = useCallback(
+    async (c: Custom) => {
+      leaving();
+      await navRef.current.pushNamed('/orderUser', c);
+      returned();
+    },
+    [leaving, returned],
+  );
+  const render = useCallback((c: Custom) => <DayClientRow custom={c} onOpen={open} />, [open]);
 
   let body;
   if (state instanceof DayClientsLoadedState) {
@@ -46,17 +70,9 @@ export function DayClientsScreen() {
           items={state.customs}
           estimate={62}
           resetKey={query}
-          itemKey={(c) => c.id}
+          itemKey={customId}
           testId="day-clients"
-          render={(c) => (
-            <div className={s.row} role="button" tabIndex={0} data-testid="day-client" onClick={() => void open(c)}>
-              <CustomCacheNetwork height={45} width={45} imageUrl={c.image} name={c.name} />
-              <div className={s.texts}>
-                <div className={s.title13}>{c.name}</div>
-                <div className={s.subtitle}>{c.phone}</div>
-              </div>
-            </div>
-          )}
+          render={render}
         />
       </>
     );

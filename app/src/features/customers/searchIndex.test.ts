@@ -20,7 +20,25 @@ const fresh = (q: string) => new SearchIndex(rows, fields).filter(q).map((r) => 
 describe('SearchIndex', () => {
   it('gives the same hits however the query was reached (typing, deleting, pasting)', () => {
     const index = new SearchIndex(rows, fields);
-    const typed = ['a', 'a', 'al', 'al', 'ali', 'alif', 'ali', 'al', 'lika', 'l', 'li', 'x', 'xa', '', 'nu', 'u', 'o‘g‘il'];
+    const typed = [
+      'a',
+      'a',
+      'al',
+      'al',
+      'ali',
+      'alif',
+      'ali',
+      'al',
+      'lika',
+      'l',
+      'li',
+      'x',
+      'xa',
+      '',
+      'nu',
+      'u',
+      'o‘g‘il',
+    ];
     for (const q of typed)
       expect(
         index.filter(q).map((r) => r.id),

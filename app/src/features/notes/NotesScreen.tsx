@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { SearchOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocRegistry } from '../../core/bloc/react';
 import { CenterLoading, CustomCacheNetwork, MessageView } from '../../core/ui/widgets';
@@ -15,6 +15,21 @@ function designUnit(): number {
   return Number.isFinite(v) && v > 0 ? v : 1;
 }
 
+/** One visit; renders again only when its visit changes (a scroll renders only new rows). */
+const VisitRow = memo(function VisitRow(props: { visit: VisitsData }) {
+  const { visit } = props;
+  return (
+    <div className={s.row} data-testid="note">
+      {/* A visit has no picture: the initials of its name stand in. */}
+      <CustomCacheNetwork height={45} width={45} imageUrl={null} name={visit.name} />
+      <div className={s.texts}>
+        <div className={s.title}>{visit.name}</div>
+        <div className={s.subtitle}>{visit.date}</div>
+      </div>
+    </div>
+  );
+});
+
 function VisitRows(props: { visits: readonly VisitsData[] }) {
   const { visits } = props;
   const parent = useRef<HTMLDivElement>(null);
@@ -28,6 +43,8 @@ function VisitRows(props: { visits: readonly VisitsData[] }) {
     estimateSize,
     getItemKey,
     overscan: 3,
+    // scroll updates render with the next frame instead of synchronously inside the scroll event
+    useFlushSync: false,
   });
   return (
     <div ref={parent} className={s.scroll} data-testid="notes" data-count={visits.length}>
@@ -41,14 +58,7 @@ function VisitRows(props: { visits: readonly VisitsData[] }) {
               ref={v.measureElement}
               style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
             >
-              <div className={s.row} data-testid="note">
-                {/* A visit has no picture: the initials of its name stand in. */}
-                <CustomCacheNetwork height={45} width={45} imageUrl={null} name={visit.name} />
-                <div className={s.texts}>
-                  <div className={s.title}>{visit.name}</div>
-                  <div className={s.subtitle}>{visit.date}</div>
-                </div>
-              </div>
+              <VisitRow visit={visit} />
             </div>
           );
         })}
