@@ -1,4 +1,5 @@
-import { unstableSetRender } from 'antd-mobile';
+// the ES build, the same copy whose pop-ups load on first use (tests would otherwise load the CommonJS one)
+import { unstableSetRender } from 'antd-mobile/es/index.js';
 import { createRoot, type Root } from 'react-dom/client';
 
 /** React 19 rendering for antd-mobile's imperative pop-ups (Toast, Dialog, ImageViewer). */

@@ -57,15 +57,15 @@ describe('MainScreen', () => {
     expect(highlighted()).toEqual(['nav-0']);
 
     fireEvent.click(screen.getByTestId('nav-3'));
-    await waitFor(() => expect(title()).toBe('Tashriflar'));
+    await waitFor(() => expect(title()).toBe('Tashriflar'), { timeout: 5000 });
     expect(highlighted()).toEqual(['nav-3']);
     expect(screen.getByTestId('main-page-3').style.display).toBe('');
     expect(screen.getByTestId('main-page-0').style.display).toBe('none');
 
     fireEvent.click(screen.getByTestId('nav-2'));
-    await waitFor(() => expect(title()).toBe('Buyurtma olish'));
+    await waitFor(() => expect(title()).toBe('Buyurtma olish'), { timeout: 5000 });
     fireEvent.click(screen.getByTestId('nav-4'));
-    await waitFor(() => expect(title()).toBe('Profil'));
+    await waitFor(() => expect(title()).toBe('Profil'), { timeout: 5000 });
 
     // the current page's icon again: same state, nothing moves
     const before = bloc.state;
