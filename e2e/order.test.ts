@@ -57,7 +57,8 @@ describe('the whole road of an order', () => {
       .get(agentId, phone) as { id: number; lat: string; lon: string };
     const at = { id: shop.id, lat: Number(shop.lat), lon: Number(shop.lon) };
     await app.context.setGeolocation({ latitude: at.lat, longitude: at.lon });
-    await row.click();
+    // the list may reload meanwhile: tap the row of this very customer, not whichever is first now
+    await page.getByTestId('day-client').filter({ hasText: phone }).first().click();
     await waitForRoute(page, '/orderUser');
     await page.getByTestId('distance').waitFor({ state: 'visible', timeout: 15000 });
     return at;
