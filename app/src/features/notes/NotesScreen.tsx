@@ -1,5 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { SearchOutline } from 'antd-mobile-icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocRegistry } from '../../core/bloc/react';
@@ -8,12 +6,8 @@ import type { AppBlocMap } from '../../app/appBlocs';
 import { GetAllData } from '../../services/sync/getAllData';
 import type { VisitsData } from '../visit/models';
 import { NotesEventLoadingEvent, NotesLoadedState, NotesSearchEvent, NotesUnreadableState } from './notesBloc';
-import s from './notes.module.css';
-
-function designUnit(): number {
-  const v = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--sp'));
-  return Number.isFinite(v) && v > 0 ? v : 1;
-}
+import { SearchBox, VirtualRows } from '../../core/ui/lists';
+import s from '../../core/ui/lists.module.css';
 
 /** One visit; renders again only when its visit changes (a scroll renders only new rows). */
 const VisitRow = memo(function VisitRow(props: { visit: VisitsData }) {
@@ -30,42 +24,8 @@ const VisitRow = memo(function VisitRow(props: { visit: VisitsData }) {
   );
 });
 
-function VisitRows(props: { visits: readonly VisitsData[] }) {
-  const { visits } = props;
-  const parent = useRef<HTMLDivElement>(null);
-  // Stable callbacks: the virtualiser recomputes every row's place when they change.
-  const size = 62 * designUnit();
-  const estimateSize = useCallback(() => size, [size]);
-  const getItemKey = useCallback((i: number) => visits[i].id, [visits]);
-  const v = useVirtualizer({
-    count: visits.length,
-    getScrollElement: () => parent.current,
-    estimateSize,
-    getItemKey,
-    overscan: 3,
-    // scroll updates render with the next frame instead of synchronously inside the scroll event
-    useFlushSync: false,
-  });
-  return (
-    <div ref={parent} className={s.scroll} data-testid="notes" data-count={visits.length}>
-      <div style={{ height: v.getTotalSize(), position: 'relative' }}>
-        {v.getVirtualItems().map((row) => {
-          const visit = visits[row.index];
-          return (
-            <div
-              key={row.key}
-              data-index={row.index}
-              ref={v.measureElement}
-              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
-            >
-              <VisitRow visit={visit} />
-            </div>
-          );
-        })}
-      </div>
-    </div>
-  );
-}
+const visitKey = (v: VisitsData) => v.id;
+const visitRow = (v: VisitsData) => <VisitRow visit={v} />;
 
 /** Today's visits, re-read from the store every time the tab is shown. */
 export function NotesScreen() {
@@ -74,7 +34,6 @@ export function NotesScreen() {
   const state = useBloc(bloc);
   const [query, setQuery] = useState('');
   const [downloading, setDownloading] = useState(false);
-  const input = useRef<HTMLInputElement>(null);
 
   const reload = useCallback(() => {
     setQuery('');
@@ -110,25 +69,21 @@ export function NotesScreen() {
   } else if (state instanceof NotesLoadedState) {
     body = (
       <>
-        <label className={s.searchBox}>
-          <SearchOutline className={s.searchIcon} />
-          <input
-            ref={input}
-            className={s.searchInput}
-            type="search"
-            autoComplete="off"
-            placeholder={t('qidirish')}
-            aria-label={t('qidirish')}
-            value={query}
-            onChange={(e) => {
-              const text = e.target.value;
-              if (text === '') input.current?.blur();
-              setQuery(text);
-              void bloc.add(new NotesSearchEvent(text));
-            }}
-          />
-        </label>
-        <VisitRows visits={state.visits} />
+        <SearchBox
+          value={query}
+          onChange={(text) => {
+            setQuery(text);
+            void bloc.add(new NotesSearchEvent(text));
+          }}
+        />
+        <VirtualRows
+          items={state.visits}
+          estimate={62}
+          itemKey={visitKey}
+          render={visitRow}
+          resetKey=""
+          testId="notes"
+        />
       </>
     );
   } else if (state instanceof NotesUnreadableState) {

@@ -7,6 +7,7 @@ import { doubleText, parseInteger } from '../../core/format/numbers';
 import { StringExtension } from '../../core/format/stringExtension';
 import { CustomToast } from '../../core/ui/customToast';
 import { AppWidgets, CenterLoading, CustomCacheNetwork, MessageView, MoneyText, MyButton } from '../../core/ui/widgets';
+import { designUnitPx } from '../../core/ui/lists';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator, usePopScope, useRouteEntry } from '../../app/navigator';
 import type { Custom, DistanceData } from '../customers/models';
@@ -28,11 +29,6 @@ import s from './order.module.css';
 
 /** Card height in design units; every card has it, so the list needs no measuring. */
 const CARD_HEIGHT = 72;
-
-function designUnitPx(): number {
-  const v = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--sp'));
-  return Number.isFinite(v) && v > 0 ? v : 1;
-}
 
 /** The currency flag a product's amounts are shown with: sum for "0", the currency otherwise. */
 export function productValuteFlag(isvalute: string): string {

@@ -5,6 +5,7 @@ import { useBloc, useBlocRegistry } from '../../core/bloc/react';
 import { doubleText } from '../../core/format/numbers';
 import { StringExtension } from '../../core/format/stringExtension';
 import { CenterLoading, MessageView, MoneyText } from '../../core/ui/widgets';
+import { designUnitPx } from '../../core/ui/lists';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator, useRouteEntry } from '../../app/navigator';
 import { HomeErrorState, HomeLoadedState, HomeLoadingEvent, HomeSearchEvent, ordersTotal } from './homeBloc';
@@ -12,12 +13,6 @@ import type { OrderData } from './models';
 import s from './orders.module.css';
 
 const ROW_HEIGHT = 64;
-
-/** Pixels per design unit, as the scaler set it on the document. */
-export function designUnitPx(): number {
-  const v = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--sp'));
-  return Number.isFinite(v) && v > 0 ? v : 1;
-}
 
 /** An order row: the first letter in a green circle, the name, the amounts. */
 const OrderRow = memo(function OrderRow(props: { order: OrderData }) {

@@ -1,0 +1,99 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { SearchOutline } from 'antd-mobile-icons';
+import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import s from './lists.module.css';
+
+/** Pixels per design unit, as the scaler set them on the document. */
+export function designUnitPx(): number {
+  const v = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--sp'));
+  return Number.isFinite(v) && v > 0 ? v : 1;
+}
+
+/**
+ * The light-grey search box above the lists. Clearing the text moves the focus off the field
+ * (which hides the keyboard) before the text is passed on.
+ */
+export function SearchBox(props: { value: string; onChange: (text: string) => void }) {
+  const { t } = useTranslation();
+  const ref = useRef<HTMLInputElement>(null);
+  return (
+    <label className={s.searchBox}>
+      <SearchOutline className={s.searchIcon} />
+      <input
+        ref={ref}
+        className={s.searchInput}
+        type="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        placeholder={t('qidirish')}
+        aria-label={t('qidirish')}
+        value={props.value}
+        onChange={(e) => {
+          const text = e.target.value;
+          if (text === '') ref.current?.blur();
+          props.onChange(text);
+        }}
+      />
+    </label>
+  );
+}
+
+/**
+ * A list that renders only the rows in view (lists here can hold tens of thousands of rows). It
+ * renders again only when its props change, so pass stable `itemKey` and `render` functions; a
+ * `render` that returns a memo component lets a scroll render only the rows that came into view.
+ */
+export const VirtualRows = memo(VirtualRowList) as typeof VirtualRowList;
+
+function VirtualRowList<T>(props: {
+  items: readonly T[];
+  /** Row height in design units, a first guess before the row is measured. */
+  estimate: number;
+  itemKey: (item: T) => string | number;
+  render: (item: T) => ReactNode;
+  /** The list scrolls back to the top when this changes (the search text). */
+  resetKey: string;
+  testId?: string;
+}) {
+  const { items, estimate, itemKey, render, resetKey } = props;
+  const parent = useRef<HTMLDivElement>(null);
+  // Stable callbacks: the virtualiser recomputes every row's place when they change, which on
+  // 20,000 rows would cost more than the search itself.
+  const size = estimate * designUnitPx();
+  const estimateSize = useCallback(() => size, [size]);
+  const keyOf = useRef(itemKey);
+  useEffect(() => {
+    keyOf.current = itemKey;
+  });
+  const getItemKey = useCallback((i: number) => keyOf.current(items[i]), [items]);
+  const v = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => parent.current,
+    estimateSize,
+    getItemKey,
+    overscan: 3,
+    // scroll updates render with the next frame instead of synchronously inside the scroll event
+    useFlushSync: false,
+  });
+  useEffect(() => {
+    const el = parent.current;
+    if (el && el.scrollTop > 0) el.scrollTop = 0;
+  }, [resetKey]);
+  return (
+    <div ref={parent} className={s.scroll} data-testid={props.testId} data-count={items.length}>
+      <div style={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
+        {v.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={v.measureElement}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+          >
+            {render(items[row.index])}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
