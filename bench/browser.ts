@@ -7,7 +7,15 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
-import { launchBrowser, signIn, startReferenceServers, TASHKENT, waitForRoute, type Servers } from '../e2e/harness.ts';
+import {
+  launchBrowser,
+  readStore,
+  signIn,
+  startReferenceServers,
+  TASHKENT,
+  waitForRoute,
+  type Servers,
+} from '../e2e/harness.ts';
 import { bareDownload, signInText } from './pure.ts';
 import { limitRow, ms, notMeasured, percentile, median, type Row } from './lib.ts';
 
@@ -15,7 +23,7 @@ const THROTTLE = 4;
 const PROBE_PATH = '__bench_probe.html';
 
 type ProbeApi = {
-  use(texts: Record<string, string>): Record<string, number>;
+  use(texts: Record<string, string>, storeWorker: string): Record<string, number>;
   bareParse(runs: number): number;
   commit(name: string): Promise<number>;
   reopen(name: string): Promise<{ ms: number; ok: boolean }>;
@@ -32,9 +40,16 @@ declare global {
   }
 }
 
-async function probeBundle(): Promise<string> {
+async function probeBundle(): Promise<{ probe: string; storeWorker: string }> {
+  return {
+    probe: await bundle(new URL('./probe.ts', import.meta.url).pathname),
+    storeWorker: await bundle(new URL('../app/src/platform/store/idbPieceWorker.ts', import.meta.url).pathname),
+  };
+}
+
+async function bundle(entry: string): Promise<string> {
   const r = await build({
-    entryPoints: [new URL('./probe.ts', import.meta.url).pathname],
+    entryPoints: [entry],
     bundle: true,
     format: 'iife',
     write: false,
@@ -159,13 +174,13 @@ async function persistentBrowser(dir: string, origin: string): Promise<BrowserCo
 async function openProbe(
   context: BrowserContext,
   origin: string,
-  bundle: string,
+  bundle: { probe: string; storeWorker: string },
   sets: Record<string, string>,
 ): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${origin}/${PROBE_PATH}`);
-  await page.addScriptTag({ content: bundle });
-  await page.evaluate((t) => window.benchProbe.use(t), sets);
+  await page.addScriptTag({ content: bundle.probe });
+  await page.evaluate(([t, w]) => window.benchProbe.use(t, w), [sets, bundle.storeWorker] as const);
   return page;
 }
 
@@ -174,50 +189,59 @@ async function openProbe(
  * started again on the same profile), in Chromium's IndexedDB on disk, against a bare
  * JSON.parse of the catalogue in the same page. Then the customer search filter, throttled.
  */
-async function storeAndFilterRows(origin: string, bundle: string, sets: Record<string, string>): Promise<Row[]> {
+async function storeAndFilterRows(
+  origin: string,
+  bundle: { probe: string; storeWorker: string },
+  sets: Record<string, string>,
+): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kalvento-bench-profile-'));
   let context: BrowserContext | null = null;
   try {
     context = await persistentBrowser(dir, origin);
     let probe = await openProbe(context, origin, bundle, sets);
-    const bareParse = await probe.evaluate(() => window.benchProbe.bareParse(7));
-    const commits: number[] = [];
-    const opens: number[] = [];
+    // each commit and each re-open is paired with bare parses in the same page just before it, so
+    // a machine that speeds up or slows down between rounds moves both sides of the ratio
+    const commits: { ms: number; parse: number }[] = [];
+    const opens: { ms: number; parse: number }[] = [];
     let ok = true;
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 5; i++) {
       const name = `benchStore${i}`;
-      commits.push(await probe.evaluate((n) => window.benchProbe.commit(n), name));
+      const parseBefore = await probe.evaluate(() => window.benchProbe.bareParse(3));
+      commits.push({ ms: await probe.evaluate((n) => window.benchProbe.commit(n), name), parse: parseBefore });
       await context.close();
       context = await persistentBrowser(dir, origin);
       probe = await openProbe(context, origin, bundle, sets);
+      const parseAfter = await probe.evaluate(() => window.benchProbe.bareParse(3));
       const r = await probe.evaluate((n) => window.benchProbe.reopen(n), name);
-      opens.push(r.ms);
+      opens.push({ ms: r.ms, parse: parseAfter });
       ok = ok && r.ok;
       await probe.evaluate((n) => window.benchProbe.drop(n), name);
     }
-    const c = median(commits);
-    const o = median(opens);
-    const rows: Row[] = [
-      {
-        measure: 'store six texts, one atomic commit (Chromium IndexedDB on disk)',
-        figure: `${ms(c)} vs catalogue JSON.parse ${ms(bareParse)} = ${(c / bareParse).toFixed(2)}×`,
+    const pairRow = (measure: string, pairs: { ms: number; parse: number }[], note?: string): Row => {
+      const ratio = median(pairs.map((p) => p.ms / p.parse));
+      const t = median(pairs.map((p) => p.ms));
+      const parse = median(pairs.map((p) => p.parse));
+      return {
+        measure,
+        figure: `${ms(t)} vs catalogue JSON.parse ${ms(parse)}: ${ratio.toFixed(2)}× (median of ${pairs.length} paired runs)`,
         budget: '≤ 1× catalogue JSON.parse',
-        verdict: c <= bareParse ? 'pass' : 'FAIL',
+        verdict: ratio <= 1 && !note ? 'pass' : 'FAIL',
         values: {
-          ms: c,
-          bareParseMs: bareParse,
-          ratio: c / bareParse,
-          runs: commits.map((x) => x.toFixed(1)).join(' '),
+          ms: t,
+          bareParseMs: parse,
+          ratio,
+          runs: pairs.map((p) => `${p.ms.toFixed(1)}/${p.parse.toFixed(1)}`).join(' '),
         },
-      },
-      {
-        measure: 'read six texts back on the next start (Chromium IndexedDB on disk)',
-        figure: `${ms(o)} vs catalogue JSON.parse ${ms(bareParse)} = ${(o / bareParse).toFixed(2)}×`,
-        budget: '≤ 1× catalogue JSON.parse',
-        verdict: o <= bareParse && ok ? 'pass' : 'FAIL',
-        values: { ms: o, bareParseMs: bareParse, ratio: o / bareParse, runs: opens.map((x) => x.toFixed(1)).join(' ') },
-        note: ok ? undefined : 'a value did not read back',
-      },
+        note,
+      };
+    };
+    const rows: Row[] = [
+      pairRow('store six texts, one atomic commit (Chromium IndexedDB on disk)', commits),
+      pairRow(
+        'read six texts back on the next start (Chromium IndexedDB on disk)',
+        opens,
+        ok ? undefined : 'a value did not read back',
+      ),
     ];
     try {
       rows.push(...(await searchFilterRows(probe)));
@@ -662,18 +686,7 @@ export async function browserRows(): Promise<Row[]> {
     await step('customer search: longest task while typing', '≤ 50 ms', () => typingRows(page, cdp));
     await step('customer list scroll 5 s', '≤ 50 ms frames; ≤ 2× visible rows', () => scrollRows(page, cdp));
 
-    const catalogue = await page.evaluate(
-      () =>
-        new Promise<string>((resolve, reject) => {
-          const req = indexedDB.open('dataBase');
-          req.onerror = () => reject(req.error);
-          req.onsuccess = () => {
-            const g = req.result.transaction('kv').objectStore('kv').get('products');
-            g.onsuccess = () => resolve(String(g.result));
-            g.onerror = () => reject(g.error);
-          };
-        }),
-    );
+    const catalogue = (await readStore(page, ['products'])).products;
     const wh = firstWarehouseLines(catalogue);
     let opened = false;
     await step('order screen opening', 'first rows ≤ 1000 ms; no task > 200 ms', async () => {

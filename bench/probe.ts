@@ -2,6 +2,7 @@
 // and customer-list controller, timed with performance.now() in the page.
 import { KeyValueStore } from '../app/src/platform/store/keyValueStore';
 import { IdbBackend } from '../app/src/platform/store/idbBackend';
+import { helperLanes } from '../app/src/platform/store/idbLanes';
 import { MemoryBackend } from '../app/src/platform/store/memoryBackend';
 import { DBService } from '../app/src/services/db/dbService';
 import {
@@ -19,10 +20,19 @@ function median(xs: number[]): number {
 }
 
 let sets: Map<string, string> | null = null;
+let workerUrl: string | null = null;
+
+/** The store's backend as the app opens it on the web: IndexedDB with its helper threads. */
+function openBackend(name: string): Promise<IdbBackend> {
+  const url = workerUrl;
+  const lanes = url ? helperLanes(() => new Worker(url, { name: 'store' })) : [];
+  return IdbBackend.open(name, { lanes });
+}
 
 const probe = {
   /** Takes the six texts of a download; returns their sizes in characters. */
-  use(texts: Record<string, string>): Record<string, number> {
+  use(texts: Record<string, string>, storeWorker: string): Record<string, number> {
+    workerUrl = URL.createObjectURL(new Blob([storeWorker], { type: 'text/javascript' }));
     sets = new Map(SET_KEYS.map((k) => [k, texts[k]]));
     for (const [k, v] of sets) if (typeof v !== 'string') throw new Error(`no text for "${k}"`);
     return Object.fromEntries([...sets].map(([k, v]) => [k, v.length]));
@@ -42,7 +52,7 @@ const probe = {
 
   /** The download's one atomic commit of the six texts (DBService.storeDataSets), into a store of its own. */
   async commit(name: string): Promise<number> {
-    const store = await KeyValueStore.open(name, await IdbBackend.open(name));
+    const store = await KeyValueStore.open(name, await openBackend(name));
     await DBService.init(store);
     const s = sets!;
     const t0 = performance.now();
@@ -62,7 +72,7 @@ const probe = {
   /** The next start: opening the store reads every value back into memory. */
   async reopen(name: string): Promise<{ ms: number; ok: boolean }> {
     const t0 = performance.now();
-    const store = await KeyValueStore.open(name, await IdbBackend.open(name));
+    const store = await KeyValueStore.open(name, await openBackend(name));
     const t = performance.now() - t0;
     const ok = SET_KEYS.every((k) => (store.get(k)?.length ?? -1) > 0);
     store.close();

@@ -113,11 +113,16 @@ export function topPage(page: Page) {
   return page.locator('[data-route]:visible').last();
 }
 
-/** Everything in the app's store "dataBase" (IndexedDB), as key → text. */
-export async function readStore(page: Page): Promise<Record<string, string>> {
+/**
+ * Values of the app's store "dataBase" (IndexedDB), as key → text: every value, or those of
+ * `only`. Large values are kept in pieces under keys of their own, with a list of them under the
+ * value's key; they are joined here.
+ */
+export async function readStore(page: Page, only?: readonly string[]): Promise<Record<string, string>> {
   return page.evaluate(
-    () =>
+    (keys) =>
       new Promise<Record<string, string>>((resolve, reject) => {
+        const PIECES = '\uffffpiece/';
         const req = indexedDB.open('dataBase');
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
@@ -125,20 +130,37 @@ export async function readStore(page: Page): Promise<Record<string, string>> {
           const tx = db.transaction('kv', 'readonly');
           const store = tx.objectStore('kv');
           const out: Record<string, string> = {};
-          const cur = store.openCursor();
+          const joined: [string, string[]][] = [];
+          const cur = store.openCursor(IDBKeyRange.upperBound(PIECES, true));
           cur.onsuccess = () => {
             const c = cur.result;
-            if (c) {
-              out[String(c.key)] = String(c.value);
-              c.continue();
-            } else {
-              db.close();
-              resolve(out);
+            if (!c) return;
+            const key = String(c.key);
+            const v: unknown = c.value;
+            if (!keys || keys.includes(key)) {
+              const list = (v as { pieces?: { key: string }[] } | null)?.pieces;
+              if (typeof v === 'string') out[key] = v;
+              else if (Array.isArray(list)) {
+                const parts: string[] = [];
+                list.forEach((p, i) => {
+                  const g = store.get(p.key);
+                  g.onsuccess = () => (parts[i] = String(g.result));
+                });
+                joined.push([key, parts]);
+              } else out[key] = String(v);
             }
+            c.continue();
           };
           cur.onerror = () => reject(cur.error);
+          tx.oncomplete = () => {
+            // the piece reads have finished by now
+            for (const [key, parts] of joined) out[key] = parts.join('');
+            db.close();
+            resolve(out);
+          };
         };
       }),
+    only ?? null,
   );
 }
 

@@ -1,6 +1,39 @@
 import type { StoreBackend } from './keyValueStore';
+import { InThreadLane, type PieceLane } from './idbLanes';
 
 const OBJECT_STORE = 'kv';
+
+/**
+ * Keys from here up hold pieces of large values; the store's own keys stay below. A large value's
+ * key holds its piece list instead of the text.
+ */
+export const PIECE_PREFIX = '\uffffpiece/';
+const PIECE_RANGE_END = '\uffffpiece0'; // '0' follows '/'
+
+/** Values of at least this many characters are stored in pieces. */
+export const LARGE_VALUE = 256 * 1024;
+
+/** Unreferenced pieces younger than this may belong to a commit still running in another tab. */
+const ORPHAN_AGE_MS = 10 * 60 * 1000;
+
+interface PieceList {
+  pieces: { key: string; chars: number }[];
+}
+
+function isPieceList(v: unknown): v is PieceList {
+  if (typeof v !== 'object' || v === null) return false;
+  const p = (v as { pieces?: unknown }).pieces;
+  return (
+    Array.isArray(p) &&
+    p.every(
+      (x: unknown) =>
+        typeof x === 'object' &&
+        x !== null &&
+        typeof (x as { key?: unknown }).key === 'string' &&
+        typeof (x as { chars?: unknown }).chars === 'number',
+    )
+  );
+}
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -9,11 +42,100 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** The browser backend: one IndexedDB database per store, one transaction per commit. */
-export class IdbBackend implements StoreBackend {
-  private constructor(private readonly db: IDBDatabase) {}
+function toError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
 
-  static async open(name: string, factory: IDBFactory = indexedDB): Promise<IdbBackend> {
+/** The time a piece key was made, from its generation mark (0 when unreadable). */
+function pieceTime(key: string): number {
+  const gen = key.slice(PIECE_PREFIX.length).split('-')[0];
+  const t = parseInt(gen, 36);
+  return Number.isFinite(t) ? t : 0;
+}
+
+/** Splits the large values into one share of about equal size per lane, in value order. */
+export function planPieces(
+  large: readonly (readonly [string, string])[],
+  lanes: number,
+  gen: string,
+): { shares: [string, string][][]; lists: Map<string, PieceList> } {
+  const total = large.reduce((n, [, v]) => n + v.length, 0);
+  const per = Math.max(1, Math.ceil(total / lanes));
+  const shares: [string, string][][] = Array.from({ length: lanes }, () => []);
+  const lists = new Map<string, PieceList>();
+  let lane = 0;
+  let filled = 0;
+  let n = 0;
+  for (const [key, value] of large) {
+    const list: PieceList = { pieces: [] };
+    lists.set(key, list);
+    let at = 0;
+    while (at < value.length) {
+      const take = Math.min(value.length - at, per - filled);
+      const pieceKey = `${PIECE_PREFIX}${gen}/${n++}`;
+      shares[lane].push([pieceKey, value.slice(at, at + take)]);
+      list.pieces.push({ key: pieceKey, chars: take });
+      at += take;
+      filled += take;
+      if (filled >= per && lane < lanes - 1) {
+        lane++;
+        filled = 0;
+      }
+    }
+  }
+  return { shares: shares.filter((s) => s.length > 0), lists };
+}
+
+/** Splits piece keys into one group per lane, balanced by size (largest first). */
+function balance(pieces: readonly { key: string; chars: number }[], lanes: number): string[][] {
+  const groups = Array.from({ length: Math.max(1, lanes) }, () => ({ chars: 0, keys: [] as string[] }));
+  for (const p of [...pieces].sort((a, b) => b.chars - a.chars)) {
+    let g = groups[0];
+    for (const x of groups) if (x.chars < g.chars) g = x;
+    g.keys.push(p.key);
+    g.chars += p.chars;
+  }
+  return groups.filter((g) => g.keys.length > 0).map((g) => g.keys);
+}
+
+export interface IdbBackendOptions {
+  factory?: IDBFactory;
+  /**
+   * Lanes for the pieces of large values (helper threads); without any, pieces go through the
+   * page's own connection. The backend closes them when it is closed.
+   */
+  lanes?: PieceLane[];
+  /** How old unreferenced pieces must be before an open removes them (default ten minutes). */
+  orphanAgeMs?: number;
+}
+
+/**
+ * The browser backend: one IndexedDB database per store. Small values are stored as they are. A
+ * large value is cut into pieces written beside the page by several lanes under keys of a new
+ * generation; one last transaction then puts every small value and the piece lists, deletes, and
+ * drops the pieces the commit replaced. That last transaction is the commit: before it completes
+ * the old values stand, after it the new ones, and pieces of a commit that never got there are
+ * removed on a later open.
+ */
+export class IdbBackend implements StoreBackend {
+  /** The piece list of every large value, as stored. */
+  private readonly lists = new Map<string, PieceList>();
+  private readonly local = new InThreadLane();
+
+  private constructor(
+    private readonly db: IDBDatabase,
+    private readonly lanes: PieceLane[],
+    private readonly orphanAgeMs: number,
+  ) {}
+
+  static async open(name: string, options: IdbBackendOptions | IDBFactory = {}): Promise<IdbBackend> {
+    const {
+      factory = indexedDB,
+      lanes = [],
+      orphanAgeMs = ORPHAN_AGE_MS,
+    } = typeof (options as IDBFactory).open === 'function'
+      ? { factory: options as IDBFactory }
+      : (options as IdbBackendOptions);
     const req = factory.open(name, 1);
     req.onupgradeneeded = () => {
       if (!req.result.objectStoreNames.contains(OBJECT_STORE)) req.result.createObjectStore(OBJECT_STORE);
@@ -23,27 +145,112 @@ export class IdbBackend implements StoreBackend {
       req.onerror = () => reject(req.error ?? new Error(`cannot open the store "${name}"`));
       req.onblocked = () => reject(new Error(`the store "${name}" is held open elsewhere`));
     });
-    return new IdbBackend(db);
+    return new IdbBackend(db, lanes, orphanAgeMs);
+  }
+
+  private get pieceLanes(): PieceLane[] {
+    return this.lanes.length ? this.lanes : [this.local];
   }
 
   async loadAll(): Promise<Map<string, string>> {
     const tx = this.db.transaction(OBJECT_STORE, 'readonly');
     const store = tx.objectStore(OBJECT_STORE);
-    const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+    const own = IDBKeyRange.upperBound(PIECE_PREFIX, true);
+    const [keys, values, pieceKeys] = await Promise.all([
+      request(store.getAllKeys(own)),
+      request(store.getAll(own)),
+      request(store.getAllKeys(IDBKeyRange.bound(PIECE_PREFIX, PIECE_RANGE_END, false, true))),
+    ]);
     const out = new Map<string, string>();
+    const large: [string, PieceList][] = [];
     keys.forEach((k, i) => {
-      if (typeof k === 'string' && typeof values[i] === 'string') out.set(k, values[i] as string);
+      if (typeof k !== 'string') return;
+      const v = values[i];
+      if (typeof v === 'string') out.set(k, v);
+      else if (isPieceList(v)) large.push([k, v]);
     });
+    if (large.length) {
+      const all = large.flatMap(([, l]) => l.pieces);
+      const groups = balance(all, this.pieceLanes.length);
+      const results = await Promise.all(groups.map((g, i) => this.pieceLanes[i].get(this.db, OBJECT_STORE, g)));
+      const found = new Map<string, unknown>();
+      groups.forEach((g, i) => g.forEach((k, j) => found.set(k, results[i][j])));
+      for (const [key, list] of large) {
+        const parts = list.pieces.map((p) => found.get(p.key));
+        // a value with a piece missing is left out rather than served cut short
+        if (parts.every((p, i) => typeof p === 'string' && p.length === list.pieces[i].chars)) {
+          out.set(key, (parts as string[]).join(''));
+          this.lists.set(key, list);
+        }
+      }
+    }
+    void this.dropOrphans(pieceKeys);
     return out;
   }
 
-  commit(writes: ReadonlyMap<string, string>, deletes: readonly string[]): Promise<void> {
+  /** Removes pieces no stored value refers to (a commit that did not complete). */
+  private async dropOrphans(pieceKeys: IDBValidKey[]): Promise<void> {
+    const used = new Set<string>();
+    for (const l of this.lists.values()) for (const p of l.pieces) used.add(p.key);
+    const now = Date.now();
+    const orphans = pieceKeys.filter(
+      (k): k is string => typeof k === 'string' && !used.has(k) && now - pieceTime(k) >= this.orphanAgeMs,
+    );
+    if (orphans.length) await this.deletePieces(orphans).catch(() => undefined);
+  }
+
+  private deletePieces(keys: readonly string[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const tx = this.db.transaction(OBJECT_STORE, 'readwrite');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('piece clean-up failed'));
+      const s = tx.objectStore(OBJECT_STORE);
+      for (const k of keys) s.delete(k);
+    });
+  }
+
+  async commit(writes: ReadonlyMap<string, string>, deletes: readonly string[]): Promise<void> {
+    for (const k of [...writes.keys(), ...deletes])
+      if (k >= PIECE_PREFIX) throw new Error(`the key "${k.slice(0, 20)}" is reserved for the store's own use`);
+    const large = [...writes].filter(([, v]) => v.length >= LARGE_VALUE);
+    const gen = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+    const { shares, lists } = planPieces(large, this.pieceLanes.length, gen);
+    const fresh = shares.flatMap((s) => s.map(([k]) => k));
+    if (shares.length) {
+      try {
+        await Promise.all(shares.map((s, i) => this.pieceLanes[i].put(this.db, OBJECT_STORE, s)));
+      } catch (e) {
+        void this.deletePieces(fresh).catch(() => undefined);
+        throw toError(e);
+      }
+    }
+    const replaced: string[] = [];
+    for (const k of [...writes.keys(), ...deletes]) {
+      const old = this.lists.get(k);
+      if (old) replaced.push(...old.pieces.map((p) => p.key));
+    }
+    try {
+      await this.finalCommit(writes, deletes, lists, replaced);
+    } catch (e) {
+      if (fresh.length) void this.deletePieces(fresh).catch(() => undefined);
+      throw e;
+    }
+    for (const k of [...writes.keys(), ...deletes]) this.lists.delete(k);
+    for (const [k, l] of lists) this.lists.set(k, l);
+  }
+
+  private finalCommit(
+    writes: ReadonlyMap<string, string>,
+    deletes: readonly string[],
+    lists: ReadonlyMap<string, PieceList>,
+    replaced: readonly string[],
+  ): Promise<void> {
     return new Promise((resolve, reject) => {
       let tx: IDBTransaction;
       try {
         tx = this.db.transaction(OBJECT_STORE, 'readwrite', { durability: 'strict' });
       } catch (e) {
-        reject(e instanceof Error ? e : new Error(String(e)));
+        reject(toError(e));
         return;
       }
       tx.oncomplete = () => resolve();
@@ -51,16 +258,18 @@ export class IdbBackend implements StoreBackend {
       tx.onabort = () => reject(tx.error ?? new Error('store write aborted'));
       const store = tx.objectStore(OBJECT_STORE);
       try {
-        for (const [k, v] of writes) store.put(v, k);
+        for (const [k, v] of writes) store.put(lists.get(k) ?? v, k);
         for (const k of deletes) store.delete(k);
+        for (const k of replaced) store.delete(k);
       } catch (e) {
         tx.abort();
-        reject(e instanceof Error ? e : new Error(String(e)));
+        reject(toError(e));
       }
     });
   }
 
   close(): void {
+    for (const l of this.lanes) l.close();
     this.db.close();
   }
 }

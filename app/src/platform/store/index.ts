@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { KeyValueStore, type StoreBackend } from './keyValueStore';
 import { IdbBackend } from './idbBackend';
+import { helperLanes } from './idbLanes';
 import { FileBackend } from './fileBackend';
 import { NativeSecretStore, type SecretStore } from './secretStore';
 
@@ -19,10 +20,12 @@ export async function openPlatformStore(name: string): Promise<{ store: KeyValue
     backend = new FileBackend(capacitorFileApi, name);
     secrets = new NativeSecretStore();
   } else {
-    backend = await IdbBackend.open(name);
+    const lanes = helperLanes(
+      () => new Worker(new URL('./idbPieceWorker.ts', import.meta.url), { type: 'module', name: 'store' }),
+    );
+    backend = await IdbBackend.open(name, { lanes });
     // Ask the browser not to evict the agent's data under storage pressure.
     void navigator.storage?.persist?.().catch(() => false);
   }
   return { store: await KeyValueStore.open(name, backend), secrets };
 }
-

@@ -1,7 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { FileBackend, type FileApi } from './fileBackend';
-import { IdbBackend } from './idbBackend';
+import { IdbBackend, LARGE_VALUE, PIECE_PREFIX } from './idbBackend';
+import { InThreadLane, WorkerLane, type PieceLane } from './idbLanes';
 import { KeyValueStore } from './keyValueStore';
 import { MemoryBackend } from './memoryBackend';
 
@@ -20,7 +21,9 @@ class MemoryFiles implements FileApi {
   }
   async list(dir: string) {
     const p = `${dir}/`;
-    return [...this.files.keys()].filter((f) => f.startsWith(p) && !f.slice(p.length).includes('/')).map((f) => f.slice(p.length));
+    return [...this.files.keys()]
+      .filter((f) => f.startsWith(p) && !f.slice(p.length).includes('/'))
+      .map((f) => f.slice(p.length));
   }
   async exists(path: string) {
     return this.files.has(path);
@@ -114,6 +117,194 @@ describe('IndexedDB backend', () => {
     const again = await KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', factory));
     expect(again.keys().sort()).toEqual(['fcmtoken', 'order', 'plans', 'products', 'visits']);
     again.close();
+  });
+});
+
+/** Every key the database holds, pieces included. */
+async function rawKeys(factory: IDBFactory): Promise<string[]> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = factory.open('dataBase');
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+    const r = db.transaction('kv').objectStore('kv').getAllKeys();
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  db.close();
+  return keys.map(String);
+}
+
+const pieceKeys = async (factory: IDBFactory) => (await rawKeys(factory)).filter((k) => k.startsWith(PIECE_PREFIX));
+
+/** A lane that fails its writes while `fail` is set. */
+class FailingLane extends InThreadLane {
+  fail = false;
+  override async put(db: IDBDatabase, store: string, items: readonly (readonly [string, string])[]) {
+    await super.put(db, store, items);
+    if (this.fail) throw new Error('QuotaExceededError');
+  }
+}
+
+describe('IndexedDB backend, large values in pieces', () => {
+  const big = (c: string, n = LARGE_VALUE + 1234) => c.repeat(n - 6) + 'ǒ😀end';
+
+  it('spreads large values over the lanes, reads them back whole and drops replaced pieces', async () => {
+    const factory = new IDBFactory();
+    const lanes = [new InThreadLane(), new InThreadLane(), new InThreadLane()];
+    const open = async () => KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', { factory, lanes }));
+    const store = await open();
+    const first = {
+      products: big('p', 3 * LARGE_VALUE),
+      customs: big('c'),
+      prices: 'small',
+      order: 'x'.repeat(LARGE_VALUE - 1),
+    };
+    await store.commit(first);
+    // three lanes, two large values: at least one piece per lane
+    expect((await pieceKeys(factory)).length).toBeGreaterThanOrEqual(3);
+    store.close();
+    let again = await open();
+    await expectValues(again, first);
+    // a large value replaced by a small one, another deleted: none of their pieces stay
+    await again.commit({ products: 'now small' }, ['customs']);
+    expect(await pieceKeys(factory)).toEqual([]);
+    await again.commit({ customs: big('d') });
+    again.close();
+    again = await open();
+    await expectValues(again, { products: 'now small', customs: big('d'), prices: 'small' });
+    again.close();
+  });
+
+  it('a lane failing leaves the old values and no new pieces', async () => {
+    const factory = new IDBFactory();
+    const failing = new FailingLane();
+    const lanes: PieceLane[] = [new InThreadLane(), failing];
+    const store = await KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', { factory, lanes }));
+    const old = { ...OLD, products: big('o') };
+    await store.commit(old);
+    const before = await pieceKeys(factory);
+    failing.fail = true;
+    await expect(store.commit({ ...SIX, products: big('n'), customs: big('m') })).rejects.toThrow('Quota');
+    await expectValues(store, old);
+    store.close();
+    const again = await KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', { factory }));
+    await expectValues(again, old);
+    expect((await pieceKeys(factory)).sort()).toEqual(before.sort());
+    again.close();
+  });
+
+  it('pieces of a commit that never completed are removed on open; a value missing a piece is left out', async () => {
+    const factory = new IDBFactory();
+    const store = await KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', { factory }));
+    await store.commit({ products: big('p'), customs: big('c'), prices: 'p' });
+    store.close();
+    // a crash after the pieces were written, before the last transaction; and a lost piece
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const r = factory.open('dataBase');
+      r.onsuccess = () => resolve(r.result);
+    });
+    const lists = await new Promise<unknown>((resolve) => {
+      const r = db.transaction('kv').objectStore('kv').get('customs');
+      r.onsuccess = () => resolve(r.result);
+    });
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('kv', 'readwrite');
+      tx.objectStore('kv').put('stray', `${PIECE_PREFIX}1-crashed/0`);
+      tx.objectStore('kv').delete((lists as { pieces: { key: string }[] }).pieces[0].key);
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    const again = await KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', { factory, orphanAgeMs: 0 }));
+    expect(again.get('products')).toBe(big('p'));
+    expect(again.get('customs')).toBeUndefined();
+    expect(again.get('prices')).toBe('p');
+    again.close();
+    await expect.poll(async () => (await pieceKeys(factory)).some((k) => k.includes('crashed'))).toBe(false);
+  });
+
+  it('refuses keys of its own piece range', async () => {
+    const store = await KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', new IDBFactory()));
+    await expect(store.set(`${PIECE_PREFIX}x`, 'v')).rejects.toThrow('reserved');
+    store.close();
+  });
+});
+
+/** A stand-in for a helper thread that never answers, fails to start, or dies after starting. */
+class FakeWorker {
+  onmessage: ((e: MessageEvent) => void) | null = null;
+  onerror: ((e: ErrorEvent) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  posted: unknown[] = [];
+  terminated = false;
+  postMessage(m: unknown) {
+    this.posted.push(m);
+  }
+  terminate() {
+    this.terminated = true;
+  }
+  say(data: unknown) {
+    this.onmessage?.({ data } as MessageEvent);
+  }
+  crash() {
+    this.onerror?.({ preventDefault: () => undefined } as unknown as ErrorEvent);
+  }
+}
+
+describe('helper-thread lanes', () => {
+  const asWorker = (w: FakeWorker) => w as unknown as Worker;
+
+  it.each([
+    ['fails to start', (w: FakeWorker) => w.crash()],
+    ['never starts', () => undefined],
+  ])('a helper that %s hands its work to the page', async (_, start) => {
+    const factory = new IDBFactory();
+    const w = new FakeWorker();
+    const lane = new WorkerLane(asWorker(w), 20);
+    start(w);
+    const store = await KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', { factory, lanes: [lane] }));
+    const value = 'z'.repeat(LARGE_VALUE);
+    await store.set('products', value);
+    store.close();
+    expect(w.posted).toEqual([]);
+    expect(w.terminated).toBe(true);
+    const again = await KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', { factory }));
+    expect(again.get('products')).toBe(value);
+    again.close();
+  });
+
+  it('a helper that dies during a write fails that commit, and the next one is done by the page', async () => {
+    const factory = new IDBFactory();
+    const w = new FakeWorker();
+    w.postMessage = (m) => {
+      w.posted.push(m);
+      w.crash();
+    };
+    const lane = new WorkerLane(asWorker(w));
+    w.say({ ready: true });
+    const store = await KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', { factory, lanes: [lane] }));
+    await expect(store.set('products', 'a'.repeat(LARGE_VALUE))).rejects.toThrow('helper');
+    await store.set('products', 'b'.repeat(LARGE_VALUE));
+    expect(w.posted).toHaveLength(1);
+    store.close();
+  });
+
+  it('passes the pieces to the helper and its answers back', async () => {
+    const w = new FakeWorker();
+    const lane = new WorkerLane(asWorker(w));
+    w.say({ ready: true });
+    const db = { name: 'dataBase' } as IDBDatabase;
+    const got = lane.get(db, 'kv', ['a', 'b']);
+    await expect.poll(() => w.posted.length).toBe(1);
+    const m = w.posted[0] as { id: number; op: string; keys: string[] };
+    expect(m).toMatchObject({ op: 'get', db: 'dataBase', store: 'kv', keys: ['a', 'b'] });
+    w.say({ id: m.id, ok: true, values: ['A', 'B'] });
+    expect(await got).toEqual(['A', 'B']);
+    const put = lane.put(db, 'kv', [['k', 'v']]);
+    await expect.poll(() => w.posted.length).toBe(2);
+    w.say({ id: (w.posted[1] as { id: number }).id, ok: false, error: 'QuotaExceededError' });
+    await expect(put).rejects.toThrow('Quota');
   });
 });
 
