@@ -26,7 +26,7 @@ type ProbeApi = {
   use(texts: Record<string, string>, storeWorker: string): Record<string, number>;
   bareParse(runs: number): number;
   commit(name: string): Promise<number>;
-  reopen(name: string): Promise<{ ms: number; ok: boolean }>;
+  reopen(name: string, readOn?: 'helpers' | 'page'): Promise<{ ms: number; ok: boolean }>;
   drop(name: string): Promise<void>;
   search(
     queries: string[],
@@ -212,7 +212,8 @@ async function storeAndFilterRows(
       context = await persistentBrowser(dir, origin);
       probe = await openProbe(context, origin, bundle, sets);
       const parseAfter = await probe.evaluate(() => window.benchProbe.bareParse(3));
-      const r = await probe.evaluate((n) => window.benchProbe.reopen(n), name);
+      const readOn = (process.env.BENCH_READ_ON ?? 'helpers') as 'helpers' | 'page';
+      const r = await probe.evaluate(([n, m]) => window.benchProbe.reopen(n, m), [name, readOn] as const);
       opens.push({ ms: r.ms, parse: parseAfter });
       ok = ok && r.ok;
       await probe.evaluate((n) => window.benchProbe.drop(n), name);
@@ -665,8 +666,10 @@ export async function browserRows(): Promise<Row[]> {
       rows.push(notMeasured(name, budget, e instanceof Error ? e.message.split('\n')[0] : String(e)));
     }
   };
+  const storeOnly = process.env.BENCH_ONLY === 'store';
   try {
-    await step('initial JavaScript up to company selection (gzip)', '≤ 150 KB', () => initialScript(servers, url));
+    if (!storeOnly)
+      await step('initial JavaScript up to company selection (gzip)', '≤ 150 KB', () => initialScript(servers, url));
 
     const context = await newAppContext(servers);
     const page = await context.newPage();
@@ -680,6 +683,10 @@ export async function browserRows(): Promise<Row[]> {
       const token = (JSON.parse(await signInText(base)) as { access_token: string }).access_token;
       return storeAndFilterRows(origin, bundle, await bareDownload(base, token));
     });
+    if (storeOnly) {
+      await context.close();
+      return rows;
+    }
 
     await page.getByTestId('nav-2').click();
     await page.getByTestId('client').first().waitFor({ state: 'visible', timeout: 30000 });

@@ -23,10 +23,10 @@ let sets: Map<string, string> | null = null;
 let workerUrl: string | null = null;
 
 /** The store's backend as the app opens it on the web: IndexedDB with its helper threads. */
-function openBackend(name: string): Promise<IdbBackend> {
+function openBackend(name: string, readOn: 'helpers' | 'page' = 'helpers'): Promise<IdbBackend> {
   const url = workerUrl;
   const lanes = url ? helperLanes(() => new Worker(url, { name: 'store' })) : [];
-  return IdbBackend.open(name, { lanes });
+  return IdbBackend.open(name, { lanes, readOn });
 }
 
 const probe = {
@@ -52,8 +52,11 @@ const probe = {
 
   /** The download's one atomic commit of the six texts (DBService.storeDataSets), into a store of its own. */
   async commit(name: string): Promise<number> {
-    const store = await KeyValueStore.open(name, await openBackend(name));
+    const backend = await openBackend(name);
+    const store = await KeyValueStore.open(name, backend);
     await DBService.init(store);
+    // the app opens its store at start-up, well before a download: its helpers are running by then
+    await backend.helpersStarted();
     const s = sets!;
     const t0 = performance.now();
     await DBService.storeDataSets({
@@ -70,9 +73,9 @@ const probe = {
   },
 
   /** The next start: opening the store reads every value back into memory. */
-  async reopen(name: string): Promise<{ ms: number; ok: boolean }> {
+  async reopen(name: string, readOn: 'helpers' | 'page' = 'helpers'): Promise<{ ms: number; ok: boolean }> {
     const t0 = performance.now();
-    const store = await KeyValueStore.open(name, await openBackend(name));
+    const store = await KeyValueStore.open(name, await openBackend(name, readOn));
     const t = performance.now() - t0;
     const ok = SET_KEYS.every((k) => (store.get(k)?.length ?? -1) > 0);
     store.close();

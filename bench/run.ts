@@ -8,12 +8,13 @@ import { formatTable, notMeasured, type Row } from './lib.ts';
 import { bareDownload, downloadRows, nodeStoreRows, parseRows, signInText } from './pure.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const only = process.env.BENCH_ONLY ?? ''; // "pure" or "browser" to run one half
+// "pure" or "browser" runs one half; "store" only the store rows of the browser half
+const only = process.env.BENCH_ONLY ?? '';
 
 const rows: Row[] = [];
 const started = Date.now();
 
-if (only !== 'browser') {
+if (only !== 'browser' && only !== 'store') {
   console.log('== pure paths (Node, large data set)');
   const servers = await startServers({
     memory: true,

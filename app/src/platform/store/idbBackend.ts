@@ -105,6 +105,8 @@ export interface IdbBackendOptions {
    * page's own connection. The backend closes them when it is closed.
    */
   lanes?: PieceLane[];
+  /** Which lanes read pieces back on open: the helpers (default) or the page's own connection. */
+  readOn?: 'helpers' | 'page';
   /** How old unreferenced pieces must be before an open removes them (default ten minutes). */
   orphanAgeMs?: number;
 }
@@ -126,6 +128,7 @@ export class IdbBackend implements StoreBackend {
     private readonly db: IDBDatabase,
     private readonly lanes: PieceLane[],
     private readonly orphanAgeMs: number,
+    private readonly readOn: 'helpers' | 'page',
   ) {}
 
   static async open(name: string, options: IdbBackendOptions | IDBFactory = {}): Promise<IdbBackend> {
@@ -133,6 +136,7 @@ export class IdbBackend implements StoreBackend {
       factory = indexedDB,
       lanes = [],
       orphanAgeMs = ORPHAN_AGE_MS,
+      readOn = 'helpers',
     } = typeof (options as IDBFactory).open === 'function'
       ? { factory: options as IDBFactory }
       : (options as IdbBackendOptions);
@@ -145,7 +149,12 @@ export class IdbBackend implements StoreBackend {
       req.onerror = () => reject(req.error ?? new Error(`cannot open the store "${name}"`));
       req.onblocked = () => reject(new Error(`the store "${name}" is held open elsewhere`));
     });
-    return new IdbBackend(db, lanes, orphanAgeMs);
+    return new IdbBackend(db, lanes, orphanAgeMs, readOn);
+  }
+
+  /** Settles once every helper lane has started (or been given up). */
+  async helpersStarted(): Promise<void> {
+    await Promise.all(this.lanes.map((l) => l.ready));
   }
 
   private get pieceLanes(): PieceLane[] {
@@ -171,8 +180,9 @@ export class IdbBackend implements StoreBackend {
     });
     if (large.length) {
       const all = large.flatMap(([, l]) => l.pieces);
-      const groups = balance(all, this.pieceLanes.length);
-      const results = await Promise.all(groups.map((g, i) => this.pieceLanes[i].get(this.db, OBJECT_STORE, g)));
+      const readers = this.readOn === 'page' ? [this.local] : this.pieceLanes;
+      const groups = balance(all, readers.length);
+      const results = await Promise.all(groups.map((g, i) => readers[i].get(this.db, OBJECT_STORE, g)));
       const found = new Map<string, unknown>();
       groups.forEach((g, i) => g.forEach((k, j) => found.set(k, results[i][j])));
       for (const [key, list] of large) {

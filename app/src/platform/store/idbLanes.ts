@@ -6,6 +6,8 @@ export interface PieceLane {
   put(db: IDBDatabase, store: string, items: readonly (readonly [string, string])[]): Promise<void>;
   /** The stored values of `keys`, in order (`undefined` where a key holds nothing). */
   get(db: IDBDatabase, store: string, keys: readonly string[]): Promise<unknown[]>;
+  /** Settles once the lane can take work (at once for the page's own lane). */
+  readonly ready?: Promise<boolean>;
   close(): void;
 }
 
