@@ -165,6 +165,8 @@ export class IdbBackend implements StoreBackend {
     const tx = this.db.transaction(OBJECT_STORE, 'readonly');
     const store = tx.objectStore(OBJECT_STORE);
     const own = IDBKeyRange.upperBound(PIECE_PREFIX, true);
+    // the database exists by now: the helpers connect while the page reads its own values
+    for (const l of this.lanes) l.prepare?.(this.db.name);
     const [keys, values, pieceKeys] = await Promise.all([
       request(store.getAllKeys(own)),
       request(store.getAll(own)),

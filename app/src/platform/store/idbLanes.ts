@@ -6,6 +6,8 @@ export interface PieceLane {
   put(db: IDBDatabase, store: string, items: readonly (readonly [string, string])[]): Promise<void>;
   /** The stored values of `keys`, in order (`undefined` where a key holds nothing). */
   get(db: IDBDatabase, store: string, keys: readonly string[]): Promise<unknown[]>;
+  /** Opens the lane's own connection to an existing database ahead of its first piece. */
+  prepare?(dbName: string): void;
   /** Settles once the lane can take work (at once for the page's own lane). */
   readonly ready?: Promise<boolean>;
   close(): void;
@@ -114,6 +116,12 @@ export class WorkerLane implements PieceLane {
       this.waiting.set(id, { resolve, reject });
       this.worker.postMessage({ ...msg, id });
     });
+  }
+
+  prepare(dbName: string): void {
+    void this.usable()
+      .then((ok) => (ok ? this.call({ op: 'open', db: dbName }) : null))
+      .catch(() => undefined);
   }
 
   async put(db: IDBDatabase, store: string, items: readonly (readonly [string, string])[]): Promise<void> {

@@ -6,7 +6,8 @@
 
 type PieceRequest =
   | { id: number; op: 'put'; db: string; store: string; items: [string, string][] }
-  | { id: number; op: 'get'; db: string; store: string; keys: string[] };
+  | { id: number; op: 'get'; db: string; store: string; keys: string[] }
+  | { id: number; op: 'open'; db: string };
 
 const connections = new Map<string, Promise<IDBDatabase>>();
 
@@ -66,7 +67,9 @@ scope.onmessage = async (e: MessageEvent<PieceRequest>) => {
   const m = e.data;
   try {
     const db = await connect(m.db);
-    if (m.op === 'put') {
+    if (m.op === 'open') {
+      scope.postMessage({ id: m.id, ok: true });
+    } else if (m.op === 'put') {
       await put(db, m.store, m.items);
       scope.postMessage({ id: m.id, ok: true });
     } else {

@@ -278,6 +278,8 @@ describe('helper-thread lanes', () => {
     const factory = new IDBFactory();
     const w = new FakeWorker();
     w.postMessage = (m) => {
+      const { op, id } = m as { op: string; id: number };
+      if (op !== 'put') return w.say({ id, ok: true });
       w.posted.push(m);
       w.crash();
     };
