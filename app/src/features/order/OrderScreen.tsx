@@ -1,12 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { AppstoreOutline, TagOutline } from 'antd-mobile-icons';
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBlocListener, useBlocRegistry } from '../../core/bloc/react';
 import { doubleText, parseInteger } from '../../core/format/numbers';
 import { StringExtension } from '../../core/format/stringExtension';
 import { CustomToast } from '../../core/ui/customToast';
-import { AppWidgets, CenterLoading, CustomCacheNetwork, MessageView, MoneyText, MyButton } from '../../core/ui/widgets';
+import { AppWidgets, CenterLoading, CustomCacheNetwork, MessageView, MyButton } from '../../core/ui/widgets';
+import w from '../../core/ui/widgets.module.css';
 import { designUnitPx } from '../../core/ui/lists';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator, usePopScope, useRouteEntry } from '../../app/navigator';
@@ -75,6 +75,15 @@ interface CardProps {
   index: number;
   gallery: string[];
   priceMenu: boolean;
+  labels: CardLabels;
+}
+
+/** Texts every card shows, translated once per list rather than once per card. */
+interface CardLabels {
+  bloc: string;
+  dona: string;
+  /** The unit after a sum amount (" so'm"). */
+  sumUnit: string;
 }
 
 /**
@@ -145,13 +154,16 @@ function QuantityFields(props: {
   );
 }
 
-/** One product card; drawn once per list view (its fields redraw on their own). */
-const ProductCard = memo(function ProductCard({ bloc, item, index, gallery, priceMenu }: CardProps) {
-  const { t } = useTranslation();
+/**
+ * One product card; drawn once per list view (its fields redraw on their own). Kept light: many
+ * are drawn at once when a list appears, so the marks are CSS images rather than SVG elements.
+ */
+const ProductCard = memo(function ProductCard({ bloc, item, index, gallery, priceMenu, labels }: CardProps) {
   const nav = useNavigator();
   const product = item.product;
   const line = product.buyProduct;
   const limit = stockLimit(item);
+  const flag = productValuteFlag(product.isvalute);
 
   return (
     <>
@@ -168,16 +180,19 @@ const ProductCard = memo(function ProductCard({ bloc, item, index, gallery, pric
       <div className={s.info}>
         <div className={s.productName}>{product.name ?? ''}</div>
         <div className={s.details}>
-          <TagOutline aria-hidden className={s.detailIcon} />
+          <span aria-hidden className={`${s.detailIcon} ${s.priceIcon}`} />
           <span data-testid="card-price">
-            <MoneyText value={doubleText(line.price)} valute={productValuteFlag(product.isvalute)} />
+            <span>
+              <span className={w.num}>{StringExtension.formatToSum(doubleText(line.price))}</span>
+              <span className={w.unit}>{flag === '1' ? ' $' : labels.sumUnit}</span>
+            </span>
           </span>
           <span className={s.bar} />
-          <AppstoreOutline aria-hidden className={s.detailIcon} />
+          <span aria-hidden className={`${s.detailIcon} ${s.stockIcon}`} />
           <span data-testid="card-stock"> {limit}</span>
         </div>
       </div>
-      <QuantityFields bloc={bloc} item={item} limit={limit} blocHint={t('bloc')} donaHint={t('dona')} />
+      <QuantityFields bloc={bloc} item={item} limit={limit} blocHint={labels.bloc} donaHint={labels.dona} />
       {priceMenu && (
         <button
           type="button"
@@ -203,16 +218,26 @@ const ProductCard = memo(function ProductCard({ bloc, item, index, gallery, pric
 
 /** The virtualised product list of one basket view (a new view after each list change). */
 function ProductList(props: { bloc: OrderPageBloc; items: readonly PurpleProduct[]; priceMenu: boolean }) {
+  const { t } = useTranslation();
   const { bloc, items, priceMenu } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const [cardPx] = useState(() => CARD_HEIGHT * designUnitPx());
   const gallery = useMemo(() => fullImages(items), [items]);
+  const labels = useMemo<CardLabels>(() => ({ bloc: t('bloc'), dona: t('dona'), sumUnit: ` ${t('sum')}` }), [t]);
+  // stable callbacks: the virtualiser places every card again when they change
+  const estimateSize = useCallback(() => cardPx, [cardPx]);
+  const getItemKey = useCallback((i: number) => items[i].id, [items]);
+  // The list's frame first, its cards in a second render: the virtualiser measures the frame when
+  // it mounts (a read of the layout), which then costs little, and the cards' own layout is left
+  // to the browser's next frame instead of being forced in the middle of the commit.
+  const [withCards, setWithCards] = useState(false);
+  useEffect(() => startTransition(() => setWithCards(true)), []);
   const virtual = useVirtualizer({
-    count: items.length,
+    count: withCards ? items.length : 0,
     getScrollElement: () => scroller.current,
-    estimateSize: () => cardPx,
-    overscan: 6,
-    getItemKey: (i) => items[i].id,
+    estimateSize,
+    getItemKey,
+    overscan: 4,
   });
   return (
     <div ref={scroller} className={s.list} data-testid="product-list">
@@ -225,7 +250,14 @@ function ProductList(props: { bloc: OrderPageBloc; items: readonly PurpleProduct
             data-testid="product-card"
             data-product-id={items[v.index].product.id ?? ''}
           >
-            <ProductCard bloc={bloc} item={items[v.index]} index={v.index} gallery={gallery} priceMenu={priceMenu} />
+            <ProductCard
+              bloc={bloc}
+              item={items[v.index]}
+              index={v.index}
+              gallery={gallery}
+              priceMenu={priceMenu}
+              labels={labels}
+            />
           </div>
         ))}
       </div>
@@ -377,6 +409,19 @@ function LeaveDialog(props: { onYes: () => void }) {
   );
 }
 
+/** What the list area shows: a progress circle (no items) or one list view of the basket. */
+interface Shown {
+  items: readonly PurpleProduct[] | null;
+  /** Counts the list views; each new view is a new list. */
+  generation: number;
+  /** Whether the items are a search or category result rather than all offered items. */
+  filtered: boolean;
+}
+
+const WAITING: Shown = { items: null, generation: 0, filtered: false };
+
+const waitingAfter = (v: Shown): Shown => (v.items === null ? v : { ...v, items: null });
+
 export type OrderScreenArgs = [custom: Custom, products: Products, warehouseId: string, distanceData: DistanceData];
 
 /** The order screen: choose quantities for the products one customer may buy from one warehouse. */
@@ -386,18 +431,15 @@ export function OrderScreen(props: { arg: OrderScreenArgs }) {
   const nav = useNavigator();
   const entry = useRouteEntry();
   const bloc = useBlocRegistry<AppBlocMap>().get('orderPageBloc');
-  const loaded = useSyncExternalStore(
-    (cb) => bloc.subscribe(cb),
-    () => bloc.state instanceof OrderPageLoadedState,
-  );
   // The shown list changes only when a loaded state follows a non-loaded one; a quantity change
-  // (loaded after loaded) leaves the list and the field being typed in as they are.
-  const [view, setView] = useState<{ items: readonly PurpleProduct[]; generation: number } | null>(null);
-  const [filtered, setFiltered] = useState(false);
+  // (loaded after loaded) leaves the list and the field being typed in as they are. A new list is
+  // drawn in a transition: its cards are made in short slices between frames, not in one long task.
+  const [shown, setShown] = useState<Shown>(WAITING);
   useBlocListener(bloc, (previous, next) => {
-    if (next instanceof OrderPageLoadedState && !(previous instanceof OrderPageLoadedState)) {
-      setView((v) => ({ items: next.items, generation: (v?.generation ?? 0) + 1 }));
-      setFiltered(next.items !== bloc.allItems);
+    if (!(next instanceof OrderPageLoadedState)) setShown(waitingAfter);
+    else if (!(previous instanceof OrderPageLoadedState)) {
+      const filtered = next.items !== bloc.allItems;
+      startTransition(() => setShown((v) => ({ items: next.items, generation: v.generation + 1, filtered })));
     }
   });
 
@@ -429,12 +471,14 @@ export function OrderScreen(props: { arg: OrderScreenArgs }) {
   });
 
   let body;
-  if (!loaded || view === null) body = <CenterLoading />;
-  else if (view.items.length === 0)
-    body = <MessageView text={t(filtered ? 'hech_narsa_topilmadi' : 'mahsulot_topilmadi')} />;
+  if (shown.items === null) body = <CenterLoading />;
+  else if (shown.items.length === 0)
+    body = <MessageView text={t(shown.filtered ? 'hech_narsa_topilmadi' : 'mahsulot_topilmadi')} />;
   else
     // a new list (new key) after every list change: its cards start again from the basket lines
-    body = <ProductList key={view.generation} bloc={bloc} items={view.items} priceMenu={distanceData.price === '1'} />;
+    body = (
+      <ProductList key={shown.generation} bloc={bloc} items={shown.items} priceMenu={distanceData.price === '1'} />
+    );
 
   return (
     <div className={s.screen} data-testid="order-screen">

@@ -101,6 +101,21 @@ export class OrderPageLoadedState extends OrderPageState {
   }
 }
 
+/** The longest stretch of the basket walk on opening before the browser gets its turn. */
+const OPEN_SLICE_MS = 8;
+
+/** Resolves in a new task of the event loop (after pending input and rendering). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** The stock limit of a line: its amount read as a real number, truncated toward zero. */
 export function stockLimit(line: PurpleProduct): number {
   const v = parseDecimal(line.amount);
@@ -127,6 +142,10 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   #position = new Map<PurpleProduct, number>();
   /** Per shown list, its first stock line of each product id (built on the first quantity). */
   #byProduct = new WeakMap<readonly PurpleProduct[], Map<number, PurpleProduct>>();
+  /** Counts basket openings; leaving or clearing counts too, which ends an opening under way. */
+  #openRun = 0;
+  /** Settles when the basket being opened is complete; null when none is being opened. */
+  #opening: Promise<void> | null = null;
 
   constructor() {
     super(new OrderPageLoadedState([], 0, 0));
@@ -139,6 +158,8 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     this.on(OrderPageNextPageEvent, (e) => this.#nextPage(e));
     this.on(OrderChangeProductPriceEvent, (e, emit) => this.#changeProductPrice(e, emit));
     this.on(OrderEventClear, () => {
+      this.#openRun++;
+      this.#opening = null;
       this.sendProducts = [];
       this.allItems = [];
       this.sumTotal = 0;
@@ -158,7 +179,8 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     return new OrderPageLoadedState(items, this.sumTotal, this.valuteTotal);
   }
 
-  #loadingData(e: OrderPageInitialEvent, emit: (s: OrderPageState) => void): void {
+  async #loadingData(e: OrderPageInitialEvent, emit: (s: OrderPageState) => void): Promise<void> {
+    const run = ++this.#openRun;
     emit(new OrderPageLoading());
     this.orderCustomId = String(e.custom.id);
     this.orderWarehouseId = e.warehouseId;
@@ -173,29 +195,55 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     }
     const priceType = e.custom.priceId;
     const offered: PurpleProduct[] = [];
-    for (const line of stock) {
-      const product = line.product;
-      // A product without id cannot be ordered: the server knows it by its id only.
-      if (product.id === null) continue;
-      const amount = parseDecimal(line.amount);
-      if (amount === null || !(amount > 0)) continue;
-      let priced = false;
-      for (const price of product.prices) {
-        if (price.priceId !== priceType) continue;
-        const value = parseDecimal(price.price);
-        const id = parseInteger(price.priceId);
-        if (value === null || id === null) continue;
-        // With two prices of the customer's type the last one counts; the product is offered once.
-        product.buyProduct.price = value;
-        product.buyProduct.priceId = id;
-        priced = true;
+    const position = new Map<PurpleProduct, number>();
+    let done!: () => void;
+    this.#opening = new Promise<void>((resolve) => (done = resolve));
+    try {
+      // Thousands of lines: the walk goes in slices of a few milliseconds with the browser's
+      // turn in between, so the screen stays responsive and no single task runs long.
+      let sliceStart = performance.now();
+      for (let i = 0; i < stock.length; i++) {
+        if ((i & 63) === 0 && performance.now() - sliceStart > OPEN_SLICE_MS) {
+          await nextTask();
+          // a newer basket, leaving the screen or clearing it ends this one
+          if (run !== this.#openRun) return;
+          sliceStart = performance.now();
+        }
+        const line = stock[i];
+        const product = line.product;
+        // A product without id cannot be ordered: the server knows it by its id only.
+        if (product.id === null) continue;
+        const amount = parseDecimal(line.amount);
+        if (amount === null || !(amount > 0)) continue;
+        let priced = false;
+        for (const price of product.prices) {
+          if (price.priceId !== priceType) continue;
+          const value = parseDecimal(price.price);
+          const id = parseInteger(price.priceId);
+          if (value === null || id === null) continue;
+          // With two prices of the customer's type the last one counts; the product is offered once.
+          product.buyProduct.price = value;
+          product.buyProduct.priceId = id;
+          priced = true;
+        }
+        if (priced) {
+          position.set(line, offered.length);
+          offered.push(line);
+        }
       }
-      if (priced) offered.push(line);
+      this.allItems = offered;
+      this.#chosen.clear();
+      this.#position = position;
+      emit(new OrderPageLoadedState(offered, 0, 0));
+    } finally {
+      done();
+      if (run === this.#openRun) this.#opening = null;
     }
-    this.allItems = offered;
-    this.#chosen.clear();
-    this.#position = new Map(offered.map((item, i) => [item, i]));
-    emit(new OrderPageLoadedState(offered, 0, 0));
+  }
+
+  /** Waits for a basket being opened: searches and categories work on its complete list. */
+  async #afterOpening(): Promise<void> {
+    while (this.#opening) await this.#opening;
   }
 
   /**
@@ -271,7 +319,8 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     emit(this.#loaded(current.items));
   }
 
-  #searchData(e: OrderPageSearchEvent, emit: (s: OrderPageState) => void): void {
+  async #searchData(e: OrderPageSearchEvent, emit: (s: OrderPageState) => void): Promise<void> {
+    if (this.#opening) await this.#afterOpening();
     emit(new OrderPageLoading());
     const wanted = e.text.toUpperCase();
     const result =
@@ -281,7 +330,8 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     emit(this.#loaded(result));
   }
 
-  #searchByCategory(e: OrderPageSearchCategoryEvent, emit: (s: OrderPageState) => void): void {
+  async #searchByCategory(e: OrderPageSearchCategoryEvent, emit: (s: OrderPageState) => void): Promise<void> {
+    if (this.#opening) await this.#afterOpening();
     emit(new OrderPageLoading());
     let result: PurpleProduct[];
     if (e.categoryId === null) result = this.allItems;
@@ -340,6 +390,8 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   }
 
   #clearBuyProduct(emit: (s: OrderPageState) => void): void {
+    this.#openRun++;
+    this.#opening = null;
     for (const item of this.allItems) {
       const line = item.product.buyProduct;
       line.dona = 0;
