@@ -105,6 +105,8 @@ export interface IdbBackendOptions {
    * page's own connection. The backend closes them when it is closed.
    */
   lanes?: PieceLane[];
+  /** The page's own lane (tests replace it to make the page's writes fail too). */
+  pageLane?: PieceLane;
   /** Which lanes read pieces back on open: the helpers (default) or the page's own connection. */
   readOn?: 'helpers' | 'page';
   /** How old unreferenced pieces must be before an open removes them (default ten minutes). */
@@ -122,10 +124,9 @@ export interface IdbBackendOptions {
 export class IdbBackend implements StoreBackend {
   /** The piece list of every large value, as stored. */
   private readonly lists = new Map<string, PieceList>();
-  private readonly local = new InThreadLane();
-
   private constructor(
     private readonly db: IDBDatabase,
+    private readonly local: PieceLane,
     private readonly lanes: PieceLane[],
     private readonly orphanAgeMs: number,
     private readonly readOn: 'helpers' | 'page',
@@ -137,6 +138,7 @@ export class IdbBackend implements StoreBackend {
       lanes = [],
       orphanAgeMs = ORPHAN_AGE_MS,
       readOn = 'helpers',
+      pageLane = new InThreadLane(),
     } = typeof (options as IDBFactory).open === 'function'
       ? { factory: options as IDBFactory }
       : (options as IdbBackendOptions);
@@ -149,7 +151,7 @@ export class IdbBackend implements StoreBackend {
       req.onerror = () => reject(req.error ?? new Error(`cannot open the store "${name}"`));
       req.onblocked = () => reject(new Error(`the store "${name}" is held open elsewhere`));
     });
-    return new IdbBackend(db, lanes, orphanAgeMs, readOn);
+    return new IdbBackend(db, pageLane, lanes, orphanAgeMs, readOn);
   }
 
   /** Settles once every helper lane has started (or been given up). */
@@ -184,7 +186,12 @@ export class IdbBackend implements StoreBackend {
       const all = large.flatMap(([, l]) => l.pieces);
       const readers = this.readOn === 'page' ? [this.local] : this.pieceLanes;
       const groups = balance(all, readers.length);
-      const results = await Promise.all(groups.map((g, i) => readers[i].get(this.db, OBJECT_STORE, g)));
+      // a helper that fails is stood in for by the page's own connection
+      const results = await Promise.all(
+        groups.map((g, i) =>
+          readers[i].get(this.db, OBJECT_STORE, g).catch(() => this.local.get(this.db, OBJECT_STORE, g)),
+        ),
+      );
       const found = new Map<string, unknown>();
       groups.forEach((g, i) => g.forEach((k, j) => found.set(k, results[i][j])));
       for (const [key, list] of large) {
@@ -230,7 +237,14 @@ export class IdbBackend implements StoreBackend {
     const fresh = shares.flatMap((s) => s.map(([k]) => k));
     if (shares.length) {
       try {
-        await Promise.all(shares.map((s, i) => this.pieceLanes[i].put(this.db, OBJECT_STORE, s)));
+        await Promise.all(
+          shares.map((s, i) => {
+            const lane = this.pieceLanes[i];
+            const put = lane.put(this.db, OBJECT_STORE, s);
+            // a helper that fails gets one more try on the page's own connection (same keys)
+            return lane === this.local ? put : put.catch(() => this.local.put(this.db, OBJECT_STORE, s));
+          }),
+        );
       } catch (e) {
         void this.deletePieces(fresh).catch(() => undefined);
         throw toError(e);

@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { FileBackend, type FileApi } from './fileBackend';
 import { IdbBackend, LARGE_VALUE, PIECE_PREFIX } from './idbBackend';
-import { InThreadLane, WorkerLane, type PieceLane } from './idbLanes';
+import { InThreadLane, WorkerLane } from './idbLanes';
 import { KeyValueStore } from './keyValueStore';
 import { MemoryBackend } from './memoryBackend';
 
@@ -177,15 +177,20 @@ describe('IndexedDB backend, large values in pieces', () => {
     again.close();
   });
 
-  it('a lane failing leaves the old values and no new pieces', async () => {
+  it('a helper failing a write is stood in for by the page; a full disk leaves the old values and no new pieces', async () => {
     const factory = new IDBFactory();
-    const failing = new FailingLane();
-    const lanes: PieceLane[] = [new InThreadLane(), failing];
-    const store = await KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', { factory, lanes }));
+    const helper = new FailingLane();
+    const page = new FailingLane();
+    const store = await KeyValueStore.open(
+      'dataBase',
+      await IdbBackend.open('dataBase', { factory, lanes: [new InThreadLane(), helper], pageLane: page }),
+    );
     const old = { ...OLD, products: big('o') };
+    helper.fail = true;
     await store.commit(old);
+    await expectValues(store, old);
     const before = await pieceKeys(factory);
-    failing.fail = true;
+    page.fail = true;
     await expect(store.commit({ ...SIX, products: big('n'), customs: big('m') })).rejects.toThrow('Quota');
     await expectValues(store, old);
     store.close();
@@ -274,7 +279,7 @@ describe('helper-thread lanes', () => {
     again.close();
   });
 
-  it('a helper that dies during a write fails that commit, and the next one is done by the page', async () => {
+  it('a helper that dies during a write has that write and the later ones done by the page', async () => {
     const factory = new IDBFactory();
     const w = new FakeWorker();
     w.postMessage = (m) => {
@@ -285,11 +290,18 @@ describe('helper-thread lanes', () => {
     };
     const lane = new WorkerLane(asWorker(w));
     w.say({ ready: true });
-    const store = await KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', { factory, lanes: [lane] }));
-    await expect(store.set('products', 'a'.repeat(LARGE_VALUE))).rejects.toThrow('helper');
-    await store.set('products', 'b'.repeat(LARGE_VALUE));
+    const open = async () =>
+      KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', { factory, lanes: [lane] }));
+    const store = await open();
+    await store.set('products', 'a'.repeat(LARGE_VALUE));
+    await store.set('customs', 'b'.repeat(LARGE_VALUE));
     expect(w.posted).toHaveLength(1);
     store.close();
+    // and a read through a helper that has gone is done by the page as well
+    const again = await open();
+    expect(again.get('products')).toBe('a'.repeat(LARGE_VALUE));
+    expect(again.get('customs')).toBe('b'.repeat(LARGE_VALUE));
+    again.close();
   });
 
   it('passes the pieces to the helper and its answers back', async () => {
