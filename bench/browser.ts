@@ -31,7 +31,7 @@ type ProbeApi = {
   search(
     queries: string[],
     repeat: number,
-  ): Promise<{ count: number; keystrokes: { q: string; ms: number; hits: number }[] }>;
+  ): Promise<{ count: number; indexMs: number; keystrokes: { q: string; ms: number; hits: number }[] }>;
 };
 declare global {
   interface Window {
@@ -274,8 +274,8 @@ async function searchFilterRows(probe: Page): Promise<Row[]> {
         4,
         'ms',
         {
-          figureText: `max ${ms(worst.ms, 2)} ("${worst.q}", ${worst.hits} hits), median ${ms(median(r.keystrokes.map((k) => k.ms)), 2)} over ${r.keystrokes.length} keystrokes`,
-          values: { customers: r.count, keystrokes: r.keystrokes.length },
+          figureText: `max ${ms(worst.ms, 2)} ("${worst.q}", ${worst.hits} hits), median ${ms(median(r.keystrokes.map((k) => k.ms)), 2)} over ${r.keystrokes.length} keystrokes; two-letter table ready ${ms(r.indexMs, 0)} after the load`,
+          values: { customers: r.count, keystrokes: r.keystrokes.length, pairTableMs: r.indexMs },
         },
       ),
     ];

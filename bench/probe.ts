@@ -91,37 +91,44 @@ const probe = {
 
   /**
    * The customer list's search as the screen runs it: the app's ClientsBloc over the stored
-   * customers, one search event per keystroke of each query. Returns the per-keystroke times
-   * (the median of `repeat` runs of each keystroke).
+   * customers, one search event per keystroke of each query, typed `repeat` times from an empty
+   * box. Returns the per-keystroke times (the median of the runs).
    */
   async search(
     queries: string[],
     repeat: number,
-  ): Promise<{ count: number; keystrokes: { q: string; ms: number; hits: number }[] }> {
+  ): Promise<{ count: number; indexMs: number; keystrokes: { q: string; ms: number; hits: number }[] }> {
     await DBService.init(await KeyValueStore.open('benchCustoms', new MemoryBackend()));
     await DBService.storeCustoms(sets!.get('customs')!);
     const bloc = new ClientsBloc();
     await bloc.add(new ClientsLoadingEvent());
     if (!(bloc.state instanceof ClientsLoaded)) throw new Error('the customer list did not load');
     const count = bloc.state.customs.customs.length;
+    // the agent sees the list before typing; its two-character table is built by then
+    const t0 = performance.now();
+    await bloc.searchReady;
+    const indexMs = performance.now() - t0;
     const out: { q: string; ms: number; hits: number }[] = [];
     for (const query of queries) {
-      for (let n = 1; n <= query.length; n++) {
-        const q = query.slice(0, n);
-        const t: number[] = [];
-        let hits = 0;
-        for (let i = 0; i < repeat; i++) {
+      // each run types the query from its first letter, so every keystroke meets the state the
+      // previous one left, as it does when the agent types
+      const times: number[][] = Array.from({ length: query.length }, () => []);
+      const hits: number[] = new Array<number>(query.length).fill(0);
+      for (let i = 0; i < repeat; i++) {
+        void bloc.add(new ClientsSearchEvent(''));
+        for (let n = 1; n <= query.length; n++) {
           const t0 = performance.now();
-          void bloc.add(new ClientsSearchEvent(q));
-          t.push(performance.now() - t0);
+          void bloc.add(new ClientsSearchEvent(query.slice(0, n)));
+          times[n - 1].push(performance.now() - t0);
           const s = bloc.state;
-          hits = s instanceof ClientsLoaded ? s.customs.customs.length : -1;
+          hits[n - 1] = s instanceof ClientsLoaded ? s.customs.customs.length : -1;
         }
-        out.push({ q, ms: median(t), hits });
       }
+      for (let n = 1; n <= query.length; n++)
+        out.push({ q: query.slice(0, n), ms: median(times[n - 1]), hits: hits[n - 1] });
     }
     bloc.close();
-    return { count, keystrokes: out };
+    return { count, indexMs, keystrokes: out };
   },
 };
 

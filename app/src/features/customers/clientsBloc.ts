@@ -50,6 +50,16 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientsState> {
     this.on(ClientsSearchEvent, (e, emit) => this._search(e, emit));
   }
 
+  /** Settles once the loaded list's search answers every keystroke from its tables. */
+  get searchReady(): Promise<void> {
+    return this.#index.pairsReady;
+  }
+
+  override close(): void {
+    this.#index.stop();
+    super.close();
+  }
+
   /** The bundle of the last load; reading it before the first load is a programming error. */
   protected get customs(): CustomsData {
     if (this.#customs === null) throw new Error('ClientsBloc: the customers were read before the first load');
@@ -69,6 +79,7 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientsState> {
       return;
     }
     this.#customs = data;
+    this.#index.stop();
     this.#index = new SearchIndex(data.customs, clientKeys);
     emit(new ClientsLoaded(data));
   }

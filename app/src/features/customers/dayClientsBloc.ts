@@ -59,12 +59,19 @@ export class DayClientsBloc extends Bloc<DayClientsEvent, DayClientsState> {
       const problem = storedDataProblem(e);
       if (problem === null) throw e;
       LogService.w(`day clients: stored customers ${problem}: ${e instanceof Error ? e.message : String(e)}`);
+      this.#index.stop();
       this.#index = new SearchIndex<Custom>([], dayKeys);
       emit(new DayClientsNoDataState(problem));
       return;
     }
+    this.#index.stop();
     this.#index = new SearchIndex(day, dayKeys);
     emit(new DayClientsLoadedState(day));
+  }
+
+  override close(): void {
+    this.#index.stop();
+    super.close();
   }
 
   private _search(e: DayClientsSearchEvent, emit: (s: DayClientsState) => void): void {

@@ -70,3 +70,62 @@ describe('SearchIndex', () => {
     expect(all).not.toBe(index.items);
   });
 });
+
+describe('SearchIndex over a long list', () => {
+  // a list long enough for the two-character table to be built in slices after the keys
+  const words = ['Toshkent', 'Chilonzor', 'ko‘chasi', 'Alisher', 'Malika', 'Sebzor', 'do‘kon', '+998', 'Nur'];
+  const long: Row[] = Array.from({ length: 2600 }, (_, i) => ({
+    id: i,
+    name: `${words[i % 9]} ${words[(i * 7) % 9]} ${i}`,
+    shop: i % 5 === 0 ? null : `${words[(i * 3) % 9]}${i % 11}`,
+  }));
+  const naive = (q: string) =>
+    long.filter((r) => fields(r).some((f) => f !== null && f.toUpperCase().includes(q.toUpperCase()))).map((r) => r.id);
+  const typed = [
+    'a',
+    'al',
+    'ali',
+    'l',
+    'li',
+    'to',
+    'tosh',
+    'o',
+    'o‘',
+    'o‘c',
+    '+9',
+    '+99',
+    'r1',
+    '17',
+    '9 1',
+    'zz',
+    'z',
+  ];
+
+  it('gives the same hits while its two-character table is being built and after', async () => {
+    const index = new SearchIndex(long, fields);
+    for (const q of typed)
+      expect(
+        index.filter(q).map((r) => r.id),
+        `before: ${q}`,
+      ).toEqual(naive(q));
+    await index.pairsReady;
+    for (const q of typed)
+      expect(
+        index.filter(q).map((r) => r.id),
+        `after: ${q}`,
+      ).toEqual(naive(q));
+    // pasted or edited in the middle: no previous query to narrow from
+    for (const q of ['ilonz', 'KO‘CH', 'r 2', 'ent', 'ent c'])
+      expect(
+        new SearchIndex(long, fields).filter(q).map((r) => r.id),
+        q,
+      ).toEqual(naive(q));
+  });
+
+  it('stops building when told to, and still answers', async () => {
+    const index = new SearchIndex(long, fields);
+    index.stop();
+    await index.pairsReady;
+    expect(index.filter('al').map((r) => r.id)).toEqual(naive('al'));
+  });
+});

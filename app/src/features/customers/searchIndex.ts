@@ -1,10 +1,29 @@
 const SEP = '\u0001';
 
+type Ints = Int32Array | Uint16Array;
+
 /** The hits of one query: item indexes in list order, and where the query first starts in each key. */
 interface Hits {
   readonly query: string;
-  readonly items: Int32Array;
-  readonly at: Int32Array;
+  readonly items: Ints;
+  readonly at: Ints;
+}
+
+/** Lists up to this many keys build their two-character table at once, longer ones in slices. */
+const PAIRS_AT_ONCE = 2000;
+/** Keys per slice of the two-character table, and the time a run of slices may take. */
+const PAIR_SLICE_KEYS = 500;
+const PAIR_RUN_MS = 8;
+/** More distinct characters than this and the two-character table would be too large. */
+const MAX_ALPHABET = 400;
+
+/** Every character pair's hits, side by side: pair `a * size + b` has `items/at[start[p] .. start[p + 1])`. */
+interface PairTable {
+  readonly code: Int32Array; // character → its number in the alphabet, or -1
+  readonly size: number;
+  readonly start: Int32Array;
+  readonly items: Ints;
+  readonly at: Ints;
 }
 
 /**
@@ -13,7 +32,8 @@ interface Hits {
  * contains.
  *
  * A keystroke costs far less than one substring test per item:
- * - the hits of every one-character query are built with the keys (one pass over their text);
+ * - the hits of every one-character query are built with the keys (one pass over their text), and
+ *   those of every two-character query just after, in slices for long lists (`pairsReady`);
  * - typing forward narrows: an item that contains the new query also contains the previous one,
  *   so only the previous hits are tested again; and when the new query only adds letters at the
  *   end, its first place in a key is at or after the previous query's first place there, so
@@ -26,12 +46,22 @@ export class SearchIndex<T> {
   /** One-character queries: character code → its hits. */
   readonly #single = new Map<number, Hits>();
   #last: Hits | null = null;
+  #pairs: PairTable | null = null;
+  #stopped = false;
+  /** Settles when two-character queries are answered from their table (or it is not built). */
+  readonly pairsReady: Promise<void>;
 
   constructor(items: readonly T[], fields: (item: T) => readonly (string | null)[]) {
     this.#items = items;
     this.#fields = fields;
     this.#keys = items.map((item) => joinKey(fields(item)));
-    this.#buildSingles();
+    const alphabet = this.#buildSingles();
+    this.pairsReady = this.#startPairs(alphabet);
+  }
+
+  /** Stops building the two-character table (the list was replaced). */
+  stop(): void {
+    this.#stopped = true;
   }
 
   get items(): readonly T[] {
@@ -58,10 +88,30 @@ export class SearchIndex<T> {
       const single = this.#single.get(q.charCodeAt(0));
       return single ?? { query: q, items: new Int32Array(0), at: new Int32Array(0) };
     }
+    const pair = this.#pair(q);
+    if (pair !== null && q.length === 2) return pair;
     const last = this.#last;
-    if (last !== null && q.startsWith(last.query)) return this.#extend(last, q);
+    if (last !== null && q.startsWith(last.query) && (pair === null || last.query.length > 1))
+      return this.#extend(last, q);
+    if (pair !== null) return this.#extend(pair, q);
     if (last !== null && q.includes(last.query)) return this.#search(q, last.items);
     return this.#search(q, null);
+  }
+
+  /** The hits of the first two characters of `q`, once their table is built. */
+  #pair(q: string): Hits | null {
+    const t = this.#pairs;
+    if (t === null) return null;
+    const a = t.code[q.charCodeAt(0)];
+    const b = t.code[q.charCodeAt(1)];
+    const query = q.slice(0, 2);
+    if (a < 0 || b < 0) return { query, items: new Int32Array(0), at: new Int32Array(0) };
+    const p = a * t.size + b;
+    return {
+      query,
+      items: t.items.subarray(t.start[p], t.start[p + 1]),
+      at: t.at.subarray(t.start[p], t.start[p + 1]),
+    };
   }
 
   /** `q` is `previous.query` with letters added at the end (or none: the same query again). */
@@ -92,7 +142,7 @@ export class SearchIndex<T> {
   }
 
   /** Tests `candidates` (every item when null) for `q` with a substring search. */
-  #search(q: string, candidates: Int32Array | null): Hits {
+  #search(q: string, candidates: Ints | null): Hits {
     const keys = this.#keys;
     const count = candidates === null ? keys.length : candidates.length;
     const items = new Int32Array(count);
@@ -110,8 +160,11 @@ export class SearchIndex<T> {
     return { query: q, items: items.subarray(0, n), at: at.subarray(0, n) };
   }
 
-  /** The hits of every character that occurs in a key, with its first place in each key. */
-  #buildSingles(): void {
+  /**
+   * The hits of every character that occurs in a key, with its first place in each key. Returns
+   * the characters that occur.
+   */
+  #buildSingles(): number[] {
     const keys = this.#keys;
     // pass 1: how many keys hold each character (a key counts once per character)
     const seen = new Int32Array(0x10000).fill(-1);
@@ -146,12 +199,89 @@ export class SearchIndex<T> {
         }
       }
     }
+    const alphabet: number[] = [];
     for (let ch = 0; ch < 0x10000; ch++) {
       if (count[ch] === 0) continue;
+      alphabet.push(ch);
       const a = start[ch];
       const b = start[ch + 1];
       this.#single.set(ch, { query: String.fromCharCode(ch), items: items.subarray(a, b), at: at.subarray(a, b) });
     }
+    return alphabet;
+  }
+
+  /** Builds the two-character table at once for short lists, in slices between tasks for long ones. */
+  #startPairs(alphabet: number[]): Promise<void> {
+    if (alphabet.length === 0 || alphabet.length > MAX_ALPHABET) return Promise.resolve();
+    const steps = this.#buildPairs(alphabet);
+    if (this.#keys.length <= PAIRS_AT_ONCE) {
+      while (!steps.next().done);
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => {
+      const run = () => {
+        const t0 = performance.now();
+        while (!this.#stopped) {
+          if (steps.next().done) return resolve();
+          if (performance.now() - t0 > PAIR_RUN_MS) break;
+        }
+        if (this.#stopped) return resolve();
+        setTimeout(run, 0);
+      };
+      setTimeout(run, 0);
+    });
+  }
+
+  /** Two passes over the keys like the one-character hits, pausing every few hundred keys. */
+  *#buildPairs(alphabet: number[]): Generator<void, void, void> {
+    const keys = this.#keys;
+    const size = alphabet.length;
+    const code = new Int32Array(0x10000).fill(-1);
+    alphabet.forEach((ch, n) => (code[ch] = n));
+    const pairs = size * size;
+    const seen = new Int32Array(pairs).fill(-1);
+    const count = new Int32Array(pairs);
+    let longest = 0;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      longest = Math.max(longest, key.length);
+      let a = code[key.charCodeAt(0)];
+      for (let j = 1; j < key.length; j++) {
+        const b = code[key.charCodeAt(j)];
+        const p = a * size + b;
+        if (seen[p] !== i) {
+          seen[p] = i;
+          count[p]++;
+        }
+        a = b;
+      }
+      if (i % PAIR_SLICE_KEYS === PAIR_SLICE_KEYS - 1) yield;
+    }
+    const start = new Int32Array(pairs + 1);
+    for (let p = 0; p < pairs; p++) start[p + 1] = start[p] + count[p];
+    const total = start[pairs];
+    const items = keys.length <= 0x10000 ? new Uint16Array(total) : new Int32Array(total);
+    const at = longest <= 0x10000 ? new Uint16Array(total) : new Int32Array(total);
+    const next = start.slice(0, pairs);
+    seen.fill(-1);
+    yield;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      let a = code[key.charCodeAt(0)];
+      for (let j = 1; j < key.length; j++) {
+        const b = code[key.charCodeAt(j)];
+        const p = a * size + b;
+        if (seen[p] !== i) {
+          seen[p] = i;
+          const n = next[p]++;
+          items[n] = i;
+          at[n] = j - 1;
+        }
+        a = b;
+      }
+      if (i % PAIR_SLICE_KEYS === PAIR_SLICE_KEYS - 1) yield;
+    }
+    this.#pairs = { code, size, start, items, at };
   }
 
   /** Only a pasted control character gets here: the fields are tested one by one. */
