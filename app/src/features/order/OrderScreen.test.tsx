@@ -178,6 +178,18 @@ describe('OrderScreen', () => {
     expect(screen.getByTestId('total-valute').textContent).toMatch(/^0\s*\$/);
   });
 
+  it('takes typed text from input events as a browser sends them, the change on leaving included', async () => {
+    await openOrderScreen();
+    fireEvent.input(donaField('Kofe'), { target: { value: '9' } });
+    fireEvent.change(donaField('Kofe'));
+    expect(toasts).toEqual(['boridan_kop_mahsulot_ololmaysiz']);
+    expect(donaField('Kofe').value).toBe('');
+    fireEvent.input(donaField('Choy'), { target: { value: '7a' } });
+    fireEvent.change(donaField('Choy'));
+    expect(donaField('Choy').value).toBe('7');
+    await waitFor(() => expect(totalSum()).toContain('7 000'));
+  });
+
   it('keeps the pieces when the blocks field is cleared, and takes digits only', async () => {
     const { blocs } = await openOrderScreen();
     fireEvent.change(blocField('Choy'), { target: { value: '1' } });

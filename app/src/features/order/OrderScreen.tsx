@@ -1,5 +1,15 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBlocListener, useBlocRegistry } from '../../core/bloc/react';
 import { doubleText, parseInteger } from '../../core/format/numbers';
@@ -86,9 +96,14 @@ interface CardLabels {
   sumUnit: string;
 }
 
+/** Keyboard and text events of a quantity field that nothing above the field listens to. */
+const FIELD_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'textInput'] as const;
+
 /**
- * The blocks and pieces fields of one card. They keep their text locally: a keystroke re-renders
- * these two fields and the totals bar, nothing else of the list.
+ * The blocks and pieces fields of one card. The fields hold their own text (no React state) and
+ * are handled by listeners of their own, outside React's event system: a keystroke renders
+ * nothing and walks no component tree, it only sends the new quantity to the basket. The start
+ * text is the basket line's, so a new list view shows what was entered before.
  */
 function QuantityFields(props: {
   bloc: OrderPageBloc;
@@ -100,55 +115,78 @@ function QuantityFields(props: {
   const { bloc, item, limit, blocHint, donaHint } = props;
   const product = item.product;
   const line = product.buyProduct;
-  const [blocText, setBlocText] = useState(() => (line.bloc !== 0 ? String(line.bloc) : ''));
-  const [donaText, setDonaText] = useState(() => (line.dona !== 0 ? String(line.dona) : ''));
+  const blocField = useRef<HTMLInputElement>(null);
+  const donaField = useRef<HTMLInputElement>(null);
+  const [start] = useState(() => ({
+    bloc: line.bloc !== 0 ? String(line.bloc) : '',
+    dona: line.dona !== 0 ? String(line.dona) : '',
+  }));
 
-  const send = (blocs: string, pieces: string) => {
-    void bloc.add(
-      new OrderPageAddBlocOrDona(
-        countOf(blocs),
-        product.id ?? -1,
-        countOf(pieces),
-        parseInteger(product.pack) ?? 0,
-        limit,
-        () => {
-          CustomToast.fireToast('boridan_kop_mahsulot_ololmaysiz');
-          setBlocText('');
-          setDonaText('');
-        },
-      ),
-    );
-  };
+  useLayoutEffect(() => {
+    const blocs = blocField.current;
+    const pieces = donaField.current;
+    if (!blocs || !pieces) return;
+    // the texts last sent: a "change" after the "input" of the same text sends nothing again
+    let sent = { bloc: blocs.value, dona: pieces.value };
+    const onText = (e: Event) => {
+      e.stopPropagation();
+      const field = e.currentTarget as HTMLInputElement;
+      const v = digitsOnly(field.value);
+      if (v !== field.value) field.value = v;
+      if (blocs.value === sent.bloc && pieces.value === sent.dona) return;
+      sent = { bloc: blocs.value, dona: pieces.value };
+      void bloc.add(
+        new OrderPageAddBlocOrDona(
+          countOf(blocs.value),
+          product.id ?? -1,
+          countOf(pieces.value),
+          parseInteger(product.pack) ?? 0,
+          limit,
+          () => {
+            CustomToast.fireToast('boridan_kop_mahsulot_ololmaysiz');
+            blocs.value = '';
+            pieces.value = '';
+            sent = { bloc: '', dona: '' };
+          },
+        ),
+      );
+    };
+    const stop = (e: Event) => e.stopPropagation();
+    for (const field of [blocs, pieces]) {
+      field.addEventListener('input', onText);
+      field.addEventListener('change', onText);
+      for (const type of FIELD_EVENTS) field.addEventListener(type, stop);
+    }
+    return () => {
+      for (const field of [blocs, pieces]) {
+        field.removeEventListener('input', onText);
+        field.removeEventListener('change', onText);
+        for (const type of FIELD_EVENTS) field.removeEventListener(type, stop);
+      }
+    };
+  }, [bloc, product, limit]);
 
   return (
     <>
       <input
+        ref={blocField}
         className={`${s.field} ${s.blocField}`}
         inputMode="numeric"
         pattern="[0-9]*"
         placeholder={blocHint}
         aria-label={blocHint}
         data-testid="bloc-field"
-        value={blocText}
-        onChange={(e) => {
-          const v = digitsOnly(e.target.value);
-          setBlocText(v);
-          send(v, donaText);
-        }}
+        defaultValue={start.bloc}
       />
       <input
+        ref={donaField}
         className={`${s.field} ${s.donaField}`}
         inputMode="numeric"
         pattern="[0-9]*"
         placeholder={donaHint}
         aria-label={donaHint}
         data-testid="dona-field"
-        value={donaText}
-        onChange={(e) => {
-          const v = digitsOnly(e.target.value);
-          setDonaText(v);
-          send(blocText, v);
-        }}
+        defaultValue={start.dona}
       />
     </>
   );
@@ -265,25 +303,28 @@ function ProductList(props: { bloc: OrderPageBloc; items: readonly PurpleProduct
   );
 }
 
-/** The totals bar: the only part of the screen that follows every quantity change. */
-/** One total as money text; redrawn only when that total changes. */
+/**
+ * One total as money text. It follows the basket straight from its state changes: on a keystroke
+ * the new total is written into this element's text, without a React render.
+ */
 function TotalAmount(props: { bloc: OrderPageBloc; which: 'sum' | 'valute'; unit: string; testId: string }) {
-  const { bloc, which } = props;
-  const value = useSyncExternalStore(
-    (cb) => bloc.subscribe(cb),
-    () => {
+  const { bloc, which, unit } = props;
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    let shown: string | null = null;
+    const write = () => {
       const st = bloc.state;
-      if (!(st instanceof OrderPageLoadedState)) return null;
-      return which === 'sum' ? st.sumTotal : st.valuteTotal;
-    },
-  );
-  if (value === null) return null;
-  return (
-    <span data-testid={props.testId}>
-      {StringExtension.formatToSum(doubleText(value))}
-      {props.unit}
-    </span>
-  );
+      const el = ref.current;
+      if (!(st instanceof OrderPageLoadedState) || !el) return;
+      const text = StringExtension.formatToSum(doubleText(which === 'sum' ? st.sumTotal : st.valuteTotal)) + unit;
+      if (text === shown) return;
+      shown = text;
+      el.textContent = text;
+    };
+    write();
+    return bloc.subscribe(write);
+  }, [bloc, which, unit]);
+  return <span ref={ref} data-testid={props.testId} />;
 }
 
 /** The totals bar: the only part of the screen besides the typed fields that follows a keystroke. */

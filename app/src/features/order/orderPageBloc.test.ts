@@ -322,3 +322,67 @@ describe('OrderPageBloc: next page, leaving and the order body', () => {
     expect(bloc.idempotencyKey).not.toBe(first);
   });
 });
+
+describe('OrderPageBloc: a large basket opens in slices', () => {
+  // 300 lines; a slice budget of 0 ms makes the walk give way every 64 lines
+  const many: Line[] = Array.from({ length: 300 }, (_, i) => ({
+    id: i + 1,
+    name: i % 2 === 0 ? `Choy ${i + 1}` : `Kofe ${i + 1}`,
+    amount: '5',
+    category: i % 3 === 0 ? 4 : 1,
+    prices: [['2', String(i + 1)]],
+  }));
+  const open = (bloc: OrderPageBloc) =>
+    bloc.add(new OrderPageInitialEvent(custom(), '2', productsFromJson(catalogue(many))));
+
+  it('shows loading until the walk ends, then every offered line', async () => {
+    const bloc = new OrderPageBloc({ openSliceMs: 0 });
+    const opening = open(bloc);
+    expect(bloc.state).not.toBeInstanceOf(OrderPageLoadedState);
+    await opening;
+    expect(loaded(bloc).items).toHaveLength(300);
+    expect(loaded(bloc).items[299].product.buyProduct.price).toBe(300);
+  });
+
+  it('runs a search or a category sent meanwhile over the complete list', async () => {
+    const bloc = new OrderPageBloc({ openSliceMs: 0 });
+    const opening = open(bloc);
+    const search = bloc.add(new OrderPageSearchEvent('choy'));
+    await Promise.all([opening, search]);
+    expect(loaded(bloc).items).toHaveLength(150);
+    const reopening = open(bloc);
+    const category = bloc.add(new OrderPageSearchCategoryEvent(4));
+    await Promise.all([reopening, category]);
+    expect(loaded(bloc).items).toHaveLength(100);
+  });
+
+  it('takes quantities of lines beyond the first slice', async () => {
+    const bloc = new OrderPageBloc({ openSliceMs: 0 });
+    await open(bloc);
+    const last = loaded(bloc).items[299];
+    await quantity(bloc, last, 0, 2).done;
+    expect(loaded(bloc).sumTotal).toBe(600);
+  });
+
+  it.each([
+    ['leaving', () => new OrderPageBackEvent()],
+    ['clearing', () => new OrderEventClear()],
+  ])('ends an opening on %s: no basket appears afterwards', async (_what, event) => {
+    const bloc = new OrderPageBloc({ openSliceMs: 0 });
+    const opening = open(bloc);
+    await bloc.add(event());
+    await opening;
+    expect(bloc.allItems).toEqual([]);
+    const st = bloc.state;
+    expect(st instanceof OrderPageLoadedState ? st.items : []).toEqual([]);
+  });
+
+  it('a newer basket replaces one still opening', async () => {
+    const bloc = new OrderPageBloc({ openSliceMs: 0 });
+    const first = open(bloc);
+    const second = bloc.add(new OrderPageInitialEvent(custom(), '2', productsFromJson(catalogue(many.slice(0, 10)))));
+    await Promise.all([first, second]);
+    expect(loaded(bloc).items).toHaveLength(10);
+    expect(bloc.allItems).toHaveLength(10);
+  });
+});

@@ -101,7 +101,7 @@ export class OrderPageLoadedState extends OrderPageState {
   }
 }
 
-/** The longest stretch of the basket walk on opening before the browser gets its turn. */
+/** How long the basket walk on opening runs before the browser gets its turn, by default. */
 const OPEN_SLICE_MS = 8;
 
 /** Resolves in a new task of the event loop (after pending input and rendering). */
@@ -140,15 +140,19 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   /** Position in all items of every line holding a quantity: the totals add up these only. */
   #chosen = new Map<PurpleProduct, number>();
   #position = new Map<PurpleProduct, number>();
-  /** Per shown list, its first stock line of each product id (built on the first quantity). */
+  /** Per shown list, its first stock line of each product id (built with the list or on its first quantity). */
   #byProduct = new WeakMap<readonly PurpleProduct[], Map<number, PurpleProduct>>();
   /** Counts basket openings; leaving or clearing counts too, which ends an opening under way. */
   #openRun = 0;
   /** Settles when the basket being opened is complete; null when none is being opened. */
   #opening: Promise<void> | null = null;
 
-  constructor() {
+  readonly #openSliceMs: number;
+
+  /** `openSliceMs`: the longest stretch of the basket walk on opening before the browser's turn. */
+  constructor(options: { openSliceMs?: number } = {}) {
     super(new OrderPageLoadedState([], 0, 0));
+    this.#openSliceMs = options.openSliceMs ?? OPEN_SLICE_MS;
     this.on(OrderPageInitialEvent, (e, emit) => this.#loadingData(e, emit));
     this.on(OrderPageAddBlocOrDona, (e, emit) => this.#addBlocAndDona(e, emit));
     this.on(OrderPageSearchEvent, (e, emit) => this.#searchData(e, emit));
@@ -196,6 +200,8 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     const priceType = e.custom.priceId;
     const offered: PurpleProduct[] = [];
     const position = new Map<PurpleProduct, number>();
+    // the first line of each product id, for the quantity changes that follow
+    const byId = new Map<number, PurpleProduct>();
     let done!: () => void;
     this.#opening = new Promise<void>((resolve) => (done = resolve));
     try {
@@ -203,7 +209,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       // turn in between, so the screen stays responsive and no single task runs long.
       let sliceStart = performance.now();
       for (let i = 0; i < stock.length; i++) {
-        if ((i & 63) === 0 && performance.now() - sliceStart > OPEN_SLICE_MS) {
+        if ((i & 63) === 0 && performance.now() - sliceStart >= this.#openSliceMs) {
           await nextTask();
           // a newer basket, leaving the screen or clearing it ends this one
           if (run !== this.#openRun) return;
@@ -228,12 +234,14 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
         }
         if (priced) {
           position.set(line, offered.length);
+          if (!byId.has(product.id)) byId.set(product.id, line);
           offered.push(line);
         }
       }
       this.allItems = offered;
       this.#chosen.clear();
       this.#position = position;
+      this.#byProduct.set(offered, byId);
       emit(new OrderPageLoadedState(offered, 0, 0));
     } finally {
       done();
