@@ -86,18 +86,6 @@ export function planPieces(
   return { shares: shares.filter((s) => s.length > 0), lists };
 }
 
-/** Splits piece keys into one group per lane, balanced by size (largest first). */
-function balance(pieces: readonly { key: string; chars: number }[], lanes: number): string[][] {
-  const groups = Array.from({ length: Math.max(1, lanes) }, () => ({ chars: 0, keys: [] as string[] }));
-  for (const p of [...pieces].sort((a, b) => b.chars - a.chars)) {
-    let g = groups[0];
-    for (const x of groups) if (x.chars < g.chars) g = x;
-    g.keys.push(p.key);
-    g.chars += p.chars;
-  }
-  return groups.filter((g) => g.keys.length > 0).map((g) => g.keys);
-}
-
 export interface IdbBackendOptions {
   factory?: IDBFactory;
   /**
@@ -183,28 +171,46 @@ export class IdbBackend implements StoreBackend {
       else if (isPieceList(v)) large.push([k, v]);
     });
     if (large.length) {
-      const all = large.flatMap(([, l]) => l.pieces);
-      const readers = this.readOn === 'page' ? [this.local] : this.pieceLanes;
-      const groups = balance(all, readers.length);
-      // a helper that fails is stood in for by the page's own connection
-      const results = await Promise.all(
-        groups.map((g, i) =>
-          readers[i].get(this.db, OBJECT_STORE, g).catch(() => this.local.get(this.db, OBJECT_STORE, g)),
-        ),
-      );
-      const found = new Map<string, unknown>();
-      groups.forEach((g, i) => g.forEach((k, j) => found.set(k, results[i][j])));
+      const found = await this.readPieces(large.flatMap(([, l]) => l.pieces));
       for (const [key, list] of large) {
         const parts = list.pieces.map((p) => found.get(p.key));
         // a value with a piece missing is left out rather than served cut short
         if (parts.every((p, i) => typeof p === 'string' && p.length === list.pieces[i].chars)) {
-          out.set(key, (parts as string[]).join(''));
+          // joined without copying: the text is made flat where it is first read whole
+          out.set(
+            key,
+            (parts as string[]).reduce((a, b) => a + b),
+          );
           this.lists.set(key, list);
         }
       }
     }
     void this.dropOrphans(pieceKeys);
     return out;
+  }
+
+  /**
+   * Reads pieces, largest first, on every lane at once: each lane takes the next piece when it is
+   * free, so the page's own lane starts at once and the helpers join as they come up.
+   */
+  private async readPieces(pieces: readonly { key: string; chars: number }[]): Promise<Map<string, unknown>> {
+    const queue = [...pieces].sort((a, b) => b.chars - a.chars).map((p) => p.key);
+    const found = new Map<string, unknown>();
+    const readers = this.readOn === 'page' ? [] : this.lanes;
+    const work = async (lane: PieceLane) => {
+      for (let key = queue.shift(); key !== undefined; key = queue.shift()) {
+        const k = key;
+        // a helper that fails is stood in for by the page's own connection; a piece the page
+        // cannot read either counts as missing, which leaves its value out
+        const [v] = await lane
+          .get(this.db, OBJECT_STORE, [k])
+          .catch(() => (lane === this.local ? [undefined] : this.local.get(this.db, OBJECT_STORE, [k])))
+          .catch(() => [undefined]);
+        found.set(k, v);
+      }
+    };
+    await Promise.all([this.local, ...readers].map(work));
+    return found;
   }
 
   /** Removes pieces no stored value refers to (a commit that did not complete). */
