@@ -79,6 +79,22 @@ function PriceSheet(props: { prices: readonly Price[]; current: number; onPick: 
   );
 }
 
+/** The outline of a price tag (48 × 48): the mark before a card's price. */
+const TAG_PATH =
+  'M43,39.9791918 C43,42.1992183 41.209139,43.9989053 39,43.9989053 C38.5367887,43.9989053 38.0770973,43.9180516 37.6414221,43.7599491 L24.1274991,39.2153697 C24.0447759,39.1875508 23.9552241,39.1875508 23.8725009,39.2153697 L10.3585779,43.7599491 L10.3585779,43.7599491 C8.28076355,44.5139688 5.98810623,43.4325198 5.2377844,41.3444653 C5.08045725,40.9066429 5,40.444686 5,39.9791918 L5,9.02957027 C5,5.69953056 7.6862915,3 11,3 L37,3 C40.3137085,3 43,5.69953056 43,9.02957027 L43,39.9791918 Z M40,15.059 L8,15.059 L8,39.9791918 C8,40.0955654 8.02011431,40.2110546 8.0594461,40.3205102 C8.23362795,40.8052371 8.74027753,41.072979 9.22767097,40.9578271 L9.33964446,40.9243811 L23.8718717,36.0104888 C23.9549793,35.982387 24.0450207,35.982387 24.1281283,36.0104888 L38.6603555,40.9243811 L38.6603555,40.9243811 C38.7692743,40.9639068 38.8841972,40.9843939 39,40.9843939 C39.5128358,40.9843939 39.9355072,40.5961775 39.9932723,40.0963877 L40,39.9791918 L40,15.059 Z M37,6.01478513 L11,6.01478513 C9.40231912,6.01478513 8.09633912,7.26986025 8.00509269,8.85242874 L8,9.02957027 L8,12.044 L40,12.044 L40,9.02957027 C40,7.42401541 38.75108,6.11159905 37.1762728,6.01990293 L37,6.01478513 Z';
+/** Four rounded squares (48 × 48): the mark before a card's stock. */
+const SQUARES_PATH =
+  'M17,25 C20.3137085,25 23,27.6862915 23,31 L23,38 C23,41.3137085 20.3137085,44 17,44 L10,44 C6.6862915,44 4,41.3137085 4,38 L4,31 C4,27.6862915 6.6862915,25 10,25 L17,25 Z M38,25 C41.3137085,25 44,27.6862915 44,31 L44,38 C44,41.3137085 41.3137085,44 38,44 L31,44 C27.6862915,44 25,41.3137085 25,38 L25,31 C25,27.6862915 27.6862915,25 31,25 L38,25 Z M17,28 L10,28 C8.40231912,28 7.09633912,29.24892 7.00509269,30.8237272 L7,31 L7,38 C7,39.5976809 8.24891996,40.9036609 9.82372721,40.9949073 L10,41 L17,41 C18.5976809,41 19.9036609,39.75108 19.9949073,38.1762728 L20,38 L20,31 C20,29.4023191 18.75108,28.0963391 17.1762728,28.0050927 L17,28 Z M38,28 L31,28 C29.4023191,28 28.0963391,29.24892 28.0050927,30.8237272 L28,31 L28,38 C28,39.5976809 29.24892,40.9036609 30.8237272,40.9949073 L31,41 L38,41 C39.5976809,41 40.9036609,39.75108 40.9949073,38.1762728 L41,38 L41,31 C41,29.4023191 39.75108,28.0963391 38.1762728,28.0050927 L38,28 Z M17,4 C20.3137085,4 23,6.6862915 23,10 L23,17 C23,20.3137085 20.3137085,23 17,23 L10,23 C6.6862915,23 4,20.3137085 4,17 L4,10 C4,6.6862915 6.6862915,4 10,4 L17,4 Z M38,4 C41.3137085,4 44,6.6862915 44,10 L44,17 C44,20.3137085 41.3137085,23 38,23 L31,23 C27.6862915,23 25,20.3137085 25,17 L25,10 C25,6.6862915 27.6862915,4 31,4 L38,4 Z M17,7 L10,7 C8.40231912,7 7.09633912,8.24891996 7.00509269,9.82372721 L7,10 L7,17 C7,18.5976809 8.24891996,19.9036609 9.82372721,19.9949073 L10,20 L17,20 C18.5976809,20 19.9036609,18.75108 19.9949073,17.1762728 L20,17 L20,10 C20,8.40231912 18.75108,7.09633912 17.1762728,7.00509269 L17,7 Z M38,7 L31,7 C29.4023191,7 28.0963391,8.24891996 28.0050927,9.82372721 L28,10 L28,17 C28,18.5976809 29.24892,19.9036609 30.8237272,19.9949073 L31,20 L38,20 C39.5976809,20 40.9036609,18.75108 40.9949073,17.1762728 L41,17 L41,10 C41,8.40231912 39.75108,7.09633912 38.1762728,7.00509269 L38,7 Z';
+
+/** A one-path mark in the text's colour, as tall as the text. */
+function Mark(props: { path: string }) {
+  return (
+    <svg className={s.detailIcon} viewBox="0 0 48 48" aria-hidden>
+      <path d={props.path} />
+    </svg>
+  );
+}
+
 interface CardProps {
   bloc: OrderPageBloc;
   item: PurpleProduct;
@@ -194,7 +210,7 @@ function QuantityFields(props: {
 
 /**
  * One product card; drawn once per list view (its fields redraw on their own). Kept light: many
- * are drawn at once when a list appears, so the marks are CSS images rather than SVG elements.
+ * are drawn at once when a list appears, so each mark is a single path.
  */
 const ProductCard = memo(function ProductCard({ bloc, item, index, gallery, priceMenu, labels }: CardProps) {
   const nav = useNavigator();
@@ -218,7 +234,7 @@ const ProductCard = memo(function ProductCard({ bloc, item, index, gallery, pric
       <div className={s.info}>
         <div className={s.productName}>{product.name ?? ''}</div>
         <div className={s.details}>
-          <span aria-hidden className={`${s.detailIcon} ${s.priceIcon}`} />
+          <Mark path={TAG_PATH} />
           <span data-testid="card-price">
             <span>
               <span className={w.num}>{StringExtension.formatToSum(doubleText(line.price))}</span>
@@ -226,7 +242,7 @@ const ProductCard = memo(function ProductCard({ bloc, item, index, gallery, pric
             </span>
           </span>
           <span className={s.bar} />
-          <span aria-hidden className={`${s.detailIcon} ${s.stockIcon}`} />
+          <Mark path={SQUARES_PATH} />
           <span data-testid="card-stock"> {limit}</span>
         </div>
       </div>
@@ -265,17 +281,29 @@ function ProductList(props: { bloc: OrderPageBloc; items: readonly PurpleProduct
   // stable callbacks: the virtualiser places every card again when they change
   const estimateSize = useCallback(() => cardPx, [cardPx]);
   const getItemKey = useCallback((i: number) => items[i].id, [items]);
-  // The list's frame first, its cards in a second render: the virtualiser measures the frame when
-  // it mounts (a read of the layout), which then costs little, and the cards' own layout is left
-  // to the browser's next frame instead of being forced in the middle of the commit.
-  const [withCards, setWithCards] = useState(false);
-  useEffect(() => startTransition(() => setWithCards(true)), []);
+  // The list's frame first, then the cards in view, then a few more beyond the view, each step
+  // in a render of its own. The virtualiser measures the frame when it mounts (a read of the
+  // layout), which then costs little; the cards' own layout is left to the browser's next frame
+  // instead of being forced in the middle of a commit, and no frame takes all of them at once.
+  const [stage, setStage] = useState<0 | 1 | 2>(0);
+  useEffect(() => {
+    if (stage === 0) startTransition(() => setStage(1));
+    if (stage !== 1) return;
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => startTransition(() => setStage(2)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [stage]);
   const virtual = useVirtualizer({
-    count: withCards ? items.length : 0,
+    count: stage > 0 ? items.length : 0,
     getScrollElement: () => scroller.current,
     estimateSize,
     getItemKey,
-    overscan: 4,
+    overscan: stage > 1 ? 4 : 0,
   });
   return (
     <div ref={scroller} className={s.list} data-testid="product-list">
