@@ -159,7 +159,11 @@ async function initialScript(servers: Servers, url: string): Promise<Row[]> {
 async function persistentBrowser(dir: string, origin: string): Promise<BrowserContext> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found');
-  const context = await chromium.launchPersistentContext(dir, { executablePath, args: CHROMIUM_ARGS, headless: true });
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath,
+    args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
+    headless: true,
+  });
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await context.route(`${origin}/${PROBE_PATH}`, (route) =>
     route.fulfill({
@@ -199,22 +203,22 @@ async function storeAndFilterRows(
   try {
     context = await persistentBrowser(dir, origin);
     let probe = await openProbe(context, origin, bundle, sets);
-    // each commit and each re-open is paired with bare parses in the same page just before it, so
-    // a machine that speeds up or slows down between rounds moves both sides of the ratio
+    // each commit and each re-open is paired with bare parses in the same page just after it, so
+    // a machine that speeds up or slows down between rounds moves both sides of the ratio; every
+    // timed task starts on a collected heap, so none pays for the garbage of the one before
     const commits: { ms: number; parse: number }[] = [];
     const opens: { ms: number; parse: number }[] = [];
     let ok = true;
     for (let i = 0; i < 5; i++) {
       const name = `benchStore${i}`;
-      const parseBefore = await probe.evaluate(() => window.benchProbe.bareParse(3));
-      commits.push({ ms: await probe.evaluate((n) => window.benchProbe.commit(n), name), parse: parseBefore });
+      const commit = await probe.evaluate((n) => window.benchProbe.commit(n), name);
+      commits.push({ ms: commit, parse: await probe.evaluate(() => window.benchProbe.bareParse(3)) });
       await context.close();
       context = await persistentBrowser(dir, origin);
       probe = await openProbe(context, origin, bundle, sets);
-      const parseAfter = await probe.evaluate(() => window.benchProbe.bareParse(3));
       const readOn = (process.env.BENCH_READ_ON ?? 'helpers') as 'helpers' | 'page';
       const r = await probe.evaluate(([n, m]) => window.benchProbe.reopen(n, m), [name, readOn] as const);
-      opens.push({ ms: r.ms, parse: parseAfter });
+      opens.push({ ms: r.ms, parse: await probe.evaluate(() => window.benchProbe.bareParse(3)) });
       ok = ok && r.ok;
       await probe.evaluate((n) => window.benchProbe.drop(n), name);
     }

@@ -14,6 +14,11 @@ import {
 
 const SET_KEYS = ['customs', 'prices', 'products', 'visits', 'order', 'plans'];
 
+/** A full collection before a timed task, where the page allows it (`--js-flags=--expose-gc`). */
+function collect(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -43,6 +48,7 @@ const probe = {
     const text = sets!.get('products')!;
     const t: number[] = [];
     for (let i = 0; i < runs; i++) {
+      collect();
       const t0 = performance.now();
       JSON.parse(text);
       t.push(performance.now() - t0);
@@ -57,6 +63,7 @@ const probe = {
     await DBService.init(store);
     // the app opens its store at start-up, well before a download: its helpers are running by then
     await backend.helpersStarted();
+    collect();
     const s = sets!;
     const t0 = performance.now();
     await DBService.storeDataSets({
@@ -74,6 +81,7 @@ const probe = {
 
   /** The next start: opening the store reads every value back into memory. */
   async reopen(name: string, readOn: 'helpers' | 'page' = 'helpers'): Promise<{ ms: number; ok: boolean }> {
+    collect();
     const t0 = performance.now();
     const store = await KeyValueStore.open(name, await openBackend(name, readOn));
     const t = performance.now() - t0;
