@@ -339,18 +339,22 @@ function TotalAmount(props: { bloc: OrderPageBloc; which: 'sum' | 'valute'; unit
   const { bloc, which, unit } = props;
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    let shown: string | null = null;
+    const el = ref.current;
+    if (!el) return;
+    // one text node, changed in place: a keystroke replaces no node
+    const node = el.appendChild(document.createTextNode(''));
     const write = () => {
       const st = bloc.state;
-      const el = ref.current;
-      if (!(st instanceof OrderPageLoadedState) || !el) return;
+      if (!(st instanceof OrderPageLoadedState)) return;
       const text = StringExtension.formatToSum(doubleText(which === 'sum' ? st.sumTotal : st.valuteTotal)) + unit;
-      if (text === shown) return;
-      shown = text;
-      el.textContent = text;
+      if (text !== node.data) node.data = text;
     };
     write();
-    return bloc.subscribe(write);
+    const stop = bloc.subscribe(write);
+    return () => {
+      stop();
+      node.remove();
+    };
   }, [bloc, which, unit]);
   return <span ref={ref} data-testid={props.testId} />;
 }
