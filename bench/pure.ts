@@ -1,7 +1,7 @@
 // Benchmarks of the paths that need no screen: the parse of the stored catalogue, the data
 // download through the app's network layer, and (as a first figure) the store commit in Node.
 import { createRequire } from 'node:module';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { ratioRow, sideBySide, ms, type Row } from './lib.ts';
 
 // antd-mobile (the toasts of the network layer) loads style sheets from its CommonJS build.
@@ -13,6 +13,8 @@ const { DBService } = await import('../app/src/services/db/dbService.ts');
 const { CompanyModel } = await import('../app/src/services/db/models.ts');
 const { KeyValueStore } = await import('../app/src/platform/store/keyValueStore.ts');
 const { MemoryBackend } = await import('../app/src/platform/store/memoryBackend.ts');
+// the store reads key ranges from the page's globals, as a browser has them
+(globalThis as { IDBKeyRange?: unknown }).IDBKeyRange ??= IDBKeyRange;
 const { IdbBackend } = await import('../app/src/platform/store/idbBackend.ts');
 
 /** The six downloads of the app, in the order it makes them. */
