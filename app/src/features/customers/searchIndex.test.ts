@@ -13,9 +13,14 @@ const rows: Row[] = [
   { id: 3, name: 'Malika', shop: 'Alif savdo' },
   { id: 4, name: 'Bobur', shop: 'Nur' },
   { id: 5, name: 'Ali', shop: 'Aliyev va o‘g‘illari' },
+  // "ALI" first occurs where "ALIS" does not
+  { id: 6, name: 'Malika Alisherova', shop: null },
 ];
 const fields = (r: Row) => [r.name, r.shop];
 const fresh = (q: string) => new SearchIndex(rows, fields).filter(q).map((r) => r.id);
+/** The rule itself, without an index: a field holds the query, both in upper case. */
+const naiveIds = (list: Row[], q: string) =>
+  list.filter((r) => fields(r).some((f) => f !== null && f.toUpperCase().includes(q.toUpperCase()))).map((r) => r.id);
 
 describe('SearchIndex', () => {
   it('gives the same hits however the query was reached (typing, deleting, pasting)', () => {
@@ -25,6 +30,9 @@ describe('SearchIndex', () => {
       'a',
       'al',
       'al',
+      'ali',
+      'alis',
+      'alish',
       'ali',
       'alif',
       'ali',
@@ -43,7 +51,8 @@ describe('SearchIndex', () => {
       expect(
         index.filter(q).map((r) => r.id),
         q,
-      ).toEqual(fresh(q));
+      ).toEqual(naiveIds(rows, q));
+    expect(fresh('alis')).toEqual([1, 6]);
   });
 
   it('finds a query whose first letter first occurs in a key without it (a later place matches)', () => {
@@ -79,8 +88,7 @@ describe('SearchIndex over a long list', () => {
     name: `${words[i % 9]} ${words[(i * 7) % 9]} ${i}`,
     shop: i % 5 === 0 ? null : `${words[(i * 3) % 9]}${i % 11}`,
   }));
-  const naive = (q: string) =>
-    long.filter((r) => fields(r).some((f) => f !== null && f.toUpperCase().includes(q.toUpperCase()))).map((r) => r.id);
+  const naive = (q: string) => naiveIds(long, q);
   const typed = [
     'a',
     'al',

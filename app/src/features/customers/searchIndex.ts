@@ -124,6 +124,11 @@ export class SearchIndex<T> {
     const items = new Int32Array(candidates.length);
     const at = new Int32Array(candidates.length);
     const first = q.charCodeAt(from);
+    // where a key first holds the query's last two characters: every place of the query holds
+    // them, so a key without them is out, and a search need not start before them
+    const tail = q.length > 2 ? this.#pair(q.slice(-2)) : null;
+    const back = q.length - 2;
+    let t = 0;
     let n = 0;
     for (let c = 0; c < candidates.length; c++) {
       const i = candidates[c];
@@ -131,7 +136,10 @@ export class SearchIndex<T> {
       let p = places[c];
       let same = added === 0 || key.charCodeAt(p + from) === first;
       for (let k = 1; same && k < added; k++) same = key.charCodeAt(p + from + k) === q.charCodeAt(from + k);
-      if (!same) p = key.indexOf(q, p + 1);
+      if (!same && tail !== null) {
+        while (t < tail.items.length && tail.items[t] < i) t++;
+        p = t < tail.items.length && tail.items[t] === i ? key.indexOf(q, Math.max(p + 1, tail.at[t] - back)) : -1;
+      } else if (!same) p = key.indexOf(q, p + 1);
       if (p >= 0) {
         items[n] = i;
         at[n] = p;
