@@ -94,9 +94,14 @@ async function newAppContext(servers: Servers): Promise<BrowserContext> {
     // the service worker would precache every chunk in the background while we measure
     serviceWorkers: 'block',
   });
-  // page functions are compiled by tsx, which names functions through a helper of its own
+  await prepareContext(context, servers.companyUrl.replace(/\/$/, ''));
+  return context;
+}
+
+/** Page functions run as tsx compiled them; the probe page is a blank page at the app's origin. */
+async function prepareContext(context: BrowserContext, origin: string): Promise<void> {
+  // tsx names functions through a helper of its own
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  const origin = servers.companyUrl.replace(/\/$/, '');
   await context.route(`${origin}/${PROBE_PATH}`, (route) =>
     route.fulfill({
       status: 200,
@@ -104,7 +109,6 @@ async function newAppContext(servers: Servers): Promise<BrowserContext> {
       body: '<!doctype html><meta charset="utf-8"><title>bench</title>',
     }),
   );
-  return context;
 }
 
 /** Every script the page fetched until the company selection is shown, gzip-sized. */
@@ -164,14 +168,7 @@ async function persistentBrowser(dir: string, origin: string): Promise<BrowserCo
     args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
     headless: true,
   });
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await context.route(`${origin}/${PROBE_PATH}`, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'text/html',
-      body: '<!doctype html><meta charset="utf-8"><title>bench</title>',
-    }),
-  );
+  await prepareContext(context, origin);
   return context;
 }
 
