@@ -187,16 +187,28 @@ export class PurpleProduct {
   }
 }
 
-/** The stock of one warehouse. */
+/**
+ * The stock of one warehouse. Its lines may be given as a function that makes them, run on the
+ * first read of `products`: a reader of the catalogue usually opens one warehouse of several.
+ */
 export class DataProduct {
+  #products: PurpleProduct[] | (() => PurpleProduct[]);
+
   constructor(
     readonly id: number,
     readonly companyId: string,
     readonly userId: string,
     readonly name: string,
     readonly warehouseId: string,
-    readonly products: PurpleProduct[],
-  ) {}
+    products: PurpleProduct[] | (() => PurpleProduct[]),
+  ) {
+    this.#products = products;
+  }
+
+  get products(): PurpleProduct[] {
+    if (typeof this.#products === 'function') this.#products = this.#products();
+    return this.#products;
+  }
 
   static fromJson(v: unknown, path: string): DataProduct {
     const o = asObject(v, path);

@@ -127,6 +127,10 @@ describe('DBService.getProducts', () => {
     expect(b.product.buyProduct).toMatchObject({ id: 15, amount: 0, dona: 0, bloc: 0, priceId: -1 });
     expect(b.product.name).toBe('Choy 100 g');
     expect(b.product.prices.map((p) => p.price)).toEqual(['1500.5']);
+    // one reader's tree keeps its lines: what the agent entered stays on a second read
+    const tree = DBService.getProducts();
+    tree.data.products[0].products[0].product.buyProduct.dona = 3;
+    expect(tree.data.products[0].products[0].product.buyProduct.dona).toBe(3);
   });
 
   it('reads a newly stored text, and sets the currency flag of the text it reads', async () => {

@@ -41,7 +41,16 @@ export const DbKeys = {
 export const DEFAULT_VISITS_TEXT = '{ "status": true,"message": "","data":[]}';
 
 /** The keys removed at sign-out, in this order; the push token and sync time stay. */
-export const SIGN_OUT_KEYS = ['select_company', 'login', 'customs', 'prices', 'products', 'visits', 'plans', 'order'] as const;
+export const SIGN_OUT_KEYS = [
+  'select_company',
+  'login',
+  'customs',
+  'prices',
+  'products',
+  'visits',
+  'plans',
+  'order',
+] as const;
 
 const TOKEN_SECRET = 'access_token';
 
@@ -72,7 +81,10 @@ let store: KeyValueStore | null = null;
  */
 let catalogue: { text: string; tree: Products; valute: boolean } | null = null;
 
-/** A catalogue tree sharing the read-only records of `p`, with a fresh basket line per product. */
+/**
+ * A catalogue tree sharing the read-only records of `p`, with a fresh basket line per product;
+ * a warehouse's lines are made on its first read.
+ */
 function withFreshBasketLines(p: Products): Products {
   const d = p.data;
   const stock = d.products.map(
@@ -83,24 +95,26 @@ function withFreshBasketLines(p: Products): Products {
         w.userId,
         w.name,
         w.warehouseId,
-        w.products.map((line) => {
-          const f = line.product;
-          const product = new FluffyProduct(
-            f.id,
-            f.name,
-            f.companyId,
-            f.categoryId,
-            f.image,
-            f.pack,
-            f.weight,
-            f.type,
-            f.isvalute,
-            f.description,
-            f.code,
-            f.prices,
-          );
-          return new PurpleProduct(line.id, line.warehouseId, line.productId, line.amount, line.stop, product);
-        }),
+        // made when this warehouse is first read, so opening one of five makes one fifth of them
+        () =>
+          w.products.map((line) => {
+            const f = line.product;
+            const product = new FluffyProduct(
+              f.id,
+              f.name,
+              f.companyId,
+              f.categoryId,
+              f.image,
+              f.pack,
+              f.weight,
+              f.type,
+              f.isvalute,
+              f.description,
+              f.code,
+              f.prices,
+            );
+            return new PurpleProduct(line.id, line.warehouseId, line.productId, line.amount, line.stop, product);
+          }),
       ),
   );
   return new Products(new ProductsData(stock, [...d.categories], [...d.warehouses]), p.status, p.message);
