@@ -46,6 +46,12 @@ export class SearchIndex<T> {
   /** One-character queries: character code → its hits. */
   readonly #single = new Map<number, Hits>();
   #last: Hits | null = null;
+  /**
+   * The buffers a keystroke writes its hits into, as long as the list, so it allocates nothing.
+   * When it narrows the previous hits, which may lie here too, the hit it writes is never ahead
+   * of the one it reads, so they are narrowed in place.
+   */
+  #scratch: { items: Int32Array; at: Int32Array } | null = null;
   #pairs: PairTable | null = null;
   #stopped = false;
   /** Settles when two-character queries are answered from their table (or it is not built). */
@@ -81,6 +87,11 @@ export class SearchIndex<T> {
     const out = new Array<T>(found.length);
     for (let n = 0; n < found.length; n++) out[n] = items[found[n]];
     return out;
+  }
+
+  #buffers(): { items: Int32Array; at: Int32Array } {
+    const n = this.#keys.length;
+    return (this.#scratch ??= { items: new Int32Array(n), at: new Int32Array(n) });
   }
 
   #hits(q: string): Hits {
@@ -121,8 +132,7 @@ export class SearchIndex<T> {
     const added = q.length - from;
     const candidates = previous.items;
     const places = previous.at;
-    const items = new Int32Array(candidates.length);
-    const at = new Int32Array(candidates.length);
+    const { items, at } = this.#buffers();
     const first = q.charCodeAt(from);
     // where a key first holds the query's last two characters: every place of the query holds
     // them, so a key without them is out, and a search need not start before them
@@ -153,8 +163,7 @@ export class SearchIndex<T> {
   #search(q: string, candidates: Ints | null): Hits {
     const keys = this.#keys;
     const count = candidates === null ? keys.length : candidates.length;
-    const items = new Int32Array(count);
-    const at = new Int32Array(count);
+    const { items, at } = this.#buffers();
     let n = 0;
     for (let c = 0; c < count; c++) {
       const i = candidates === null ? c : candidates[c];
