@@ -66,6 +66,22 @@ describe('SearchIndex', () => {
     expect(fresh('avdo')).toEqual([3]);
   });
 
+  it.each([
+    ['one-byte keys', 'Kamal', 'Ilhom'],
+    ['keys with wider characters', 'Kamal', 'Ilhom o‘g‘li'],
+  ])('never reads one item into the next while narrowing (%s)', (_label, first, second) => {
+    const list: Row[] = [
+      { id: 1, name: first, shop: null },
+      { id: 2, name: second, shop: null },
+    ];
+    const index = new SearchIndex(list, fields);
+    for (const q of ['m', 'ma', 'mal', 'mali', 'mal', 'mali'])
+      expect(
+        index.filter(q).map((r) => r.id),
+        q,
+      ).toEqual(naiveIds(list, q));
+  });
+
   it('never matches across two fields, and ignores null fields', () => {
     expect(fresh('ALISHEROQ')).toEqual([]);
     expect(fresh('null')).toEqual([]);

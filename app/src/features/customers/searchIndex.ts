@@ -42,6 +42,13 @@ interface PairTable {
 export class SearchIndex<T> {
   readonly #items: readonly T[];
   readonly #keys: string[];
+  /**
+   * The keys' characters side by side, each key followed by the separator, and where each key
+   * starts: the narrowing test of a keystroke reads them here, in list order through one array,
+   * not from twenty thousand strings across the heap.
+   */
+  readonly #chars: Uint8Array | Uint16Array;
+  readonly #starts: Int32Array;
   readonly #fields: (item: T) => readonly (string | null)[];
   /** One-character queries: character code → its hits. */
   readonly #single = new Map<number, Hits>();
@@ -61,6 +68,7 @@ export class SearchIndex<T> {
     this.#items = items;
     this.#fields = fields;
     this.#keys = items.map((item) => joinKey(fields(item)));
+    [this.#chars, this.#starts] = sideBySide(this.#keys);
     const alphabet = this.#buildSingles();
     this.pairsReady = this.#startPairs(alphabet);
   }
@@ -127,35 +135,23 @@ export class SearchIndex<T> {
 
   /** `q` is `previous.query` with letters added at the end (or none: the same query again). */
   #extend(previous: Hits, q: string): Hits {
-    const keys = this.#keys;
-    const from = previous.query.length;
-    const added = q.length - from;
-    const candidates = previous.items;
-    const places = previous.at;
     const { items, at } = this.#buffers();
-    const first = q.charCodeAt(from);
     // where a key first holds the query's last two characters: every place of the query holds
     // them, so a key without them is out, and a search need not start before them
     const tail = q.length > 2 ? this.#pair(q.slice(-2)) : null;
-    const back = q.length - 2;
-    let t = 0;
-    let n = 0;
-    for (let c = 0; c < candidates.length; c++) {
-      const i = candidates[c];
-      const key = keys[i];
-      let p = places[c];
-      let same = added === 0 || key.charCodeAt(p + from) === first;
-      for (let k = 1; same && k < added; k++) same = key.charCodeAt(p + from + k) === q.charCodeAt(from + k);
-      if (!same && tail !== null) {
-        while (t < tail.items.length && tail.items[t] < i) t++;
-        p = t < tail.items.length && tail.items[t] === i ? key.indexOf(q, Math.max(p + 1, tail.at[t] - back)) : -1;
-      } else if (!same) p = key.indexOf(q, p + 1);
-      if (p >= 0) {
-        items[n] = i;
-        at[n] = p;
-        n++;
-      }
-    }
+    const n = narrow(
+      this.#keys,
+      this.#chars,
+      this.#starts,
+      previous.items,
+      previous.at,
+      previous.query.length,
+      q,
+      tail === null ? null : tail.items,
+      tail === null ? null : tail.at,
+      items,
+      at,
+    );
     return { query: q, items: items.subarray(0, n), at: at.subarray(0, n) };
   }
 
@@ -306,6 +302,72 @@ export class SearchIndex<T> {
     this.#last = null;
     return this.#items.filter((item) => this.#fields(item).some((f) => f !== null && f.toUpperCase().includes(q)));
   }
+}
+
+/**
+ * Writes to `items`/`at` the candidates that hold `q` (the candidates' query `q.slice(0, from)`
+ * plus added letters), with the first place of `q` in each; returns how many. `tailItems`/`tailAt`
+ * are the hits of `q`'s last two characters, when known. A loop of its own, with nothing after it
+ * that runs once per call, so the compiled loop stays valid from one keystroke to the next.
+ */
+function narrow(
+  keys: readonly string[],
+  chars: Uint8Array | Uint16Array,
+  starts: Int32Array,
+  candidates: Ints,
+  places: Ints,
+  from: number,
+  q: string,
+  tailItems: Ints | null,
+  tailAt: Ints | null,
+  items: Int32Array,
+  at: Int32Array,
+): number {
+  const added = q.length - from;
+  const first = q.charCodeAt(from);
+  const back = q.length - 2;
+  const tails = tailItems === null ? 0 : tailItems.length;
+  let t = 0;
+  let n = 0;
+  for (let c = 0; c < candidates.length; c++) {
+    const i = candidates[c];
+    let p = places[c];
+    // the added letters right after the previous place; a key's end reads as its separator,
+    // which no query here holds
+    const next = starts[i] + p + from;
+    let same = added === 0 || chars[next] === first;
+    for (let k = 1; same && k < added; k++) same = chars[next + k] === q.charCodeAt(from + k);
+    if (!same && tailItems !== null && tailAt !== null) {
+      while (t < tails && tailItems[t] < i) t++;
+      p = t < tails && tailItems[t] === i ? keys[i].indexOf(q, Math.max(p + 1, tailAt[t] - back)) : -1;
+    } else if (!same) p = keys[i].indexOf(q, p + 1);
+    if (p >= 0) {
+      items[n] = i;
+      at[n] = p;
+      n++;
+    }
+  }
+  return n;
+}
+
+/** The characters of `keys` in one array, each key followed by the separator; and each key's start. */
+function sideBySide(keys: readonly string[]): [Uint8Array | Uint16Array, Int32Array] {
+  const starts = new Int32Array(keys.length + 1);
+  let wide = false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    starts[i + 1] = starts[i] + key.length + 1;
+    for (let j = 0; j < key.length && !wide; j++) wide = key.charCodeAt(j) > 0xff;
+  }
+  const chars = wide ? new Uint16Array(starts[keys.length]) : new Uint8Array(starts[keys.length]);
+  const sep = SEP.charCodeAt(0);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const o = starts[i];
+    for (let j = 0; j < key.length; j++) chars[o + j] = key.charCodeAt(j);
+    chars[o + key.length] = sep;
+  }
+  return [chars, starts];
 }
 
 /** One flat string per item (a joined array, not a chain of concatenations to flatten later). */
