@@ -266,7 +266,7 @@ async function searchFilterRows(probe: Page): Promise<Row[]> {
   const cdp = await probe.context().newCDPSession(probe);
   await throttle(cdp, THROTTLE);
   try {
-    const r = await probe.evaluate((qs) => window.benchProbe.search(qs, 5), SEARCH_QUERIES);
+    const r = await probe.evaluate((qs) => window.benchProbe.search(qs, 15), SEARCH_QUERIES);
     const worst = r.keystrokes.reduce((a, b) => (b.ms > a.ms ? b : a));
     return [
       limitRow(
