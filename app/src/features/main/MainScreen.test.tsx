@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import i18next from 'i18next';
 import { I18nextProvider } from 'react-i18next';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAppBlocs, type AppBlocs } from '../../app/appBlocs';
 import { MyApp } from '../../app/MyApp';
 import { NavigatorController } from '../../app/navigator';
@@ -20,6 +20,17 @@ const LOGIN = JSON.stringify({
   token_type: 'Bearer',
   expires_in: 3600,
   user: { id: 7, name: 'Aziz Karimov', surname: 'Karimov', login: 'agent1', role: 'agent', phone: '+998901112233' },
+});
+
+// The main pages load on demand; in a busy test run the first load of a page's modules can take
+// longer than the waits below, which are about the screen, not about loading code.
+beforeAll(async () => {
+  await Promise.all([
+    import('../orders/HomeScreen'),
+    import('../customers/DayClientsScreen'),
+    import('../customers/ClientScreen'),
+    import('../notes/NotesScreen'),
+  ]);
 });
 
 async function openMain(): Promise<{ nav: NavigatorController; blocs: AppBlocs }> {
