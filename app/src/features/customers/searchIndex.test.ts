@@ -82,6 +82,25 @@ describe('SearchIndex', () => {
       ).toEqual(naiveIds(list, q));
   });
 
+  it('answers from two-character runs alone when the alphabet is too large for three', () => {
+    // 130 distinct characters: 130³ three-character runs would not fit, 130² do
+    const letters = Array.from({ length: 130 }, (_, i) => String.fromCharCode(0x4e00 + i));
+    const list: Row[] = letters.map((ch, i) => ({
+      id: i,
+      name: `${ch}${letters[(i + 1) % 130]}${letters[(i * 7) % 130]}`,
+      shop: null,
+    }));
+    const index = new SearchIndex(list, fields);
+    const a = letters[3];
+    const b = letters[4];
+    const c = letters[21];
+    for (const q of [a, a + b, a + b + c, b + c, a + b + c + 'x', b])
+      expect(
+        index.filter(q).map((r) => r.id),
+        q,
+      ).toEqual(naiveIds(list, q));
+  });
+
   it('never matches across two fields, and ignores null fields', () => {
     expect(fresh('ALISHEROQ')).toEqual([]);
     expect(fresh('null')).toEqual([]);

@@ -9,16 +9,21 @@ interface Hits {
   readonly at: Ints;
 }
 
-/** Lists up to this many keys build their two-character table at once, longer ones in slices. */
-const PAIRS_AT_ONCE = 2000;
-/** Keys per slice of the two-character table, and the time a run of slices may take. */
-const PAIR_SLICE_KEYS = 500;
-const PAIR_RUN_MS = 8;
-/** More distinct characters than this and the two-character table would be too large. */
-const MAX_ALPHABET = 400;
+/** Lists up to this many keys build their two- and three-character tables at once, longer ones in slices. */
+const TABLES_AT_ONCE = 2000;
+/** Keys per slice of a table, and the time a run of slices may take. */
+const SLICE_KEYS = 500;
+const RUN_MS = 8;
+/** More distinct character runs than this and a table's index would be too large. */
+const MAX_RUNS = 1 << 20;
 
-/** Every character pair's hits, side by side: pair `a * size + b` has `items/at[start[p] .. start[p + 1])`. */
-interface PairTable {
+/**
+ * The hits of every run of `n` characters, side by side: the run of alphabet numbers
+ * `c0, c1, …` has the number `(c0 * size + c1) * size + …`, and its hits are
+ * `items/at[start[r] .. start[r + 1])`.
+ */
+interface RunTable {
+  readonly n: number;
   readonly code: Int32Array; // character → its number in the alphabet, or -1
   readonly size: number;
   readonly start: Int32Array;
@@ -33,7 +38,8 @@ interface PairTable {
  *
  * A keystroke costs far less than one substring test per item:
  * - the hits of every one-character query are built with the keys (one pass over their text), and
- *   those of every two-character query just after, in slices for long lists (`pairsReady`);
+ *   those of every two- and three-character query just after, in slices for long lists
+ *   (`pairsReady`);
  * - typing forward narrows: an item that contains the new query also contains the previous one,
  *   so only the previous hits are tested again; and when the new query only adds letters at the
  *   end, its first place in a key is at or after the previous query's first place there, so
@@ -59,9 +65,10 @@ export class SearchIndex<T> {
    * of the one it reads, so they are narrowed in place.
    */
   #scratch: { items: Int32Array; at: Int32Array } | null = null;
-  #pairs: PairTable | null = null;
+  /** The run tables built so far, by run length (2, then 3). */
+  readonly #runs: (RunTable | undefined)[] = [];
   #stopped = false;
-  /** Settles when two-character queries are answered from their table (or it is not built). */
+  /** Settles when short queries are answered from their tables (or these are not built). */
   readonly pairsReady: Promise<void>;
 
   constructor(items: readonly T[], fields: (item: T) => readonly (string | null)[]) {
@@ -70,10 +77,10 @@ export class SearchIndex<T> {
     this.#keys = items.map((item) => joinKey(fields(item)));
     [this.#chars, this.#starts] = sideBySide(this.#keys);
     const alphabet = this.#buildSingles();
-    this.pairsReady = this.#startPairs(alphabet);
+    this.pairsReady = this.#startTables(alphabet);
   }
 
-  /** Stops building the two-character table (the list was replaced). */
+  /** Stops building the run tables (the list was replaced). */
   stop(): void {
     this.#stopped = true;
   }
@@ -107,38 +114,44 @@ export class SearchIndex<T> {
       const single = this.#single.get(q.charCodeAt(0));
       return single ?? { query: q, items: new Int32Array(0), at: new Int32Array(0) };
     }
-    const pair = this.#pair(q);
-    if (pair !== null && q.length === 2) return pair;
+    // the hits of the query's start from the longest table built
+    const n = this.#runs[3] !== undefined && q.length >= 3 ? 3 : this.#runs[2] !== undefined ? 2 : 0;
+    const run = n === 0 ? null : this.#run(q, n);
+    if (run !== null && q.length === n) return run;
     const last = this.#last;
-    if (last !== null && q.startsWith(last.query) && (pair === null || last.query.length > 1))
+    if (last !== null && q.startsWith(last.query) && (run === null || last.query.length >= n))
       return this.#extend(last, q);
-    if (pair !== null) return this.#extend(pair, q);
+    if (run !== null) return this.#extend(run, q);
     if (last !== null && q.includes(last.query)) return this.#search(q, last.items);
     return this.#search(q, null);
   }
 
-  /** The hits of the first two characters of `q`, once their table is built. */
-  #pair(q: string): Hits | null {
-    const t = this.#pairs;
-    if (t === null) return null;
-    const a = t.code[q.charCodeAt(0)];
-    const b = t.code[q.charCodeAt(1)];
-    const query = q.slice(0, 2);
-    if (a < 0 || b < 0) return { query, items: new Int32Array(0), at: new Int32Array(0) };
-    const p = a * t.size + b;
+  /** The hits of the first `n` characters of `q`, once their table is built. */
+  #run(q: string, n: number): Hits | null {
+    const t = this.#runs[n];
+    if (t === undefined) return null;
+    const query = q.slice(0, n);
+    let r = 0;
+    for (let k = 0; k < n; k++) {
+      const c = t.code[q.charCodeAt(k)];
+      if (c < 0) return { query, items: new Int32Array(0), at: new Int32Array(0) };
+      r = r * t.size + c;
+    }
     return {
       query,
-      items: t.items.subarray(t.start[p], t.start[p + 1]),
-      at: t.at.subarray(t.start[p], t.start[p + 1]),
+      items: t.items.subarray(t.start[r], t.start[r + 1]),
+      at: t.at.subarray(t.start[r], t.start[r + 1]),
     };
   }
 
   /** `q` is `previous.query` with letters added at the end (or none: the same query again). */
   #extend(previous: Hits, q: string): Hits {
     const { items, at } = this.#buffers();
-    // where a key first holds the query's last two characters: every place of the query holds
-    // them, so a key without them is out, and a search need not start before them
-    const tail = q.length > 2 ? this.#pair(q.slice(-2)) : null;
+    // where a key first holds the query's last characters (as many as a table holds, fewer than
+    // the query): every place of the query holds them, so a key without them is out, and a
+    // search need not start before them
+    const t = this.#runs[3] !== undefined && q.length > 3 ? 3 : this.#runs[2] !== undefined && q.length > 2 ? 2 : 0;
+    const tail = t === 0 ? null : this.#run(q.slice(-t), t);
     const n = narrow(
       this.#keys,
       this.#chars,
@@ -149,6 +162,7 @@ export class SearchIndex<T> {
       q,
       tail === null ? null : tail.items,
       tail === null ? null : tail.at,
+      t,
       items,
       at,
     );
@@ -223,11 +237,11 @@ export class SearchIndex<T> {
     return alphabet;
   }
 
-  /** Builds the two-character table at once for short lists, in slices between tasks for long ones. */
-  #startPairs(alphabet: number[]): Promise<void> {
-    if (alphabet.length === 0 || alphabet.length > MAX_ALPHABET) return Promise.resolve();
-    const steps = this.#buildPairs(alphabet);
-    if (this.#keys.length <= PAIRS_AT_ONCE) {
+  /** Builds the run tables at once for short lists, in slices between tasks for long ones. */
+  #startTables(alphabet: number[]): Promise<void> {
+    if (alphabet.length === 0 || alphabet.length ** 2 > MAX_RUNS) return Promise.resolve();
+    const steps = this.#buildTables(alphabet);
+    if (this.#keys.length <= TABLES_AT_ONCE) {
       while (!steps.next().done);
       return Promise.resolve();
     }
@@ -236,7 +250,7 @@ export class SearchIndex<T> {
         const t0 = performance.now();
         while (!this.#stopped) {
           if (steps.next().done) return resolve();
-          if (performance.now() - t0 > PAIR_RUN_MS) break;
+          if (performance.now() - t0 > RUN_MS) break;
         }
         if (this.#stopped) return resolve();
         setTimeout(run, 0);
@@ -245,56 +259,61 @@ export class SearchIndex<T> {
     });
   }
 
-  /** Two passes over the keys like the one-character hits, pausing every few hundred keys. */
-  *#buildPairs(alphabet: number[]): Generator<void, void, void> {
-    const keys = this.#keys;
-    const size = alphabet.length;
+  /** The two-character table, then the three-character one where its index fits. */
+  *#buildTables(alphabet: number[]): Generator<void, void, void> {
     const code = new Int32Array(0x10000).fill(-1);
     alphabet.forEach((ch, n) => (code[ch] = n));
-    const pairs = size * size;
-    const seen = new Int32Array(pairs).fill(-1);
-    const count = new Int32Array(pairs);
+    for (const n of [2, 3]) {
+      if (alphabet.length ** n > MAX_RUNS) return;
+      yield* this.#buildRuns(code, alphabet.length, n);
+    }
+  }
+
+  /** Two passes over the keys like the one-character hits, pausing every few hundred keys. */
+  *#buildRuns(code: Int32Array, size: number, n: number): Generator<void, void, void> {
+    const keys = this.#keys;
+    const runs = size ** n;
+    // the number of a run of n is the previous run's number without its first character, times size, plus the new one
+    const high = size ** (n - 1);
+    const seen = new Int32Array(runs).fill(-1);
+    const count = new Int32Array(runs);
     let longest = 0;
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i];
       longest = Math.max(longest, key.length);
-      let a = code[key.charCodeAt(0)];
-      for (let j = 1; j < key.length; j++) {
-        const b = code[key.charCodeAt(j)];
-        const p = a * size + b;
-        if (seen[p] !== i) {
-          seen[p] = i;
-          count[p]++;
+      let r = 0;
+      for (let j = 0; j < key.length; j++) {
+        r = (r % high) * size + code[key.charCodeAt(j)];
+        if (j >= n - 1 && seen[r] !== i) {
+          seen[r] = i;
+          count[r]++;
         }
-        a = b;
       }
-      if (i % PAIR_SLICE_KEYS === PAIR_SLICE_KEYS - 1) yield;
+      if (i % SLICE_KEYS === SLICE_KEYS - 1) yield;
     }
-    const start = new Int32Array(pairs + 1);
-    for (let p = 0; p < pairs; p++) start[p + 1] = start[p] + count[p];
-    const total = start[pairs];
+    const start = new Int32Array(runs + 1);
+    for (let r = 0; r < runs; r++) start[r + 1] = start[r] + count[r];
+    const total = start[runs];
     const items = keys.length <= 0x10000 ? new Uint16Array(total) : new Int32Array(total);
     const at = longest <= 0x10000 ? new Uint16Array(total) : new Int32Array(total);
-    const next = start.slice(0, pairs);
+    const next = start.slice(0, runs);
     seen.fill(-1);
     yield;
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i];
-      let a = code[key.charCodeAt(0)];
-      for (let j = 1; j < key.length; j++) {
-        const b = code[key.charCodeAt(j)];
-        const p = a * size + b;
-        if (seen[p] !== i) {
-          seen[p] = i;
-          const n = next[p]++;
-          items[n] = i;
-          at[n] = j - 1;
+      let r = 0;
+      for (let j = 0; j < key.length; j++) {
+        r = (r % high) * size + code[key.charCodeAt(j)];
+        if (j >= n - 1 && seen[r] !== i) {
+          seen[r] = i;
+          const k = next[r]++;
+          items[k] = i;
+          at[k] = j - n + 1;
         }
-        a = b;
       }
-      if (i % PAIR_SLICE_KEYS === PAIR_SLICE_KEYS - 1) yield;
+      if (i % SLICE_KEYS === SLICE_KEYS - 1) yield;
     }
-    this.#pairs = { code, size, start, items, at };
+    this.#runs[n] = { n, code, size, start, items, at };
   }
 
   /** Only a pasted control character gets here: the fields are tested one by one. */
@@ -307,7 +326,7 @@ export class SearchIndex<T> {
 /**
  * Writes to `items`/`at` the candidates that hold `q` (the candidates' query `q.slice(0, from)`
  * plus added letters), with the first place of `q` in each; returns how many. `tailItems`/`tailAt`
- * are the hits of `q`'s last two characters, when known. A loop of its own, with nothing after it
+ * are the hits of `q`'s last `tailLength` characters, when known. A loop of its own, with nothing after it
  * that runs once per call, so the compiled loop stays valid from one keystroke to the next.
  */
 function narrow(
@@ -320,12 +339,13 @@ function narrow(
   q: string,
   tailItems: Ints | null,
   tailAt: Ints | null,
+  tailLength: number,
   items: Int32Array,
   at: Int32Array,
 ): number {
   const added = q.length - from;
   const first = q.charCodeAt(from);
-  const back = q.length - 2;
+  const back = q.length - tailLength;
   const tails = tailItems === null ? 0 : tailItems.length;
   let t = 0;
   let n = 0;
