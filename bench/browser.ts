@@ -275,7 +275,7 @@ async function searchFilterRows(probe: Page): Promise<Row[]> {
         4,
         'ms',
         {
-          figureText: `max ${ms(worst.ms, 2)} ("${worst.q}", ${worst.hits} hits), median ${ms(median(r.keystrokes.map((k) => k.ms)), 2)} over ${r.keystrokes.length} keystrokes; two-letter table ready ${ms(r.indexMs, 0)} after the load`,
+          figureText: `max ${ms(worst.ms, 2)} ("${worst.q}", ${worst.hits} hits), median ${ms(median(r.keystrokes.map((k) => k.ms)), 2)} over ${r.keystrokes.length} keystrokes; search tables ready ${ms(r.indexMs, 0)} after the load`,
           values: { customers: r.count, keystrokes: r.keystrokes.length, pairTableMs: r.indexMs },
         },
       ),

@@ -273,7 +273,7 @@ export class SearchIndex<T> {
   *#buildRuns(code: Int32Array, size: number, n: number): Generator<void, void, void> {
     const keys = this.#keys;
     const runs = size ** n;
-    // the number of a run of n is the previous run's number without its first character, times size, plus the new one
+    // a run's number is the previous run's without its first character, times size, plus the new one
     const high = size ** (n - 1);
     const seen = new Int32Array(runs).fill(-1);
     const count = new Int32Array(runs);
@@ -283,7 +283,8 @@ export class SearchIndex<T> {
       longest = Math.max(longest, key.length);
       let r = 0;
       for (let j = 0; j < key.length; j++) {
-        r = (r % high) * size + code[key.charCodeAt(j)];
+        if (j >= n) r -= code[key.charCodeAt(j - n)] * high;
+        r = r * size + code[key.charCodeAt(j)];
         if (j >= n - 1 && seen[r] !== i) {
           seen[r] = i;
           count[r]++;
@@ -303,7 +304,8 @@ export class SearchIndex<T> {
       const key = keys[i];
       let r = 0;
       for (let j = 0; j < key.length; j++) {
-        r = (r % high) * size + code[key.charCodeAt(j)];
+        if (j >= n) r -= code[key.charCodeAt(j - n)] * high;
+        r = r * size + code[key.charCodeAt(j)];
         if (j >= n - 1 && seen[r] !== i) {
           seen[r] = i;
           const k = next[r]++;
