@@ -361,7 +361,11 @@ function narrow(
     for (let k = 1; same && k < added; k++) same = chars[next + k] === q.charCodeAt(from + k);
     if (!same && tailItems !== null && tailAt !== null) {
       while (t < tails && tailItems[t] < i) t++;
-      p = t < tails && tailItems[t] === i ? keys[i].indexOf(q, Math.max(p + 1, tailAt[t] - back)) : -1;
+      if (t < tails && tailItems[t] === i) {
+        // the earliest place left, where most keys that hold the query hold it
+        const s = Math.max(p + 1, tailAt[t] - back);
+        p = holdsAt(chars, starts[i] + s, q) ? s : keys[i].indexOf(q, s + 1);
+      } else p = -1;
     } else if (!same) p = keys[i].indexOf(q, p + 1);
     if (p >= 0) {
       items[n] = i;
@@ -370,6 +374,12 @@ function narrow(
     }
   }
   return n;
+}
+
+/** Whether `q` stands in `chars` from `at` (a key's separator matches no query here). */
+function holdsAt(chars: Uint8Array | Uint16Array, at: number, q: string): boolean {
+  for (let k = 0; k < q.length; k++) if (chars[at + k] !== q.charCodeAt(k)) return false;
+  return true;
 }
 
 /** The characters of `keys` in one array, each key followed by the separator; and each key's start. */
