@@ -10,13 +10,8 @@ import type { PurpleProduct } from '../app/src/features/catalogue/models.ts';
 createRequire(import.meta.url).extensions['.css'] = () => undefined;
 const { productsFromJson } = await import('../app/src/features/catalogue/models.ts');
 const { customsFromJson } = await import('../app/src/features/customers/models.ts');
-const {
-  OrderPageAddBlocOrDona,
-  OrderPageBloc,
-  OrderPageInitialEvent,
-  OrderPageSearchEvent,
-  stockLimit,
-} = await import('../app/src/features/order/orderPageBloc.ts');
+const { OrderPageAddBlocOrDona, OrderPageBloc, OrderPageInitialEvent, OrderPageSearchEvent, stockLimit } =
+  await import('../app/src/features/order/orderPageBloc.ts');
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

@@ -112,7 +112,7 @@ const probe = {
     await bloc.add(new ClientsLoadingEvent());
     if (!(bloc.state instanceof ClientsLoaded)) throw new Error('the customer list did not load');
     const count = bloc.state.customs.customs.length;
-    // the agent sees the list before typing; its two-character table is built by then
+    // the agent sees the list before typing; its search tables are built by then
     const t0 = performance.now();
     await bloc.searchReady;
     const indexMs = performance.now() - t0;

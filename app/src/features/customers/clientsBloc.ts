@@ -52,7 +52,7 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientsState> {
 
   /** Settles once the loaded list's search answers every keystroke from its tables. */
   get searchReady(): Promise<void> {
-    return this.#index.pairsReady;
+    return this.#index.tablesReady;
   }
 
   override close(): void {

@@ -116,7 +116,7 @@ describe('SearchIndex', () => {
 });
 
 describe('SearchIndex over a long list', () => {
-  // a list long enough for the two-character table to be built in slices after the keys
+  // a list long enough for the search tables to be built in slices after the keys
   const words = ['Toshkent', 'Chilonzor', 'ko‘chasi', 'Alisher', 'Malika', 'Sebzor', 'do‘kon', '+998', 'Nur'];
   const long: Row[] = Array.from({ length: 2600 }, (_, i) => ({
     id: i,
@@ -144,14 +144,14 @@ describe('SearchIndex over a long list', () => {
     'z',
   ];
 
-  it('gives the same hits while its two-character table is being built and after', async () => {
+  it('gives the same hits while its search tables are being built and after', async () => {
     const index = new SearchIndex(long, fields);
     for (const q of typed)
       expect(
         index.filter(q).map((r) => r.id),
         `before: ${q}`,
       ).toEqual(naive(q));
-    await index.pairsReady;
+    await index.tablesReady;
     for (const q of typed)
       expect(
         index.filter(q).map((r) => r.id),
@@ -168,7 +168,7 @@ describe('SearchIndex over a long list', () => {
   it('stops building when told to, and still answers', async () => {
     const index = new SearchIndex(long, fields);
     index.stop();
-    await index.pairsReady;
+    await index.tablesReady;
     expect(index.filter('al').map((r) => r.id)).toEqual(naive('al'));
   });
 });

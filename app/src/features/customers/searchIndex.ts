@@ -39,7 +39,7 @@ interface RunTable {
  * A keystroke costs far less than one substring test per item:
  * - the hits of every one-character query are built with the keys (one pass over their text), and
  *   those of every two- and three-character query just after, in slices for long lists
- *   (`pairsReady`);
+ *   (`tablesReady`);
  * - typing forward narrows: an item that contains the new query also contains the previous one,
  *   so only the previous hits are tested again; and when the new query only adds letters at the
  *   end, its first place in a key is at or after the previous query's first place there, so
@@ -69,7 +69,7 @@ export class SearchIndex<T> {
   readonly #runs: (RunTable | undefined)[] = [];
   #stopped = false;
   /** Settles when short queries are answered from their tables (or these are not built). */
-  readonly pairsReady: Promise<void>;
+  readonly tablesReady: Promise<void>;
 
   constructor(items: readonly T[], fields: (item: T) => readonly (string | null)[]) {
     this.#items = items;
@@ -77,7 +77,7 @@ export class SearchIndex<T> {
     this.#keys = items.map((item) => joinKey(fields(item)));
     [this.#chars, this.#starts] = sideBySide(this.#keys);
     const alphabet = this.#buildSingles();
-    this.pairsReady = this.#startTables(alphabet);
+    this.tablesReady = this.#startTables(alphabet);
   }
 
   /** Stops building the run tables (the list was replaced). */
