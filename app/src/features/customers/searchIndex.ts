@@ -23,7 +23,6 @@ const MAX_RUNS = 1 << 20;
  * `items/at[start[r] .. start[r + 1])`.
  */
 interface RunTable {
-  readonly n: number;
   readonly code: Int32Array; // character → its number in the alphabet, or -1
   readonly size: number;
   readonly start: Int32Array;
@@ -315,7 +314,7 @@ export class SearchIndex<T> {
       }
       if (i % SLICE_KEYS === SLICE_KEYS - 1) yield;
     }
-    this.#runs[n] = { n, code, size, start, items, at };
+    this.#runs[n] = { code, size, start, items, at };
   }
 
   /** Only a pasted control character gets here: the fields are tested one by one. */
@@ -327,9 +326,10 @@ export class SearchIndex<T> {
 
 /**
  * Writes to `items`/`at` the candidates that hold `q` (the candidates' query `q.slice(0, from)`
- * plus added letters), with the first place of `q` in each; returns how many. `tailItems`/`tailAt`
- * are the hits of `q`'s last `tailLength` characters, when known. A loop of its own, with nothing after it
- * that runs once per call, so the compiled loop stays valid from one keystroke to the next.
+ * plus added letters), with the first place of `q` in each; returns how many. `tailItems` and
+ * `tailAt` are the hits of `q`'s last `tailLength` characters, when known. A function of its own,
+ * with nothing after the loop that runs once per call, so the compiled loop is not thrown away
+ * at the end of each keystroke.
  */
 function narrow(
   keys: readonly string[],
