@@ -23,7 +23,9 @@ const LOGIN = JSON.stringify({
 });
 
 // The main pages load on demand; in a busy test run the first load of a page's modules can take
-// longer than the waits below, which are about the screen, not about loading code.
+// longer than the waits below, which are about the screen, not about loading code. Even with them
+// loaded, the first switch to the visits page has taken over 5 s in a cold run of the whole suite,
+// so the switches get a wide allowance.
 beforeAll(async () => {
   await Promise.all([
     import('../orders/HomeScreen'),
@@ -68,21 +70,21 @@ describe('MainScreen', () => {
     expect(highlighted()).toEqual(['nav-0']);
 
     fireEvent.click(screen.getByTestId('nav-3'));
-    await waitFor(() => expect(title()).toBe('Tashriflar'), { timeout: 5000 });
+    await waitFor(() => expect(title()).toBe('Tashriflar'), { timeout: 15000 });
     expect(highlighted()).toEqual(['nav-3']);
     expect(screen.getByTestId('main-page-3').style.display).toBe('');
     expect(screen.getByTestId('main-page-0').style.display).toBe('none');
 
     fireEvent.click(screen.getByTestId('nav-2'));
-    await waitFor(() => expect(title()).toBe('Buyurtma olish'), { timeout: 5000 });
+    await waitFor(() => expect(title()).toBe('Buyurtma olish'), { timeout: 15000 });
     fireEvent.click(screen.getByTestId('nav-4'));
-    await waitFor(() => expect(title()).toBe('Profil'), { timeout: 5000 });
+    await waitFor(() => expect(title()).toBe('Profil'), { timeout: 15000 });
 
     // the current page's icon again: same state, nothing moves
     const before = bloc.state;
     fireEvent.click(screen.getByTestId('nav-4'));
     expect(bloc.state).toBe(before);
-  });
+  }, 40000);
 
   it('a new sign-in starts on the orders page even when the shared controller showed another', async () => {
     const blocs = createAppBlocs();
