@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { Toast } from 'antd-mobile';
+// the ES build's toast: the copy the app's toasts load (the bare package name gives the CommonJS one here)
+import Toast from 'antd-mobile/es/components/toast';
 import { cleanup } from '@testing-library/react';
 import { LocalizationService } from '../core/i18n/localizationService';
 import { installAntdRender } from '../app/antdRender';
