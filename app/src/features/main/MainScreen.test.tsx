@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import i18next from 'i18next';
 import { I18nextProvider } from 'react-i18next';
+import { createRoot } from 'react-dom/client';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAppBlocs, type AppBlocs } from '../../app/appBlocs';
 import { MyApp } from '../../app/MyApp';
@@ -23,9 +24,7 @@ const LOGIN = JSON.stringify({
 });
 
 // The main pages load on demand; in a busy test run the first load of a page's modules can take
-// longer than the waits below, which are about the screen, not about loading code. Even with them
-// loaded, the first switch to the visits page has taken over 5 s in a cold run of the whole suite,
-// so the switches get a wide allowance.
+// longer than the waits below, which are about the screen, not about loading code.
 beforeAll(async () => {
   await Promise.all([
     import('../orders/HomeScreen'),
@@ -70,21 +69,21 @@ describe('MainScreen', () => {
     expect(highlighted()).toEqual(['nav-0']);
 
     fireEvent.click(screen.getByTestId('nav-3'));
-    await waitFor(() => expect(title()).toBe('Tashriflar'), { timeout: 15000 });
+    await waitFor(() => expect(title()).toBe('Tashriflar'), { timeout: 5000 });
     expect(highlighted()).toEqual(['nav-3']);
     expect(screen.getByTestId('main-page-3').style.display).toBe('');
     expect(screen.getByTestId('main-page-0').style.display).toBe('none');
 
     fireEvent.click(screen.getByTestId('nav-2'));
-    await waitFor(() => expect(title()).toBe('Buyurtma olish'), { timeout: 15000 });
+    await waitFor(() => expect(title()).toBe('Buyurtma olish'), { timeout: 5000 });
     fireEvent.click(screen.getByTestId('nav-4'));
-    await waitFor(() => expect(title()).toBe('Profil'), { timeout: 15000 });
+    await waitFor(() => expect(title()).toBe('Profil'), { timeout: 5000 });
 
     // the current page's icon again: same state, nothing moves
     const before = bloc.state;
     fireEvent.click(screen.getByTestId('nav-4'));
     expect(bloc.state).toBe(before);
-  }, 40000);
+  });
 
   it('a new sign-in starts on the orders page even when the shared controller showed another', async () => {
     const blocs = createAppBlocs();
@@ -97,6 +96,46 @@ describe('MainScreen', () => {
       </I18nextProvider>,
     );
     await waitFor(() => expect(screen.getByTestId('main-title').textContent).toBe('Buyurtmalar'));
+  });
+
+  it('a tap in the moment the screen appears is not undone by the start on the orders page', async () => {
+    // Rendered outside act, as in the app: React runs the screen's effects in a later task than
+    // the one that puts it on screen, and the tap comes in between.
+    const actEnv = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = actEnv.IS_REACT_ACT_ENVIRONMENT;
+    actEnv.IS_REACT_ACT_ENVIRONMENT = false;
+    const host = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(host);
+    try {
+      const nav = new NavigatorController((s) => RouteGenerate.generateRout(s));
+      nav.push(nav.build('/main'), { settings: { name: '/main' } });
+      const tapped = new Promise<void>((resolve) => {
+        const tap = () => {
+          const b = host.querySelector('[data-testid="nav-3"]');
+          if (!b) return false;
+          observer.disconnect();
+          (b as HTMLElement).click();
+          resolve();
+          return true;
+        };
+        const observer = new MutationObserver(tap);
+        observer.observe(host, { childList: true, subtree: true });
+      });
+      root.render(
+        <I18nextProvider i18n={i18next}>
+          <MyApp navigator={nav} blocs={createAppBlocs()} />
+        </I18nextProvider>,
+      );
+      await tapped;
+      const shown = () => host.querySelector('[data-testid="main-title"]')?.textContent;
+      await waitFor(() => expect(shown()).toBe('Tashriflar'), { timeout: 5000 });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(shown()).toBe('Tashriflar');
+    } finally {
+      root.unmount();
+      host.remove();
+      actEnv.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
   });
 
   it('the drawer shows the agent and signs out to company selection with the history cleared', async () => {

@@ -1,5 +1,5 @@
 import { Popup, SpinLoading } from 'antd-mobile';
-import { Suspense, useEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocRegistry } from '../../core/bloc/react';
 import { AppColors, AppStyle } from '../../core/ui/colors';
@@ -80,6 +80,16 @@ export function MainScreen(_props: { arg: unknown }) {
   });
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([state.pageNumber]));
   const setUp = useRef(false);
+  const pushStarted = useRef(false);
+
+  // Every sign-in starts on the orders page, whatever the shared controller showed last. This runs
+  // as the screen is put on screen, not in an effect after it: a later effect would undo a tap
+  // on the bottom bar made the moment the screen appears.
+  useLayoutEffect(() => {
+    if (!signedIn || setUp.current) return;
+    setUp.current = true;
+    if (!bloc.state.isLoading) void bloc.add(new MainChangePageEvent(0));
+  }, [bloc, signedIn]);
 
   useEffect(() => {
     if (!signedIn) {
@@ -87,14 +97,12 @@ export function MainScreen(_props: { arg: unknown }) {
       nav.pushNamedAndRemoveUntil('/select_company');
       return;
     }
-    if (setUp.current) return;
-    setUp.current = true;
-    // Every sign-in starts on the orders page, whatever the shared controller showed last.
-    if (!bloc.state.isLoading) void bloc.add(new MainChangePageEvent(0));
+    if (pushStarted.current) return;
+    pushStarted.current = true;
     void FCMService.initNotification().catch((e: unknown) =>
       LogService.w(`push messages could not be started: ${e instanceof Error ? e.message : String(e)}`),
     );
-  }, [bloc, nav, signedIn]);
+  }, [nav, signedIn]);
 
   // The pages are rebuilt after a refresh so they read the new data.
   const page = state.pageNumber;
