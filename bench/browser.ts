@@ -27,6 +27,11 @@ type ProbeApi = {
   bareParse(runs: number): number;
   commit(name: string): Promise<number>;
   reopen(name: string, readOn?: 'helpers' | 'page'): Promise<{ ms: number; ok: boolean }>;
+  download(
+    name: string,
+    companyBase: string,
+    loginText: string,
+  ): Promise<{ afterLast: number; total: number; ok: boolean }>;
   drop(name: string): Promise<void>;
   search(
     queries: string[],
@@ -188,12 +193,15 @@ async function openProbe(
 /**
  * The download's atomic commit of the six texts and the next start (the browser closed and
  * started again on the same profile), in Chromium's IndexedDB on disk, against a bare
- * JSON.parse of the catalogue in the same page. Then the customer search filter, throttled.
+ * JSON.parse of the catalogue in the same page. The commit is timed as the app's download makes
+ * it (each set handed to the store as it arrives), and beside it with the six texts handed over
+ * at once. Then the customer search filter, throttled.
  */
 async function storeAndFilterRows(
   origin: string,
   bundle: { probe: string; storeWorker: string },
   sets: Record<string, string>,
+  account: { companyBase: string; loginText: string },
 ): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kalvento-bench-profile-'));
   let context: BrowserContext | null = null;
@@ -203,13 +211,26 @@ async function storeAndFilterRows(
     // each commit and each re-open is paired with bare parses in the same page just after it, so
     // a machine that speeds up or slows down between rounds moves both sides of the ratio; every
     // timed task starts on a collected heap, so none pays for the garbage of the one before
+    const downloads: { ms: number; parse: number }[] = [];
     const commits: { ms: number; parse: number }[] = [];
     const opens: { ms: number; parse: number }[] = [];
     let ok = true;
+    let downloaded = true;
+    const downloadTotals: number[] = [];
     for (let i = 0; i < 5; i++) {
       const name = `benchStore${i}`;
-      const commit = await probe.evaluate((n) => window.benchProbe.commit(n), name);
+      const d = await probe.evaluate(([n, b, l]) => window.benchProbe.download(n, b, l), [
+        name,
+        account.companyBase,
+        account.loginText,
+      ] as const);
+      downloaded = downloaded && d.ok;
+      downloads.push({ ms: d.afterLast, parse: await probe.evaluate(() => window.benchProbe.bareParse(3)) });
+      downloadTotals.push(d.total);
+      const atOnce = `${name}AtOnce`;
+      const commit = await probe.evaluate((n) => window.benchProbe.commit(n), atOnce);
       commits.push({ ms: commit, parse: await probe.evaluate(() => window.benchProbe.bareParse(3)) });
+      await probe.evaluate((n) => window.benchProbe.drop(n), atOnce);
       await context.close();
       context = await persistentBrowser(dir, origin);
       probe = await openProbe(context, origin, bundle, sets);
@@ -219,15 +240,21 @@ async function storeAndFilterRows(
       ok = ok && r.ok;
       await probe.evaluate((n) => window.benchProbe.drop(n), name);
     }
-    const pairRow = (measure: string, pairs: { ms: number; parse: number }[], note?: string): Row => {
+    const pairRow = (
+      measure: string,
+      pairs: { ms: number; parse: number }[],
+      note?: string,
+      infoOnly = false,
+      extra = '',
+    ): Row => {
       const ratio = median(pairs.map((p) => p.ms / p.parse));
       const t = median(pairs.map((p) => p.ms));
       const parse = median(pairs.map((p) => p.parse));
       return {
         measure,
-        figure: `${ms(t)} vs catalogue JSON.parse ${ms(parse)}: ${ratio.toFixed(2)}× (median of ${pairs.length} paired runs)`,
-        budget: '≤ 1× catalogue JSON.parse',
-        verdict: ratio <= 1 && !note ? 'pass' : 'FAIL',
+        figure: `${ms(t)} vs catalogue JSON.parse ${ms(parse)}: ${ratio.toFixed(2)}× (median of ${pairs.length} paired runs)${extra}`,
+        budget: infoOnly ? 'info only (the budget is the row above)' : '≤ 1× catalogue JSON.parse',
+        verdict: infoOnly ? 'n/a' : ratio <= 1 && !note ? 'pass' : 'FAIL',
         values: {
           ms: t,
           bareParseMs: parse,
@@ -238,7 +265,19 @@ async function storeAndFilterRows(
       };
     };
     const rows: Row[] = [
-      pairRow('store six texts, one atomic commit (Chromium IndexedDB on disk)', commits),
+      pairRow(
+        "store six texts, one atomic commit: the download's wait after its last response (Chromium IndexedDB on disk)",
+        downloads,
+        downloaded ? undefined : 'the download did not complete',
+        false,
+        `; the whole download ${ms(median(downloadTotals))}`,
+      ),
+      pairRow(
+        'store six texts handed over at once, no set written ahead (Chromium IndexedDB on disk)',
+        commits,
+        undefined,
+        true,
+      ),
       pairRow(
         'read six texts back on the next start (Chromium IndexedDB on disk)',
         opens,
@@ -681,8 +720,9 @@ export async function browserRows(): Promise<Row[]> {
     const bundle = await probeBundle();
     await step('store six texts / read back (Chromium IndexedDB)', '≤ 1× catalogue JSON.parse', async () => {
       const base = servers.companyBase('sharq');
-      const token = (JSON.parse(await signInText(base)) as { access_token: string }).access_token;
-      return storeAndFilterRows(origin, bundle, await bareDownload(base, token));
+      const loginText = await signInText(base);
+      const token = (JSON.parse(loginText) as { access_token: string }).access_token;
+      return storeAndFilterRows(origin, bundle, await bareDownload(base, token), { companyBase: base, loginText });
     });
     if (storeOnly) {
       await context.close();

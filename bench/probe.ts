@@ -5,6 +5,8 @@ import { IdbBackend } from '../app/src/platform/store/idbBackend';
 import { helperLanes } from '../app/src/platform/store/idbLanes';
 import { MemoryBackend } from '../app/src/platform/store/memoryBackend';
 import { DBService } from '../app/src/services/db/dbService';
+import { CompanyModel } from '../app/src/services/db/models';
+import { GetAllData } from '../app/src/services/sync/getAllData';
 import {
   ClientsBloc,
   ClientsLoaded,
@@ -77,6 +79,36 @@ const probe = {
     const t = performance.now() - t0;
     store.close();
     return t;
+  },
+
+  /**
+   * The app's download as the refresh runs it, into a store of its own: the six requests to the
+   * reference server one after the other, each set handed to the store as it arrives, then the one
+   * atomic commit. Returns the time from the end of the last response to the end of the commit,
+   * which is what the store adds to the download.
+   */
+  async download(
+    name: string,
+    companyBase: string,
+    loginText: string,
+  ): Promise<{ afterLast: number; total: number; ok: boolean }> {
+    const backend = await openBackend(name);
+    const store = await KeyValueStore.open(name, backend);
+    await DBService.init(store);
+    await DBService.storeSelectCompany(new CompanyModel('assets/logo/logo.png', 'Sharq Savdo', companyBase));
+    await DBService.storeLogin(loginText);
+    await backend.helpersStarted();
+    performance.clearResourceTimings();
+    collect();
+    const t0 = performance.now();
+    const ok = await GetAllData.getAllData();
+    const end = performance.now();
+    const responses = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime >= t0 && e.name.includes('/agent/data/'));
+    const lastByte = Math.max(...responses.map((e) => (e as PerformanceResourceTiming).responseEnd));
+    store.close();
+    return { afterLast: end - lastByte, total: end - t0, ok: ok && responses.length === 6 };
   },
 
   /** The next start: opening the store reads every value back into memory. */

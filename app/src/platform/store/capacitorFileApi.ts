@@ -29,7 +29,8 @@ export const capacitorFileApi: FileApi = {
   },
   async writeText(path, data, append) {
     if (append) await Filesystem.appendFile({ path, data, directory: Directory.Data, encoding: Encoding.UTF8 });
-    else await Filesystem.writeFile({ path, data, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
+    else
+      await Filesystem.writeFile({ path, data, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
   },
   async rename(from, to) {
     await Filesystem.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data });

@@ -101,6 +101,19 @@ export interface IdbBackendOptions {
   orphanAgeMs?: number;
 }
 
+/** Pieces written ahead of the commit that is expected to write `value`. */
+interface Prepared {
+  value: string;
+  list: PieceList;
+  keys: string[];
+  /** Settles true once every piece is written, false when that failed (its pieces are removed). */
+  written: Promise<boolean>;
+}
+
+function newGeneration(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
 /**
  * The browser backend: one IndexedDB database per store. Small values are stored as they are. A
  * large value is cut into pieces written beside the page by several lanes under keys of a new
@@ -112,6 +125,8 @@ export interface IdbBackendOptions {
 export class IdbBackend implements StoreBackend {
   /** The piece list of every large value, as stored. */
   private readonly lists = new Map<string, PieceList>();
+  /** Large values whose pieces were written ahead of their commit, by key. */
+  private readonly prepared = new Map<string, Prepared>();
   private constructor(
     private readonly db: IDBDatabase,
     private readonly local: PieceLane,
@@ -234,28 +249,95 @@ export class IdbBackend implements StoreBackend {
     });
   }
 
+  /** Writes each share on its lane; a helper that fails gets one more try on the page's own connection. */
+  private writeShares(shares: readonly [string, string][][]): Promise<void> {
+    return Promise.all(
+      shares.map((s, i) => {
+        const lane = this.pieceLanes[i];
+        const put = lane.put(this.db, OBJECT_STORE, s);
+        return lane === this.local ? put : put.catch(() => this.local.put(this.db, OBJECT_STORE, s));
+      }),
+    ).then(() => undefined);
+  }
+
+  /**
+   * Starts writing the pieces of a large value that a coming commit is expected to write. They sit
+   * under keys of a generation of their own that no stored value names, so readers still get the
+   * old value; a commit of this very value takes them over instead of writing it again.
+   */
+  prepare(key: string, value: string): void {
+    if (value.length < LARGE_VALUE || key >= PIECE_PREFIX) return;
+    const had = this.prepared.get(key);
+    if (had?.value === value) return;
+    if (had) this.discardPrepared([key]);
+    const { shares, lists } = planPieces([[key, value]], this.pieceLanes.length, newGeneration());
+    const keys = shares.flatMap((s) => s.map(([k]) => k));
+    const written = this.writeShares(shares).then(
+      () => true,
+      () => {
+        void this.deletePieces(keys).catch(() => undefined);
+        return false;
+      },
+    );
+    this.prepared.set(key, { value, list: lists.get(key)!, keys, written });
+  }
+
+  discardPrepared(keys?: readonly string[]): void {
+    const given = new Map<string, Prepared>();
+    for (const k of keys ?? [...this.prepared.keys()]) {
+      const p = this.prepared.get(k);
+      if (!p) continue;
+      this.prepared.delete(k);
+      given.set(k, p);
+    }
+    this.dropTaken(given);
+  }
+
+  /** Removes the pieces of preparations a failed commit had taken over, once they are written. */
+  private dropTaken(taken: ReadonlyMap<string, Prepared>): void {
+    for (const p of taken.values())
+      void p.written.then((ok) => (ok ? this.deletePieces(p.keys) : undefined)).catch(() => undefined);
+  }
+
   async commit(writes: ReadonlyMap<string, string>, deletes: readonly string[]): Promise<void> {
     for (const k of [...writes.keys(), ...deletes])
       if (k >= PIECE_PREFIX) throw new Error(`the key "${k.slice(0, 20)}" is reserved for the store's own use`);
-    const large = [...writes].filter(([, v]) => v.length >= LARGE_VALUE);
-    const gen = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
-    const { shares, lists } = planPieces(large, this.pieceLanes.length, gen);
-    const fresh = shares.flatMap((s) => s.map(([k]) => k));
-    if (shares.length) {
-      try {
-        await Promise.all(
-          shares.map((s, i) => {
-            const lane = this.pieceLanes[i];
-            const put = lane.put(this.db, OBJECT_STORE, s);
-            // a helper that fails gets one more try on the page's own connection (same keys)
-            return lane === this.local ? put : put.catch(() => this.local.put(this.db, OBJECT_STORE, s));
-          }),
-        );
-      } catch (e) {
-        void this.deletePieces(fresh).catch(() => undefined);
-        throw toError(e);
-      }
+    // values prepared for this commit are taken over; preparations it makes stale are given up
+    const taken = new Map<string, Prepared>();
+    for (const k of [...writes.keys(), ...deletes]) {
+      const p = this.prepared.get(k);
+      if (p && writes.get(k) === p.value) {
+        this.prepared.delete(k);
+        taken.set(k, p);
+      } else if (p) this.discardPrepared([k]);
     }
+    const large = [...writes].filter(([k, v]) => v.length >= LARGE_VALUE && !taken.has(k));
+    const { shares, lists } = planPieces(large, this.pieceLanes.length, newGeneration());
+    const fresh = shares.flatMap((s) => s.map(([k]) => k));
+    try {
+      const [, ready] = await Promise.all([
+        shares.length ? this.writeShares(shares) : undefined,
+        Promise.all([...taken].map(async ([k, p]) => [k, p, await p.written] as const)),
+      ]);
+      // a preparation that failed is written now, as if there had been none
+      const failed = ready.filter(([, , ok]) => !ok);
+      if (failed.length) {
+        const again = planPieces(
+          failed.map(([k, p]) => [k, p.value] as const),
+          this.pieceLanes.length,
+          newGeneration(),
+        );
+        for (const [k] of failed) taken.delete(k);
+        fresh.push(...again.shares.flatMap((s) => s.map(([k]) => k)));
+        for (const [k, l] of again.lists) lists.set(k, l);
+        await this.writeShares(again.shares);
+      }
+    } catch (e) {
+      void this.deletePieces(fresh).catch(() => undefined);
+      this.dropTaken(taken);
+      throw toError(e);
+    }
+    for (const [k, p] of taken) lists.set(k, p.list);
     const replaced: string[] = [];
     for (const k of [...writes.keys(), ...deletes]) {
       const old = this.lists.get(k);
@@ -265,6 +347,7 @@ export class IdbBackend implements StoreBackend {
       await this.finalCommit(writes, deletes, lists, replaced);
     } catch (e) {
       if (fresh.length) void this.deletePieces(fresh).catch(() => undefined);
+      this.dropTaken(taken);
       throw e;
     }
     for (const k of [...writes.keys(), ...deletes]) this.lists.delete(k);

@@ -138,6 +138,15 @@ async function rawKeys(factory: IDBFactory): Promise<string[]> {
 
 const pieceKeys = async (factory: IDBFactory) => (await rawKeys(factory)).filter((k) => k.startsWith(PIECE_PREFIX));
 
+/** A lane that counts the pieces it writes. */
+class CountingLane extends InThreadLane {
+  items = 0;
+  override async put(db: IDBDatabase, store: string, items: readonly (readonly [string, string])[]) {
+    await super.put(db, store, items);
+    this.items += items.length;
+  }
+}
+
 /** A lane that fails its writes while `fail` is set. */
 class FailingLane extends InThreadLane {
   fail = false;
@@ -227,6 +236,76 @@ describe('IndexedDB backend, large values in pieces', () => {
     expect(again.get('prices')).toBe('p');
     again.close();
     await expect.poll(async () => (await pieceKeys(factory)).some((k) => k.includes('crashed'))).toBe(false);
+  });
+
+  it('values prepared ahead of their commit stay unread until it, and the commit writes them no second time', async () => {
+    const factory = new IDBFactory();
+    const lane = new CountingLane();
+    const open = async () =>
+      KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', { factory, lanes: [lane] }));
+    const store = await open();
+    const old = { products: big('o'), customs: big('c'), prices: 'p1' };
+    await store.commit(old);
+    const oldPieces = await pieceKeys(factory);
+    const next = { products: big('n', 2 * LARGE_VALUE), customs: big('m'), prices: 'p2' };
+    lane.items = 0;
+    store.prepare('products', next.products);
+    store.prepare('customs', next.customs);
+    store.prepare('prices', next.prices); // small values are simply left for the commit
+    await expect.poll(() => lane.items).toBe(2);
+    // written ahead, yet nothing readable changed: here, and for a reader opening the store now
+    await expectValues(store, old);
+    const reader = await open();
+    await expectValues(reader, old);
+    reader.close();
+
+    await store.commit(next);
+    expect(lane.items).toBe(2);
+    await expectValues(store, next);
+    store.close();
+    const again = await open();
+    await expectValues(again, next);
+    again.close();
+    await expect.poll(async () => (await pieceKeys(factory)).filter((k) => oldPieces.includes(k))).toEqual([]);
+  });
+
+  it('a preparation given up, outrun by another value or failed leaves no pieces and never the wrong value', async () => {
+    const factory = new IDBFactory();
+    const lane = new FailingLane();
+    const page = new FailingLane();
+    const store = await KeyValueStore.open(
+      'dataBase',
+      await IdbBackend.open('dataBase', { factory, lanes: [lane], pageLane: page }),
+    );
+    const old = { products: big('o'), customs: big('c') };
+    await store.commit(old);
+    const before = (await pieceKeys(factory)).sort();
+    const settled = () => expect.poll(async () => (await pieceKeys(factory)).sort()).toEqual(before);
+
+    // a download that failed: its sets are given up
+    store.prepare('products', big('x'));
+    store.prepare('customs', big('y'));
+    store.discardPrepared(['products', 'customs']);
+    await settled();
+    await expectValues(store, old);
+
+    // the commit brings another value than the one prepared (and a delete of a prepared key)
+    store.prepare('products', big('x'));
+    store.prepare('customs', big('y'));
+    await store.commit({ products: big('z') }, ['customs']);
+    expect(store.get('products')).toBe(big('z'));
+    expect(store.get('customs')).toBeUndefined();
+
+    // a preparation whose writes failed: the commit writes the value itself
+    lane.fail = page.fail = true;
+    store.prepare('customs', big('w'));
+    await new Promise((r) => setTimeout(r, 50));
+    lane.fail = page.fail = false;
+    await store.commit({ customs: big('w') });
+    store.close();
+    const again = await KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', { factory }));
+    await expectValues(again, { products: big('z'), customs: big('w') });
+    again.close();
   });
 
   it('refuses keys of its own piece range', async () => {

@@ -64,6 +64,8 @@ export interface DataSets {
   plans: string;
 }
 
+const DATA_SET_KEYS: readonly (keyof DataSets)[] = ['customs', 'prices', 'products', 'visits', 'order', 'plans'];
+
 /** A data key that should hold a downloaded set but does not (a download never completed). */
 export class MissingDataError extends Error {
   constructor(readonly key: string) {
@@ -239,6 +241,19 @@ export class DBService {
   }
 
   /** Replaces the six data sets in one atomic step: all of them or, on failure, none. */
+  /**
+   * One set of a download that is still running: the store may start writing it now, so the
+   * download's commit has less left to do. What is stored and read does not change until then.
+   */
+  static stageDataSet(set: keyof DataSets, text: string): void {
+    db().prepare(DbKeys[set], text);
+  }
+
+  /** The download will not commit: whatever was staged for it is given up. */
+  static discardStagedDataSets(): void {
+    db().discardPrepared(DATA_SET_KEYS.map((k) => DbKeys[k]));
+  }
+
   static storeDataSets(sets: DataSets): Promise<void> {
     return db().commit(
       new Map([

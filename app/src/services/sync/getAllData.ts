@@ -6,20 +6,27 @@ import { ProductsRepository } from '../../features/catalogue/productsRepository'
 import { OrdersRepository } from '../../features/orders/ordersRepository';
 import { PlanRepository } from '../../features/report/planRepository';
 import { VisitsRepository } from '../../features/visit/visitsRepository';
-import { DBService } from '../db/dbService';
+import { DBService, type DataSets } from '../db/dbService';
 import { CheckInternet } from '../network/checkInternet';
 
 /** The toast shown when the download could not bring all six sets. */
 export const DOWNLOAD_FAILED_TEXT = "xatolik yuz berdi.Qayta urinib ko'ring";
 
-/** One request of the download; an error thrown below the network layer counts as "nothing". */
-async function fetchSet(name: string, request: () => Promise<string | null>): Promise<string | null> {
+/**
+ * One request of the download; an error thrown below the network layer counts as "nothing". A set
+ * that arrived is handed to the store at once, which can start writing it while the next ones
+ * download; it becomes the stored set only with the commit of all six.
+ */
+async function fetchSet(name: keyof DataSets, request: () => Promise<string | null>): Promise<string | null> {
+  let text: string | null;
   try {
-    return await request();
+    text = await request();
   } catch (e) {
     LogService.w(`download of ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
     return null;
   }
+  if (text !== null) DBService.stageDataSet(name, text);
+  return text;
 }
 
 /**
@@ -47,6 +54,7 @@ export class GetAllData {
         order === null ||
         plans === null
       ) {
+        DBService.discardStagedDataSets();
         CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
         return;
       }
@@ -55,6 +63,7 @@ export class GetAllData {
       } catch (e) {
         // Nothing was written (the commit is atomic); report it like a failed download.
         LogService.e(`storing the downloaded data failed: ${e instanceof Error ? e.message : String(e)}`);
+        DBService.discardStagedDataSets();
         CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
         return;
       }
