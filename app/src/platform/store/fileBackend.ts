@@ -21,6 +21,14 @@ interface Journal {
   deletes: string[];
 }
 
+/** A value's temporary file written ahead of the commit that is expected to bring it. */
+interface PreparedFile {
+  value: string;
+  tmp: string;
+  /** Settles true once the file is complete, false when writing it failed (it is removed). */
+  written: Promise<boolean>;
+}
+
 function encodeKey(key: string): string {
   return [...new TextEncoder().encode(key)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
@@ -39,6 +47,7 @@ function decodeKey(name: string): string | null {
  */
 export class FileBackend implements StoreBackend {
   #seq = 0;
+  readonly #prepared = new Map<string, PreparedFile>();
   constructor(
     private readonly fs: FileApi,
     private readonly root: string,
@@ -102,16 +111,71 @@ export class FileBackend implements StoreBackend {
     }
   }
 
+  private tmpFor(key: string): string {
+    return `${this.tmpDir}/${encodeKey(key)}.${Date.now()}.${this.#seq++}`;
+  }
+
+  /**
+   * Starts writing the temporary file of a large value a coming commit is expected to write; the
+   * stored value stays as it is until that commit moves the file into place.
+   */
+  prepare(key: string, value: string): void {
+    if (value.length <= CHUNK_CHARS) return;
+    const had = this.#prepared.get(key);
+    if (had?.value === value) return;
+    if (had) this.discardPrepared([key]);
+    const tmp = this.tmpFor(key);
+    const written = this.writeInPieces(tmp, value).then(
+      () => true,
+      async () => {
+        await this.fs.remove(tmp).catch(() => undefined);
+        return false;
+      },
+    );
+    this.#prepared.set(key, { value, tmp, written });
+  }
+
+  discardPrepared(keys?: readonly string[]): void {
+    for (const k of keys ?? [...this.#prepared.keys()]) {
+      const p = this.#prepared.get(k);
+      if (!p) continue;
+      this.#prepared.delete(k);
+      void this.removeWhenWritten(p);
+    }
+  }
+
+  private async removeWhenWritten(p: PreparedFile): Promise<void> {
+    if (await p.written) await this.fs.remove(p.tmp).catch(() => undefined);
+  }
+
   async commit(writes: ReadonlyMap<string, string>, deletes: readonly string[]): Promise<void> {
     const journal: Journal = { renames: [], deletes: [] };
+    // files prepared for this commit are taken over; preparations it makes stale are given up
+    const taken = new Map<string, PreparedFile>();
+    for (const k of [...writes.keys(), ...deletes]) {
+      const p = this.#prepared.get(k);
+      if (p && writes.get(k) === p.value) {
+        this.#prepared.delete(k);
+        taken.set(k, p);
+      } else if (p) this.discardPrepared([k]);
+    }
     try {
       for (const [key, value] of writes) {
-        const tmp = `${this.tmpDir}/${encodeKey(key)}.${Date.now()}.${this.#seq++}`;
-        await this.writeInPieces(tmp, value);
+        const p = taken.get(key);
+        let tmp: string;
+        // a prepared file is used only while it is there, whole: a move from a missing file
+        // would leave the old value beside the new ones
+        if (p && (await p.written) && (await this.fs.exists(p.tmp))) tmp = p.tmp;
+        else {
+          taken.delete(key);
+          tmp = this.tmpFor(key);
+          await this.writeInPieces(tmp, value);
+        }
         journal.renames.push([tmp, `${this.valuesDir}/${encodeKey(key)}`]);
       }
     } catch (e) {
       for (const [tmp] of journal.renames) await this.fs.remove(tmp).catch(() => undefined);
+      for (const p of taken.values()) await this.removeWhenWritten(p);
       throw e;
     }
     journal.deletes = deletes.map((k) => `${this.valuesDir}/${encodeKey(k)}`);

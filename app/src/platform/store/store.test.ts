@@ -443,6 +443,43 @@ describe('file backend (native)', () => {
     expect(await fs.exists('dataBase/journal.json')).toBe(false);
   });
 
+  it('a value prepared ahead is moved into place by its commit, not written twice; a stale or failed one is not used', async () => {
+    const fs = new MemoryFiles();
+    const store = await KeyValueStore.open('dataBase', new FileBackend(fs, 'dataBase'));
+    const big = (c: string) => c.repeat(3 * 512 * 1024 + 7);
+    const stored = (key: string) =>
+      fs.readText(
+        `dataBase/v/${[...new TextEncoder().encode(key)].map((b) => b.toString(16).padStart(2, '0')).join('')}`,
+      );
+    await store.commit({ products: big('o'), customs: 'c1' });
+
+    store.prepare('products', big('n'));
+    await expect.poll(() => fs.list('dataBase/tmp').then((l) => l.length)).toBe(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await stored('products')).toBe(big('o'));
+    expect(store.get('products')).toBe(big('o'));
+    const writes = fs.writes;
+    await store.commit({ products: big('n'), customs: 'c2' });
+    // the customs file and the journal, no piece of the catalogue again
+    expect(fs.writes - writes).toBe(2);
+    expect(await stored('products')).toBe(big('n'));
+
+    // given up, outrun by another value, or failed: the commit writes what it brings
+    store.prepare('products', big('x'));
+    store.discardPrepared();
+    store.prepare('products', big('y'));
+    await store.commit({ products: big('z') });
+    expect(await stored('products')).toBe(big('z'));
+    fs.failWhen = (op) => op === 'write';
+    store.prepare('products', big('w'));
+    await new Promise((r) => setTimeout(r, 0));
+    fs.failWhen = null;
+    await store.commit({ products: big('w') });
+    const again = await KeyValueStore.open('dataBase', new FileBackend(fs, 'dataBase'));
+    await expectValues(again, { products: big('w'), customs: 'c2' });
+    await expect.poll(() => fs.list('dataBase/tmp')).toEqual([]);
+  });
+
   it('a crash before the journal is in place keeps the old values', async () => {
     const fs = new MemoryFiles();
     const store = await KeyValueStore.open('dataBase', new FileBackend(fs, 'dataBase'));
