@@ -38,6 +38,16 @@ export class GetAllData {
   /** True when all six sets were fetched and stored; false otherwise (a toast has been shown). */
   static async getAllData(): Promise<boolean> {
     let result = false;
+    try {
+      await GetAllData.#download(() => (result = true));
+    } finally {
+      // a download that did not commit gives up the sets it handed to the store
+      if (!result) DBService.discardStagedDataSets();
+    }
+    return result;
+  }
+
+  static async #download(done: () => void): Promise<void> {
     await CheckInternet.internetConnection(async () => {
       // Strictly sequential: every request is made, each after the previous one.
       const visits = await fetchSet('visits', () => VisitsRepository.getVisits());
@@ -54,7 +64,6 @@ export class GetAllData {
         order === null ||
         plans === null
       ) {
-        DBService.discardStagedDataSets();
         CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
         return;
       }
@@ -63,12 +72,10 @@ export class GetAllData {
       } catch (e) {
         // Nothing was written (the commit is atomic); report it like a failed download.
         LogService.e(`storing the downloaded data failed: ${e instanceof Error ? e.message : String(e)}`);
-        DBService.discardStagedDataSets();
         CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
         return;
       }
-      result = true;
+      done();
     });
-    return result;
   }
 }
