@@ -1,4 +1,4 @@
-import type { StoreBackend } from './keyValueStore';
+import { takePrepared, type StoreBackend } from './keyValueStore';
 
 /** The few file operations the file backend needs, relative to the app's data directory. */
 export interface FileApi {
@@ -151,14 +151,7 @@ export class FileBackend implements StoreBackend {
   async commit(writes: ReadonlyMap<string, string>, deletes: readonly string[]): Promise<void> {
     const journal: Journal = { renames: [], deletes: [] };
     // files prepared for this commit are taken over; preparations it makes stale are given up
-    const taken = new Map<string, PreparedFile>();
-    for (const k of [...writes.keys(), ...deletes]) {
-      const p = this.#prepared.get(k);
-      if (p && writes.get(k) === p.value) {
-        this.#prepared.delete(k);
-        taken.set(k, p);
-      } else if (p) this.discardPrepared([k]);
-    }
+    const taken = takePrepared(this.#prepared, writes, deletes, (k) => this.discardPrepared([k]));
     try {
       for (const [key, value] of writes) {
         const p = taken.get(key);

@@ -1,4 +1,4 @@
-import type { StoreBackend } from './keyValueStore';
+import { takePrepared, type StoreBackend } from './keyValueStore';
 import { InThreadLane, type PieceLane } from './idbLanes';
 
 const OBJECT_STORE = 'kv';
@@ -303,14 +303,7 @@ export class IdbBackend implements StoreBackend {
     for (const k of [...writes.keys(), ...deletes])
       if (k >= PIECE_PREFIX) throw new Error(`the key "${k.slice(0, 20)}" is reserved for the store's own use`);
     // values prepared for this commit are taken over; preparations it makes stale are given up
-    const taken = new Map<string, Prepared>();
-    for (const k of [...writes.keys(), ...deletes]) {
-      const p = this.prepared.get(k);
-      if (p && writes.get(k) === p.value) {
-        this.prepared.delete(k);
-        taken.set(k, p);
-      } else if (p) this.discardPrepared([k]);
-    }
+    const taken = takePrepared(this.prepared, writes, deletes, (k) => this.discardPrepared([k]));
     const large = [...writes].filter(([k, v]) => v.length >= LARGE_VALUE && !taken.has(k));
     const { shares, lists } = planPieces(large, this.pieceLanes.length, newGeneration());
     const fresh = shares.flatMap((s) => s.map(([k]) => k));

@@ -88,3 +88,25 @@ export class KeyValueStore {
     this.backend.close?.();
   }
 }
+
+/**
+ * The preparations a commit takes over: those of keys it writes with the very value prepared.
+ * Preparations of other keys it writes or deletes are stale and handed to `giveUp`.
+ */
+export function takePrepared<P extends { value: string }>(
+  prepared: Map<string, P>,
+  writes: ReadonlyMap<string, string>,
+  deletes: readonly string[],
+  giveUp: (key: string) => void,
+): Map<string, P> {
+  const taken = new Map<string, P>();
+  for (const k of [...writes.keys(), ...deletes]) {
+    const p = prepared.get(k);
+    if (!p) continue;
+    if (writes.get(k) === p.value) {
+      prepared.delete(k);
+      taken.set(k, p);
+    } else giveUp(k);
+  }
+  return taken;
+}

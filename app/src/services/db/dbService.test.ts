@@ -10,7 +10,15 @@ const LOGIN = JSON.stringify({
   access_token: 'tok-123',
   token_type: 'bearer',
   expires_in: 3600,
-  user: { id: 7, name: 'Aziz', surname: 'Karimov', login: 'agent1', role: 1, phone: '+998901234567', password: 'secret' },
+  user: {
+    id: 7,
+    name: 'Aziz',
+    surname: 'Karimov',
+    login: 'agent1',
+    role: 1,
+    phone: '+998901234567',
+    password: 'secret',
+  },
 });
 
 let backend: MemoryBackend;
@@ -40,7 +48,9 @@ describe('DBService', () => {
   it('stores the company in member order and replaces it completely', async () => {
     await DBService.storeSelectCompany(new CompanyModel('a.png', 'First', 'https://a'));
     await DBService.storeSelectCompany(new CompanyModel('assets/logo/logo.png', 'Second', 'https://b'));
-    expect(DBService.getText('select_company')).toBe('{"logo":"assets/logo/logo.png","name":"Second","url":"https://b"}');
+    expect(DBService.getText('select_company')).toBe(
+      '{"logo":"assets/logo/logo.png","name":"Second","url":"https://b"}',
+    );
   });
 
   it('sign-out removes exactly the company, login and data keys and keeps the token and sync time', async () => {

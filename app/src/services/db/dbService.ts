@@ -240,7 +240,6 @@ export class DBService {
     return db().set(DbKeys.order, text);
   }
 
-  /** Replaces the six data sets in one atomic step: all of them or, on failure, none. */
   /**
    * One set of a download that is still running: the store may start writing it now, so the
    * download's commit has less left to do. What is stored and read does not change until then.
@@ -254,17 +253,9 @@ export class DBService {
     db().discardPrepared(DATA_SET_KEYS.map((k) => DbKeys[k]));
   }
 
+  /** Replaces the six data sets in one atomic step: all of them or, on failure, none. */
   static storeDataSets(sets: DataSets): Promise<void> {
-    return db().commit(
-      new Map([
-        [DbKeys.customs, sets.customs],
-        [DbKeys.prices, sets.prices],
-        [DbKeys.products, sets.products],
-        [DbKeys.visits, sets.visits],
-        [DbKeys.order, sets.order],
-        [DbKeys.plans, sets.plans],
-      ]),
-    );
+    return db().commit(new Map(DATA_SET_KEYS.map((k) => [DbKeys[k], sets[k]])));
   }
 
   /**

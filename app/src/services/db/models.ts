@@ -53,7 +53,14 @@ export class User {
   }
 
   toJson(): JsonObject {
-    return { id: this.id, name: this.name, surname: this.surname, login: this.login, role: this.role, phone: this.phone };
+    return {
+      id: this.id,
+      name: this.name,
+      surname: this.surname,
+      login: this.login,
+      role: this.role,
+      phone: this.phone,
+    };
   }
 
   toString(): string {
@@ -81,7 +88,12 @@ export class LoginModel {
   }
 
   toJson(): JsonObject {
-    return { access_token: this.accessToken, token_type: this.tokenType, expires_in: this.expiresIn, user: this.user.toJson() };
+    return {
+      access_token: this.accessToken,
+      token_type: this.tokenType,
+      expires_in: this.expiresIn,
+      user: this.user.toJson(),
+    };
   }
 
   /** Never shows the token. */
