@@ -304,31 +304,19 @@ export class IdbBackend implements StoreBackend {
       if (k >= PIECE_PREFIX) throw new Error(`the key "${k.slice(0, 20)}" is reserved for the store's own use`);
     // values prepared for this commit are taken over; preparations it makes stale are given up
     const taken = takePrepared(this.prepared, writes, deletes, (k) => this.discardPrepared([k]));
+    // a preparation whose writes failed counts as none: the commit writes that value itself
+    for (const [k, p] of taken) if (!(await p.written)) taken.delete(k);
     const large = [...writes].filter(([k, v]) => v.length >= LARGE_VALUE && !taken.has(k));
     const { shares, lists } = planPieces(large, this.pieceLanes.length, newGeneration());
     const fresh = shares.flatMap((s) => s.map(([k]) => k));
-    try {
-      const [, ready] = await Promise.all([
-        shares.length ? this.writeShares(shares) : undefined,
-        Promise.all([...taken].map(async ([k, p]) => [k, p, await p.written] as const)),
-      ]);
-      // a preparation that failed is written now, as if there had been none
-      const failed = ready.filter(([, , ok]) => !ok);
-      if (failed.length) {
-        const again = planPieces(
-          failed.map(([k, p]) => [k, p.value] as const),
-          this.pieceLanes.length,
-          newGeneration(),
-        );
-        for (const [k] of failed) taken.delete(k);
-        fresh.push(...again.shares.flatMap((s) => s.map(([k]) => k)));
-        for (const [k, l] of again.lists) lists.set(k, l);
-        await this.writeShares(again.shares);
+    if (shares.length) {
+      try {
+        await this.writeShares(shares);
+      } catch (e) {
+        void this.deletePieces(fresh).catch(() => undefined);
+        this.dropTaken(taken);
+        throw toError(e);
       }
-    } catch (e) {
-      void this.deletePieces(fresh).catch(() => undefined);
-      this.dropTaken(taken);
-      throw toError(e);
     }
     for (const [k, p] of taken) lists.set(k, p.list);
     const replaced: string[] = [];
