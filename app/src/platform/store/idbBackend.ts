@@ -13,6 +13,12 @@ const PIECE_RANGE_END = '\uffffpiece0'; // '0' follows '/'
 /** Values of at least this many characters are stored in pieces. */
 export const LARGE_VALUE = 256 * 1024;
 
+/**
+ * A value written ahead of its commit is cut into pieces of at least this many characters: it has
+ * the download's time to be written, and a few large pieces read back faster than many small ones.
+ */
+export const PREPARED_PIECE = 8 * 1024 * 1024;
+
 /** Unreferenced pieces younger than this may belong to a commit still running in another tab. */
 const ORPHAN_AGE_MS = 10 * 60 * 1000;
 
@@ -127,6 +133,8 @@ export class IdbBackend implements StoreBackend {
   private readonly lists = new Map<string, PieceList>();
   /** Large values whose pieces were written ahead of their commit, by key. */
   private readonly prepared = new Map<string, Prepared>();
+  /** The lane the next prepared value starts on. */
+  private nextLane = 0;
   private constructor(
     private readonly db: IDBDatabase,
     private readonly local: PieceLane,
@@ -250,10 +258,10 @@ export class IdbBackend implements StoreBackend {
   }
 
   /** Writes each share on its lane; a helper that fails gets one more try on the page's own connection. */
-  private writeShares(shares: readonly [string, string][][]): Promise<void> {
+  private writeShares(shares: readonly [string, string][][], firstLane = 0): Promise<void> {
     return Promise.all(
       shares.map((s, i) => {
-        const lane = this.pieceLanes[i];
+        const lane = this.pieceLanes[(firstLane + i) % this.pieceLanes.length];
         const put = lane.put(this.db, OBJECT_STORE, s);
         return lane === this.local ? put : put.catch(() => this.local.put(this.db, OBJECT_STORE, s));
       }),
@@ -270,9 +278,18 @@ export class IdbBackend implements StoreBackend {
     const had = this.prepared.get(key);
     if (had?.value === value) return;
     if (had) this.discardPrepared([key]);
-    const { shares, lists } = planPieces([[key, value]], this.pieceLanes.length, newGeneration());
+    const lanes = this.pieceLanes.length;
+    const { shares, lists } = planPieces(
+      [[key, value]],
+      Math.max(1, Math.min(lanes, Math.floor(value.length / PREPARED_PIECE))),
+      newGeneration(),
+    );
     const keys = shares.flatMap((s) => s.map(([k]) => k));
-    const written = this.writeShares(shares).then(
+    // each value starts on the lane after the last one used, so values arriving one after another
+    // spread over the lanes
+    const first = this.nextLane;
+    this.nextLane = (first + shares.length) % lanes;
+    const written = this.writeShares(shares, first).then(
       () => true,
       () => {
         void this.deletePieces(keys).catch(() => undefined);
