@@ -310,7 +310,7 @@ export class IdbBackend implements StoreBackend {
     this.dropTaken(given);
   }
 
-  /** Removes the pieces of preparations a failed commit had taken over, once they are written. */
+  /** Removes the pieces of preparations no commit will use (given up, or taken by a commit that failed), once written. */
   private dropTaken(taken: ReadonlyMap<string, Prepared>): void {
     for (const p of taken.values())
       void p.written.then((ok) => (ok ? this.deletePieces(p.keys) : undefined)).catch(() => undefined);
