@@ -16,6 +16,7 @@ import {
   waitForRoute,
   type Servers,
 } from '../e2e/harness.ts';
+import { HELPERS_STARTED_MARK, STORE_OPEN_MARK } from '../app/src/platform/store/storeHelpers.ts';
 import { bareDownload, signInText } from './pure.ts';
 import { limitRow, ms, notMeasured, percentile, median, type Row } from './lib.ts';
 
@@ -26,7 +27,7 @@ type ProbeApi = {
   use(texts: Record<string, string>, storeWorker: string): Record<string, number>;
   bareParse(runs: number): number;
   commit(name: string): Promise<number>;
-  reopen(name: string, readOn?: 'helpers' | 'page'): Promise<{ ms: number; ok: boolean }>;
+  reopen(name: string, readOn?: 'helpers' | 'page', leadMs?: number): Promise<{ ms: number; ok: boolean }>;
   download(
     name: string,
     companyBase: string,
@@ -116,6 +117,21 @@ async function prepareContext(context: BrowserContext, origin: string): Promise<
   );
 }
 
+/**
+ * How long before its store's open the app's page started the store's helper threads, from the
+ * user-timing marks of its start (null when they are missing).
+ */
+async function appHelperLead(page: Page): Promise<number | null> {
+  return page.evaluate(
+    ([started, open]) => {
+      const a = performance.getEntriesByName(started)[0];
+      const b = performance.getEntriesByName(open)[0];
+      return a && b ? b.startTime - a.startTime : null;
+    },
+    [HELPERS_STARTED_MARK, STORE_OPEN_MARK] as const,
+  );
+}
+
 /** Every script the page fetched until the company selection is shown, gzip-sized. */
 async function initialScript(servers: Servers, url: string): Promise<Row[]> {
   const context = await newAppContext(servers);
@@ -202,6 +218,7 @@ async function storeAndFilterRows(
   bundle: { probe: string; storeWorker: string },
   sets: Record<string, string>,
   account: { companyBase: string; loginText: string },
+  helperLead: number | null,
 ): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kalvento-bench-profile-'));
   let context: BrowserContext | null = null;
@@ -235,7 +252,11 @@ async function storeAndFilterRows(
       context = await persistentBrowser(dir, origin);
       probe = await openProbe(context, origin, bundle, sets);
       const readOn = (process.env.BENCH_READ_ON ?? 'helpers') as 'helpers' | 'page';
-      const r = await probe.evaluate(([n, m]) => window.benchProbe.reopen(n, m), [name, readOn] as const);
+      const r = await probe.evaluate(([n, m, l]) => window.benchProbe.reopen(n, m, l), [
+        name,
+        readOn,
+        helperLead ?? 0,
+      ] as const);
       opens.push({ ms: r.ms, parse: await probe.evaluate(() => window.benchProbe.bareParse(3)) });
       ok = ok && r.ok;
       await probe.evaluate((n) => window.benchProbe.drop(n), name);
@@ -282,6 +303,10 @@ async function storeAndFilterRows(
         'read six texts back on the next start (Chromium IndexedDB on disk)',
         opens,
         ok ? undefined : 'a value did not read back',
+        false,
+        helperLead === null
+          ? "; the app's start marks were not found, so the helpers started with the open"
+          : `; the helpers started ${ms(helperLead, 0)} before the open, as the app's own start showed`,
       ),
     ];
     try {
@@ -716,13 +741,20 @@ export async function browserRows(): Promise<Row[]> {
     const cdp = await context.newCDPSession(page);
     await page.goto(url);
     await signIn(page);
+    const helperLead = await appHelperLead(page);
 
     const bundle = await probeBundle();
     await step('store six texts / read back (Chromium IndexedDB)', '≤ 1× catalogue JSON.parse', async () => {
       const base = servers.companyBase('sharq');
       const loginText = await signInText(base);
       const token = (JSON.parse(loginText) as { access_token: string }).access_token;
-      return storeAndFilterRows(origin, bundle, await bareDownload(base, token), { companyBase: base, loginText });
+      return storeAndFilterRows(
+        origin,
+        bundle,
+        await bareDownload(base, token),
+        { companyBase: base, loginText },
+        helperLead,
+      );
     });
     if (storeOnly) {
       await context.close();

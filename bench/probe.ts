@@ -2,7 +2,7 @@
 // and customer-list controller, timed with performance.now() in the page.
 import { KeyValueStore } from '../app/src/platform/store/keyValueStore';
 import { IdbBackend } from '../app/src/platform/store/idbBackend';
-import { helperLanes } from '../app/src/platform/store/idbLanes';
+import { helperLanes, type PieceLane } from '../app/src/platform/store/idbLanes';
 import { MemoryBackend } from '../app/src/platform/store/memoryBackend';
 import { DBService } from '../app/src/services/db/dbService';
 import { CompanyModel } from '../app/src/services/db/models';
@@ -29,10 +29,18 @@ function median(xs: number[]): number {
 let sets: Map<string, string> | null = null;
 let workerUrl: string | null = null;
 
-/** The store's backend as the app opens it on the web: IndexedDB with its helper threads. */
-function openBackend(name: string, readOn: 'helpers' | 'page' = 'helpers'): Promise<IdbBackend> {
+/** The store's helper threads, started as the app starts them. */
+function newHelpers(): PieceLane[] {
   const url = workerUrl;
-  const lanes = url ? helperLanes(() => new Worker(url, { name: 'store' })) : [];
+  return url ? helperLanes(() => new Worker(url, { name: 'store' })) : [];
+}
+
+/** The store's backend as the app opens it on the web: IndexedDB with its helper threads. */
+function openBackend(
+  name: string,
+  readOn: 'helpers' | 'page' = 'helpers',
+  lanes: PieceLane[] = newHelpers(),
+): Promise<IdbBackend> {
   return IdbBackend.open(name, { lanes, readOn });
 }
 
@@ -111,11 +119,17 @@ const probe = {
     return { afterLast: end - lastByte, total: end - t0, ok: ok && responses.length === 6 };
   },
 
-  /** The next start: opening the store reads every value back into memory. */
-  async reopen(name: string, readOn: 'helpers' | 'page' = 'helpers'): Promise<{ ms: number; ok: boolean }> {
+  /**
+   * The next start: opening the store reads every value back into memory. The app's page starts
+   * the store's helpers as the first thing it runs, `leadMs` before its start-up opens the store
+   * (the lead the app's own start shows); so does this page. The time is that of the open.
+   */
+  async reopen(name: string, readOn: 'helpers' | 'page' = 'helpers', leadMs = 0): Promise<{ ms: number; ok: boolean }> {
     collect();
+    const lanes = newHelpers();
+    if (leadMs > 0) await new Promise((resolve) => setTimeout(resolve, leadMs));
     const t0 = performance.now();
-    const store = await KeyValueStore.open(name, await openBackend(name, readOn));
+    const store = await KeyValueStore.open(name, await openBackend(name, readOn, lanes));
     const t = performance.now() - t0;
     const ok = SET_KEYS.every((k) => (store.get(k)?.length ?? -1) > 0);
     store.close();

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { KeyValueStore, type StoreBackend } from './keyValueStore';
 import { IdbBackend } from './idbBackend';
-import { helperLanes } from './idbLanes';
+import { STORE_OPEN_MARK, takeStoreHelpers } from './storeHelpers';
 import { FileBackend } from './fileBackend';
 import { NativeSecretStore, type SecretStore } from './secretStore';
 
@@ -20,10 +20,8 @@ export async function openPlatformStore(name: string): Promise<{ store: KeyValue
     backend = new FileBackend(capacitorFileApi, name);
     secrets = new NativeSecretStore();
   } else {
-    const lanes = helperLanes(
-      () => new Worker(new URL('./idbPieceWorker.ts', import.meta.url), { type: 'module', name: 'store' }),
-    );
-    backend = await IdbBackend.open(name, { lanes });
+    performance.mark?.(STORE_OPEN_MARK);
+    backend = await IdbBackend.open(name, { lanes: takeStoreHelpers() });
     // Ask the browser not to evict the agent's data under storage pressure.
     void navigator.storage?.persist?.().catch(() => false);
   }
