@@ -118,18 +118,27 @@ async function prepareContext(context: BrowserContext, origin: string): Promise<
 }
 
 /**
- * How long before its store's open the app's page started the store's helper threads, from the
- * user-timing marks of its start (null when they are missing).
+ * How long before its store's open the app's page started the store's helper threads on its next
+ * start (a reload of the signed-in app, its script from the browser's cache), from the user-timing
+ * marks of its start: the median of three reloads, null when the marks are missing.
  */
 async function appHelperLead(page: Page): Promise<number | null> {
-  return page.evaluate(
-    ([started, open]) => {
-      const a = performance.getEntriesByName(started)[0];
-      const b = performance.getEntriesByName(open)[0];
-      return a && b ? b.startTime - a.startTime : null;
-    },
-    [HELPERS_STARTED_MARK, STORE_OPEN_MARK] as const,
-  );
+  const leads: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.reload();
+    await waitForRoute(page, '/main', 30000);
+    const lead = await page.evaluate(
+      ([started, open]) => {
+        const a = performance.getEntriesByName(started)[0];
+        const b = performance.getEntriesByName(open)[0];
+        return a && b ? b.startTime - a.startTime : null;
+      },
+      [HELPERS_STARTED_MARK, STORE_OPEN_MARK] as const,
+    );
+    if (lead === null) return null;
+    leads.push(lead);
+  }
+  return median(leads);
 }
 
 /** Every script the page fetched until the company selection is shown, gzip-sized. */
@@ -306,7 +315,7 @@ async function storeAndFilterRows(
         false,
         helperLead === null
           ? "; the app's start marks were not found, so the helpers started with the open"
-          : `; the helpers started ${ms(helperLead, 0)} before the open, as the app's own start showed`,
+          : `; the helpers started ${ms(helperLead, 1)} before the open, as on the app's own next start`,
       ),
     ];
     try {

@@ -1,4 +1,4 @@
-import './app/earlyStart';
+import './earlyStart';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import 'antd-mobile/es/global';

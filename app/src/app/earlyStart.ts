@@ -1,5 +1,0 @@
-// Imported first by the entry module, so that this runs before the rest of the app's code is
-// evaluated: work that only needs the browser starts here and overlaps the loading of the rest.
-import { startStoreHelpers } from '../platform/store/storeHelpers';
-
-startStoreHelpers();

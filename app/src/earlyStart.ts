@@ -1,0 +1,5 @@
+// Imported first by the entry module, so that this runs before the rest of the app's code is
+// evaluated: work that only needs the browser starts here and overlaps the rest of the start.
+import { startStoreHelpers } from './platform/store/storeHelpers';
+
+startStoreHelpers();
