@@ -17,8 +17,12 @@ afterEach(() => {
 // antd-mobile's imperative pop-ups (Toast, Dialog) render through React 19 as in the app
 installAntdRender();
 
-// close toasts still on screen before the test environment goes away
+// close toasts still on screen before the test environment goes away, and let their closing
+// render finish while the page is still there (a busy machine can take a while)
 afterAll(async () => {
   Toast.clear();
+  const until = Date.now() + 3000;
+  while (document.querySelector('.adm-toast-mask') !== null && Date.now() < until)
+    await new Promise((r) => setTimeout(r, 20));
   await new Promise((r) => setTimeout(r, 50));
 });

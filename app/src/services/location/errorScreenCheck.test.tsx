@@ -1,4 +1,5 @@
-import { Toast } from 'antd-mobile';
+// the ES build's toast: the copy the app shows (the bare package name gives the CommonJS one here)
+import Toast from 'antd-mobile/es/components/toast';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import i18next from 'i18next';
 import { I18nextProvider } from 'react-i18next';

@@ -1,4 +1,5 @@
-import { Toast } from 'antd-mobile';
+// the ES build's toast: the copy the app shows (the bare package name gives the CommonJS one here)
+import Toast from 'antd-mobile/es/components/toast';
 import { beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { CustomToast } from '../../core/ui/customToast';
 import { installFakePlatform, type FakePlatform } from '../../platform';

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Toast } from 'antd-mobile';
+// the ES build's toast: the copy the app shows (the bare package name gives the CommonJS one here)
+import Toast from 'antd-mobile/es/components/toast';
 import { KeyValueStore, MemoryBackend } from '../../platform/store';
 import { CustomToast } from '../../core/ui/customToast';
 import { LogService } from '../../core/log/logService';
