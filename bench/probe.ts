@@ -127,6 +127,8 @@ const probe = {
   async reopen(name: string, readOn: 'helpers' | 'page' = 'helpers', leadMs = 0): Promise<{ ms: number; ok: boolean }> {
     collect();
     const lanes = newHelpers();
+    // the app's early start has its helpers connect to its store as soon as they are up
+    for (const l of lanes) l.prepare?.(name);
     if (leadMs > 0) await new Promise((resolve) => setTimeout(resolve, leadMs));
     const t0 = performance.now();
     const store = await KeyValueStore.open(name, await openBackend(name, readOn, lanes));

@@ -144,7 +144,12 @@ export async function readStore(page: Page, only?: readonly string[]): Promise<R
                 const parts: string[] = [];
                 list.forEach((p, i) => {
                   const g = store.get(p.key);
-                  g.onsuccess = () => (parts[i] = String(g.result));
+                  // pieces are kept as UTF-8 bytes, or as text where bytes cannot carry it
+                  g.onsuccess = () =>
+                    (parts[i] =
+                      typeof g.result === 'string'
+                        ? g.result
+                        : new TextDecoder('utf-8', { ignoreBOM: true }).decode(g.result));
                 });
                 joined.push([key, parts]);
               } else out[key] = String(v);

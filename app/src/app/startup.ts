@@ -3,6 +3,7 @@ import { installPictures } from './pictures';
 import { LocalizationService } from '../core/i18n/localizationService';
 import { LogService } from '../core/log/logService';
 import { openPlatformStore } from '../platform/store';
+import { STORE_NAME } from '../platform/store/storeName';
 import { DBService } from '../services/db/dbService';
 import { platform } from '../platform';
 import { CheckInternet } from '../services/network/checkInternet';
@@ -31,7 +32,7 @@ export const startupSteps: StartupStep[] = [
   {
     name: 'open store',
     run: async () => {
-      const { store, secrets } = await openPlatformStore('dataBase');
+      const { store, secrets } = await openPlatformStore(STORE_NAME);
       await DBService.init(store, secrets);
     },
   },

@@ -19,6 +19,12 @@ export const LARGE_VALUE = 256 * 1024;
  */
 export const PREPARED_PIECE = 8 * 1024 * 1024;
 
+/**
+ * No piece is longer than this: read back, a lane hands the page one piece while it reads the
+ * next, so the page makes text of the first pieces while the rest are still being read.
+ */
+export const MAX_PIECE = 2 * 1024 * 1024;
+
 /** Unreferenced pieces younger than this may belong to a commit still running in another tab. */
 const ORPHAN_AGE_MS = 10 * 60 * 1000;
 
@@ -59,11 +65,15 @@ function pieceTime(key: string): number {
   return Number.isFinite(t) ? t : 0;
 }
 
-/** Splits the large values into one share of about equal size per lane, in value order. */
+/**
+ * Splits the large values into one share of about equal size per lane, in value order, in pieces
+ * of at most `maxPiece` characters.
+ */
 export function planPieces(
   large: readonly (readonly [string, string])[],
   lanes: number,
   gen: string,
+  maxPiece = MAX_PIECE,
 ): { shares: [string, string][][]; lists: Map<string, PieceList> } {
   const total = large.reduce((n, [, v]) => n + v.length, 0);
   const per = Math.max(1, Math.ceil(total / lanes));
@@ -77,7 +87,7 @@ export function planPieces(
     lists.set(key, list);
     let at = 0;
     while (at < value.length) {
-      const take = Math.min(value.length - at, per - filled);
+      const take = Math.min(value.length - at, per - filled, maxPiece);
       const pieceKey = `${PIECE_PREFIX}${gen}/${n++}`;
       shares[lane].push([pieceKey, value.slice(at, at + take)]);
       list.pieces.push({ key: pieceKey, chars: take });
@@ -213,26 +223,37 @@ export class IdbBackend implements StoreBackend {
   }
 
   /**
-   * Reads pieces, largest first, on every lane at once: each lane takes the next piece when it is
-   * free, so the page's own lane starts at once and the helpers join as they come up.
+   * Reads pieces on every helper at once (on the page's own connection when there are none): each
+   * helper is dealt a share of about equal size and sends its pieces one by one, so the page makes
+   * text of each as it arrives while the helpers read on. What a helper fails to read, the page
+   * reads itself; a piece it cannot read either counts as missing, which leaves its value out.
    */
   private async readPieces(pieces: readonly { key: string; chars: number }[]): Promise<Map<string, unknown>> {
-    const queue = [...pieces].sort((a, b) => b.chars - a.chars).map((p) => p.key);
     const found = new Map<string, unknown>();
-    const readers = this.readOn === 'page' ? [] : this.lanes;
-    const work = async (lane: PieceLane) => {
-      for (let key = queue.shift(); key !== undefined; key = queue.shift()) {
-        const k = key;
-        // a helper that fails is stood in for by the page's own connection; a piece the page
-        // cannot read either counts as missing, which leaves its value out
-        const [v] = await lane
-          .get(this.db, OBJECT_STORE, [k])
-          .catch(() => (lane === this.local ? [undefined] : this.local.get(this.db, OBJECT_STORE, [k])))
-          .catch(() => [undefined]);
-        found.set(k, v);
-      }
+    const readers = this.readOn === 'page' || !this.lanes.length ? [this.local] : this.lanes;
+    const shares = readers.map(() => [] as string[]);
+    const load = readers.map(() => 0);
+    for (const p of [...pieces].sort((a, b) => b.chars - a.chars)) {
+      const i = load.indexOf(Math.min(...load));
+      shares[i].push(p.key);
+      load[i] += p.chars;
+    }
+    const readShare = async (lane: PieceLane, keys: readonly string[]): Promise<void> => {
+      if (!keys.length) return;
+      await lane.read(this.db, OBJECT_STORE, keys, (i, text) => found.set(keys[i], text));
     };
-    await Promise.all([this.local, ...readers].map(work));
+    await Promise.all(
+      readers.map((lane, i) =>
+        readShare(lane, shares[i]).catch(() =>
+          lane === this.local
+            ? undefined
+            : readShare(
+                this.local,
+                shares[i].filter((k) => !found.has(k)),
+              ).catch(() => undefined),
+        ),
+      ),
+    );
     return found;
   }
 

@@ -1,17 +1,25 @@
 // Lanes that write and read pieces of large values for the IndexedDB backend: one on the page's
 // own connection, and optional ones on helper threads (idbPieceWorker.ts), which let the browser
-// copy several pieces at once.
+// copy several pieces at once. Pieces come back as text whichever form they were kept in.
+import { helperCount, type EarlyHelper } from './earlyHelpers';
+import { pieceFromStore } from './pieceCodec';
 
 export interface PieceLane {
   put(db: IDBDatabase, store: string, items: readonly (readonly [string, string])[]): Promise<void>;
-  /** The stored values of `keys`, in order (`undefined` where a key holds nothing). */
-  get(db: IDBDatabase, store: string, keys: readonly string[]): Promise<unknown[]>;
+  /**
+   * Reads the pieces `keys` in one transaction and hands each one's text to `each` as soon as it is
+   * read (`undefined` where a key holds no readable piece); settles once all are handed over.
+   */
+  read(db: IDBDatabase, store: string, keys: readonly string[], each: PieceSink): Promise<void>;
   /** Opens the lane's own connection to an existing database ahead of its first piece. */
   prepare?(dbName: string): void;
   /** Settles once the lane can take work (at once for the page's own lane). */
   readonly ready?: Promise<boolean>;
   close(): void;
 }
+
+/** Takes the text of the `index`-th piece asked for. */
+export type PieceSink = (index: number, text: string | undefined) => void;
 
 function txPromise(tx: IDBTransaction, what: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -37,32 +45,36 @@ export class InThreadLane implements PieceLane {
     return done;
   }
 
-  async get(db: IDBDatabase, store: string, keys: readonly string[]): Promise<unknown[]> {
+  async read(db: IDBDatabase, store: string, keys: readonly string[], each: PieceSink): Promise<void> {
     const tx = db.transaction(store, 'readonly');
     const done = txPromise(tx, 'piece read');
     const s = tx.objectStore(store);
-    const out = new Array<unknown>(keys.length);
     keys.forEach((k, i) => {
       const r = s.get(k);
-      r.onsuccess = () => (out[i] = r.result);
+      r.onsuccess = () => each(i, pieceFromStore(r.result));
     });
     await done;
-    return out;
   }
 
   close(): void {}
 }
 
-type Reply = { id: number; ok: boolean; values?: unknown[]; error?: string };
+type Reply = { id: number; ok: boolean; error?: string };
+/** One piece of a read, sent as soon as the helper has it. */
+type Part = { id: number; part: number; value: unknown };
 
 /**
  * A helper thread. Until it has said it is ready, and for good once it has failed to start (a
  * browser that refuses workers, a script that cannot be fetched), its work is done on the page's
- * own connection instead, so a missing helper makes the store slower, never unusable.
+ * own connection instead, so a missing helper makes the store slower, never unusable. A helper
+ * started before the store took it over comes with what it said until then (`heard`).
  */
 export class WorkerLane implements PieceLane {
   private seq = 0;
-  private readonly waiting = new Map<number, { resolve: (r: Reply) => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (r: Reply) => void; reject: (e: Error) => void; part?: (p: Part) => void }
+  >();
   private readonly fallback = new InThreadLane();
   private state: 'starting' | 'ready' | 'failed' = 'starting';
   readonly ready: Promise<boolean>;
@@ -70,6 +82,7 @@ export class WorkerLane implements PieceLane {
   constructor(
     private readonly worker: Worker,
     readyTimeoutMs = 5000,
+    heard: EarlyHelper['heard'] = [],
   ) {
     let settle: (ok: boolean) => void = () => undefined;
     this.ready = new Promise<boolean>((resolve) => (settle = resolve));
@@ -84,7 +97,7 @@ export class WorkerLane implements PieceLane {
       this.waiting.clear();
       worker.terminate();
     };
-    worker.onmessage = (e: MessageEvent<Reply | { ready: true }>) => {
+    worker.onmessage = (e: MessageEvent<Reply | Part | { ready: true }>) => {
       const d = e.data;
       if ('ready' in d) {
         clearTimeout(startLimit);
@@ -94,6 +107,10 @@ export class WorkerLane implements PieceLane {
       }
       const w = this.waiting.get(d.id);
       if (!w) return;
+      if ('part' in d) {
+        w.part?.(d);
+        return;
+      }
       this.waiting.delete(d.id);
       w.resolve(d);
     };
@@ -102,6 +119,10 @@ export class WorkerLane implements PieceLane {
       fail('the store helper stopped');
     };
     worker.onmessageerror = () => fail('the store helper could not read a message');
+    for (const h of heard) {
+      if ('error' in h) fail('the store helper stopped');
+      else worker.onmessage({ data: h.data } as MessageEvent<Reply | Part | { ready: true }>);
+    }
   }
 
   /** Whether work goes to the helper (once it is ready and as long as it has not failed). */
@@ -110,10 +131,10 @@ export class WorkerLane implements PieceLane {
     return this.state === 'ready';
   }
 
-  private call(msg: Record<string, unknown>): Promise<Reply> {
+  private call(msg: Record<string, unknown>, part?: (p: Part) => void): Promise<Reply> {
     return new Promise<Reply>((resolve, reject) => {
       const id = ++this.seq;
-      this.waiting.set(id, { resolve, reject });
+      this.waiting.set(id, { resolve, reject, part });
       this.worker.postMessage({ ...msg, id });
     });
   }
@@ -130,11 +151,11 @@ export class WorkerLane implements PieceLane {
     if (!r.ok) throw new Error(r.error ?? 'piece write failed');
   }
 
-  async get(db: IDBDatabase, store: string, keys: readonly string[]): Promise<unknown[]> {
-    if (!(await this.usable())) return this.fallback.get(db, store, keys);
-    const r = await this.call({ op: 'get', db: db.name, store, keys });
-    if (!r.ok || !r.values) throw new Error(r.error ?? 'piece read failed');
-    return r.values;
+  async read(db: IDBDatabase, store: string, keys: readonly string[], each: PieceSink): Promise<void> {
+    if (!(await this.usable())) return this.fallback.read(db, store, keys, each);
+    // each piece is made text as it arrives, while the helper reads the next
+    const r = await this.call({ op: 'read', db: db.name, store, keys }, (p) => each(p.part, pieceFromStore(p.value)));
+    if (!r.ok) throw new Error(r.error ?? 'piece read failed');
   }
 
   close(): void {
@@ -145,16 +166,13 @@ export class WorkerLane implements PieceLane {
   }
 }
 
-/**
- * Helper-thread lanes for this device: one fewer than its cores, at most four (more only adds
- * start-up cost; the browser's own storage thread is shared by all of them).
- */
+/** Helper-thread lanes for this device (see helperCount). */
 export function helperLanes(
   makeWorker: () => Worker,
   cores = globalThis.navigator?.hardwareConcurrency ?? 2,
 ): PieceLane[] {
   if (typeof Worker !== 'function') return [];
-  const n = Math.max(1, Math.min(4, cores - 1));
+  const n = helperCount(cores);
   const out: PieceLane[] = [];
   for (let i = 0; i < n; i++) {
     try {
@@ -164,4 +182,9 @@ export function helperLanes(
     }
   }
   return out;
+}
+
+/** Lanes on helpers the page started before the store took them over. */
+export function adoptHelpers(early: readonly EarlyHelper[]): PieceLane[] {
+  return early.map((h) => new WorkerLane(h.worker, undefined, h.heard));
 }

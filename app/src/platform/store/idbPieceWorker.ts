@@ -2,21 +2,25 @@
 // A helper thread of the IndexedDB store: writes and reads pieces of large values in its own
 // connection, so the copying and encoding the browser does for each value runs beside the page's
 // thread and beside the other helpers. It knows nothing of the store's layout: the page says
-// which keys to write or read. No imports, so any bundler can emit it as a plain worker script.
+// which keys to write or read. Pieces are kept as UTF-8 bytes where the text allows (pieceCodec).
+import { pieceToStore, pieceTransfers } from './pieceCodec';
 
 type PieceRequest =
   | { id: number; op: 'put'; db: string; store: string; items: [string, string][] }
-  | { id: number; op: 'get'; db: string; store: string; keys: string[] }
+  | { id: number; op: 'read'; db: string; store: string; keys: string[] }
   | { id: number; op: 'open'; db: string };
 
+const scope = self as unknown as DedicatedWorkerGlobalScope;
 const connections = new Map<string, Promise<IDBDatabase>>();
 
 function connect(name: string): Promise<IDBDatabase> {
   let c = connections.get(name);
   if (!c) {
     c = new Promise<IDBDatabase>((resolve, reject) => {
-      // the page opens (and creates) the database before it asks for pieces
+      // only the page creates the database, with its object store: a helper that finds none yet
+      // (it connects ahead, as the page starts) gives up that open, and tries again when asked
       const req = indexedDB.open(name);
+      req.onupgradeneeded = () => req.transaction?.abort();
       req.onsuccess = () => {
         const db = req.result;
         // give way when the page upgrades or deletes the database
@@ -29,7 +33,8 @@ function connect(name: string): Promise<IDBDatabase> {
       req.onerror = () => reject(req.error ?? new Error(`cannot open "${name}"`));
       req.onblocked = () => reject(new Error(`"${name}" is held open elsewhere`));
     });
-    c.catch(() => connections.delete(name));
+    const mine = c;
+    c.catch(() => connections.get(name) === mine && connections.delete(name));
     connections.set(name, c);
   }
   return c;
@@ -42,26 +47,27 @@ function put(db: IDBDatabase, store: string, items: [string, string][]): Promise
     tx.onerror = () => reject(tx.error ?? new Error('piece write failed'));
     tx.onabort = () => reject(tx.error ?? new Error('piece write aborted'));
     const s = tx.objectStore(store);
-    for (const [k, v] of items) s.put(v, k);
+    for (const [k, v] of items) s.put(pieceToStore(v), k);
   });
 }
 
-function get(db: IDBDatabase, store: string, keys: string[]): Promise<unknown[]> {
+/** Reads `keys` in one transaction, sending each piece to the page as soon as it is read. */
+function read(db: IDBDatabase, store: string, keys: string[], id: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(store, 'readonly');
     const s = tx.objectStore(store);
-    const out: unknown[] = new Array<unknown>(keys.length);
     keys.forEach((k, i) => {
       const r = s.get(k);
-      r.onsuccess = () => (out[i] = r.result);
+      r.onsuccess = () => {
+        const value: unknown = r.result;
+        scope.postMessage({ id, part: i, value }, pieceTransfers([value]));
+      };
     });
-    tx.oncomplete = () => resolve(out);
+    tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error ?? new Error('piece read failed'));
     tx.onabort = () => reject(tx.error ?? new Error('piece read aborted'));
   });
 }
-
-const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = async (e: MessageEvent<PieceRequest>) => {
   const m = e.data;
@@ -73,7 +79,8 @@ scope.onmessage = async (e: MessageEvent<PieceRequest>) => {
       await put(db, m.store, m.items);
       scope.postMessage({ id: m.id, ok: true });
     } else {
-      scope.postMessage({ id: m.id, ok: true, values: await get(db, m.store, m.keys) });
+      await read(db, m.store, m.keys, m.id);
+      scope.postMessage({ id: m.id, ok: true });
     }
   } catch (err) {
     scope.postMessage({ id: m.id, ok: false, error: err instanceof Error ? err.message : String(err) });
@@ -81,4 +88,3 @@ scope.onmessage = async (e: MessageEvent<PieceRequest>) => {
 };
 
 scope.postMessage({ ready: true });
-export {};

@@ -2,7 +2,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { FileBackend, type FileApi } from './fileBackend';
 import { IdbBackend, LARGE_VALUE, PIECE_PREFIX } from './idbBackend';
-import { InThreadLane, WorkerLane } from './idbLanes';
+import { InThreadLane, WorkerLane, type PieceSink } from './idbLanes';
+import { pieceToStore } from './pieceCodec';
 import { KeyValueStore } from './keyValueStore';
 import { MemoryBackend } from './memoryBackend';
 
@@ -156,6 +157,28 @@ class FailingLane extends InThreadLane {
   }
 }
 
+/** A lane that keeps its pieces as the helper threads do: bytes where the text allows. */
+class BytesLane extends InThreadLane {
+  override put(db: IDBDatabase, store: string, items: readonly (readonly [string, string])[]) {
+    return new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(store, 'readwrite');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      for (const [k, v] of items) tx.objectStore(store).put(pieceToStore(v), k);
+    });
+  }
+}
+
+/** A lane that hands over the first piece it is asked for, then stops. */
+class BreakingLane extends InThreadLane {
+  asked = 0;
+  override async read(db: IDBDatabase, store: string, keys: readonly string[], each: PieceSink) {
+    this.asked += keys.length;
+    await super.read(db, store, keys.slice(0, 1), each);
+    throw new Error('the store helper stopped');
+  }
+}
+
 describe('IndexedDB backend, large values in pieces', () => {
   const big = (c: string, n = LARGE_VALUE + 1234) => c.repeat(n - 6) + 'ǒ😀end';
 
@@ -184,6 +207,28 @@ describe('IndexedDB backend, large values in pieces', () => {
     again = await open();
     await expectValues(again, { products: 'now small', customs: big('d'), prices: 'small' });
     again.close();
+  });
+
+  it('reads pieces kept as bytes and as text alike; what a helper stops short of, the page reads', async () => {
+    const factory = new IDBFactory();
+    const writers = [new BytesLane(), new BytesLane(), new BytesLane(), new BytesLane()];
+    const values = {
+      products: big('п', 4 * LARGE_VALUE),
+      // a lone surrogate keeps its piece as text
+      customs: big('c') + '\uD83D',
+      prices: 'small',
+    };
+    let store = await KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', { factory, lanes: writers }));
+    await store.commit(values);
+    store.close();
+    const breaking = new BreakingLane();
+    store = await KeyValueStore.open(
+      'dataBase',
+      await IdbBackend.open('dataBase', { factory, lanes: [breaking, new InThreadLane()] }),
+    );
+    expect(breaking.asked).toBeGreaterThan(1);
+    await expectValues(store, values);
+    store.close();
   });
 
   it('a helper failing a write is stood in for by the page; a full disk leaves the old values and no new pieces', async () => {
@@ -383,17 +428,28 @@ describe('helper-thread lanes', () => {
     again.close();
   });
 
-  it('passes the pieces to the helper and its answers back', async () => {
+  it('passes the pieces to the helper and hands on each answer as it comes, bytes made text', async () => {
     const w = new FakeWorker();
     const lane = new WorkerLane(asWorker(w));
     w.say({ ready: true });
     const db = { name: 'dataBase' } as IDBDatabase;
-    const got = lane.get(db, 'kv', ['a', 'b']);
+    const got: [number, string | undefined][] = [];
+    let settled = false;
+    const read = lane.read(db, 'kv', ['a', 'b', 'c'], (i, t) => got.push([i, t])).then(() => (settled = true));
     await expect.poll(() => w.posted.length).toBe(1);
     const m = w.posted[0] as { id: number; op: string; keys: string[] };
-    expect(m).toMatchObject({ op: 'get', db: 'dataBase', store: 'kv', keys: ['a', 'b'] });
-    w.say({ id: m.id, ok: true, values: ['A', 'B'] });
-    expect(await got).toEqual(['A', 'B']);
+    expect(m).toMatchObject({ op: 'read', db: 'dataBase', store: 'kv', keys: ['a', 'b', 'c'] });
+    w.say({ id: m.id, part: 1, value: new TextEncoder().encode('Бб') });
+    w.say({ id: m.id, part: 0, value: 'A' });
+    w.say({ id: m.id, part: 2, value: new Uint8Array([0xff]) });
+    expect(got).toEqual([
+      [1, 'Бб'],
+      [0, 'A'],
+      [2, undefined],
+    ]);
+    expect(settled).toBe(false);
+    w.say({ id: m.id, ok: true });
+    await read;
     const put = lane.put(db, 'kv', [['k', 'v']]);
     await expect.poll(() => w.posted.length).toBe(2);
     w.say({ id: (w.posted[1] as { id: number }).id, ok: false, error: 'QuotaExceededError' });

@@ -1,12 +1,13 @@
 import { Capacitor } from '@capacitor/core';
-import { helperLanes, type PieceLane } from './idbLanes';
+import { EARLY_HELPERS_GLOBAL, HELPERS_STARTED_MARK, type EarlyHelper } from './earlyHelpers';
+import { adoptHelpers, helperLanes, type PieceLane } from './idbLanes';
 
-// The web store's helper threads take a few tens of milliseconds to come up. Started as the first
-// thing the page runs, they come up while the rest of the app's code loads, and the store finds
-// them running when it opens and reads its values back.
+// The web store's helper threads take a few tens of milliseconds to come up. The built page
+// starts them from its HTML (earlyHelpers.ts); without that (the dev server, a page that could
+// not run it) they are started as the first thing the app's script runs. Either way they come up
+// while the rest of the app loads, and the store finds them running when it opens.
 
-/** Marks the user-timing entries that show how long before the store's open its helpers started. */
-export const HELPERS_STARTED_MARK = 'store-helpers-started';
+export { HELPERS_STARTED_MARK };
 export const STORE_OPEN_MARK = 'store-open';
 
 let early: PieceLane[] | null = null;
@@ -18,18 +19,39 @@ function newHelpers(): PieceLane[] {
   );
 }
 
-/** Starts the helpers, once per page; nothing on native, where the store keeps its values in files. */
-export function startStoreHelpers(): void {
+/** The helpers the page's HTML started, taken once. */
+function takePageHelpers(): EarlyHelper[] {
+  const g = globalThis as Record<string, unknown>;
+  const found = g[EARLY_HELPERS_GLOBAL];
+  delete g[EARLY_HELPERS_GLOBAL];
+  return Array.isArray(found) ? (found as EarlyHelper[]) : [];
+}
+
+/**
+ * Takes over the helpers the page started, or starts them, once per page; on native, where the
+ * store keeps its values in files, it stops any the page started and starts none. Helpers
+ * started here connect to the store `dbName` as soon as they are up, if it exists by then.
+ */
+export function startStoreHelpers(dbName?: string): void {
   if (started) return;
   started = true;
-  if (Capacitor.isNativePlatform()) return;
+  const fromPage = takePageHelpers();
+  if (Capacitor.isNativePlatform()) {
+    for (const h of fromPage) h.worker.terminate();
+    return;
+  }
+  if (fromPage.length) {
+    early = adoptHelpers(fromPage);
+    return;
+  }
   early = newHelpers();
+  if (dbName) for (const l of early) l.prepare?.(dbName);
   performance.mark?.(HELPERS_STARTED_MARK);
 }
 
 /** The helpers started early, handed over once; new ones when there are none to hand over. */
 export function takeStoreHelpers(): PieceLane[] {
-  started = true;
+  startStoreHelpers();
   const lanes = early ?? newHelpers();
   early = null;
   return lanes;
