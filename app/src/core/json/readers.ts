@@ -25,6 +25,48 @@ export function asObject(v: unknown, path: string): JsonObject {
   return v as JsonObject;
 }
 
+/**
+ * JSON.parse shares every short string value through the engine's table of unique strings, and
+ * keeps it there for as long as anything holds it. A record set of tens of thousands of ids,
+ * coordinates and sums then fills that table with a hundred thousand entries and more, and every
+ * full garbage collection walks the whole table in its final pause: about 15 ms on a slowed
+ * phone, a dropped frame in the middle of a scroll. Records built inside `readJsonText` keep
+ * their own copies of such strings instead, so the table only holds them while the records are
+ * built. A small cache of recent texts lets a value that repeats (a company, a language, a price
+ * type) share one copy; a text the cache has lost only costs another copy.
+ */
+const SHARED_STRING_MAX = 10;
+const CACHE_SLOTS = 1024;
+
+interface CopyCache {
+  readonly seen: string[];
+  readonly copies: string[];
+}
+let cache: CopyCache | null = null;
+
+function own(s: string): string {
+  if (cache === null || s.length < 2 || s.length > SHARED_STRING_MAX) return s;
+  const i = (s.charCodeAt(0) * 31 + s.charCodeAt(s.length - 1) * 7 + s.length) & (CACHE_SLOTS - 1);
+  if (cache.seen[i] === s) return cache.copies[i];
+  // a concatenation this short is a flat new string, and so is a short substring of it
+  const c = (' ' + s).substring(1);
+  cache.seen[i] = s;
+  cache.copies[i] = c;
+  return c;
+}
+
+/** Parses a JSON text and builds its records with `build` (see `own` for the strings they keep). */
+export function readJsonText<T>(text: string, build: (v: unknown) => T): T {
+  const v = parseJsonText(text);
+  const outer = cache;
+  cache = { seen: new Array<string>(CACHE_SLOTS).fill(''), copies: new Array<string>(CACHE_SLOTS).fill('') };
+  try {
+    return build(v);
+  } finally {
+    cache = outer;
+  }
+}
+
 /** Parses a JSON text; a malformed text is a FormatError at "$". */
 export function parseJsonText(text: string): unknown {
   try {
@@ -63,7 +105,7 @@ export function reqString(o: JsonObject, key: string, path = ''): string {
   if (typeof v !== 'string') {
     throw new FormatError(at(path, key), `a string, got ${v === undefined ? 'nothing' : kindOf(v)}`);
   }
-  return v;
+  return own(v);
 }
 
 export function optString(o: JsonObject, key: string, path = ''): string | null {
@@ -86,7 +128,7 @@ export function reqBool(o: JsonObject, key: string, path = ''): boolean {
  */
 export function textOf(v: unknown): string {
   if (v === undefined || v === null) return 'null';
-  if (typeof v === 'string') return v;
+  if (typeof v === 'string') return own(v);
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return JSON.stringify(v);
 }

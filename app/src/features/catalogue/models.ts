@@ -347,7 +347,12 @@ export class Products {
   }
 }
 
-/** Parses a stored catalogue text into a fresh tree (fresh, empty basket lines); sets `valuteEnabled`. */
+/**
+ * Parses a stored catalogue text into a fresh tree (fresh, empty basket lines); sets `valuteEnabled`.
+ * Read with a plain parse, not `readJsonText`: its short strings are prices, weights and units, a
+ * few thousand distinct texts among hundreds of thousands, so copying them would cost the read
+ * time and spare the engine's string table nothing.
+ */
 export function productsFromJson(t: string): Products {
   return Products.fromJson(parseJsonText(t));
 }

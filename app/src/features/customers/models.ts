@@ -3,7 +3,7 @@ import {
   FormatError,
   asObject,
   optString,
-  parseJsonText,
+  readJsonText,
   reqBool,
   reqInt,
   reqList,
@@ -205,7 +205,7 @@ export class Customs {
 }
 
 export function customsFromJson(t: string): Customs {
-  return Customs.fromJson(parseJsonText(t));
+  return readJsonText(t, (v) => Customs.fromJson(v));
 }
 
 export function customsToJson(c: Customs): string {
@@ -260,7 +260,7 @@ export class Prices {
 }
 
 export function pricesFromJson(t: string): Prices {
-  return Prices.fromJson(parseJsonText(t));
+  return readJsonText(t, (v) => Prices.fromJson(v));
 }
 
 export function pricesToJson(p: Prices): string {
@@ -317,5 +317,5 @@ export class DistanceModel {
 }
 
 export function distanceModelFromJson(t: string): DistanceModel {
-  return DistanceModel.fromJson(parseJsonText(t));
+  return readJsonText(t, (v) => DistanceModel.fromJson(v));
 }

@@ -1,6 +1,6 @@
 import {
   asObject,
-  parseJsonText,
+  readJsonText,
   reqBool,
   reqInt,
   reqList,
@@ -142,7 +142,7 @@ export class Orders {
 }
 
 export function orderFromJson(t: string): Orders {
-  return Orders.fromJson(parseJsonText(t));
+  return readJsonText(t, (v) => Orders.fromJson(v));
 }
 
 export function orderToJson(o: Orders): string {

@@ -2,7 +2,7 @@ import {
   asObject,
   optList,
   optString,
-  parseJsonText,
+  readJsonText,
   reqBool,
   reqInt,
   reqList,
@@ -91,7 +91,7 @@ export class Visits {
 }
 
 export function visitsFromJson(t: string): Visits {
-  return Visits.fromJson(parseJsonText(t));
+  return readJsonText(t, (v) => Visits.fromJson(v));
 }
 
 export function visitsToJson(v: Visits): string {
@@ -147,5 +147,5 @@ export class VisitTypeModel {
 }
 
 export function visitTypeModelFromJson(t: string): VisitTypeModel {
-  return VisitTypeModel.fromJson(parseJsonText(t));
+  return readJsonText(t, (v) => VisitTypeModel.fromJson(v));
 }

@@ -1,4 +1,4 @@
-import { asObject, parseJsonText, reqInt, reqObject, reqString, text, type JsonObject } from '../../core/json/readers';
+import { asObject, readJsonText, reqInt, reqObject, reqString, text, type JsonObject } from '../../core/json/readers';
 
 /** A company of the built-in list; stored under "select_company". */
 export class CompanyModel {
@@ -23,7 +23,7 @@ export class CompanyModel {
 }
 
 export function companyModelFromJson(t: string): CompanyModel {
-  return CompanyModel.fromJson(parseJsonText(t));
+  return readJsonText(t, (v) => CompanyModel.fromJson(v));
 }
 
 export function companyModelToJson(c: CompanyModel): string {
@@ -103,7 +103,7 @@ export class LoginModel {
 }
 
 export function loginModelFromJson(t: string): LoginModel {
-  return LoginModel.fromJson(parseJsonText(t));
+  return readJsonText(t, (v) => LoginModel.fromJson(v));
 }
 
 /** The login response text with the user's "password" member removed (a non-object text stays as it is). */
