@@ -184,26 +184,30 @@ function QuantityFields(props: {
 
   return (
     <>
-      <input
-        ref={blocField}
-        className={`${s.field} ${s.blocField}`}
-        inputMode="numeric"
-        pattern="[0-9]*"
-        placeholder={blocHint}
-        aria-label={blocHint}
-        data-testid="bloc-field"
-        defaultValue={start.bloc}
-      />
-      <input
-        ref={donaField}
-        className={`${s.field} ${s.donaField}`}
-        inputMode="numeric"
-        pattern="[0-9]*"
-        placeholder={donaHint}
-        aria-label={donaHint}
-        data-testid="dona-field"
-        defaultValue={start.dona}
-      />
+      <span className={`${s.fieldSlot} ${s.blocField}`}>
+        <input
+          ref={blocField}
+          className={s.field}
+          inputMode="numeric"
+          pattern="[0-9]*"
+          placeholder={blocHint}
+          aria-label={blocHint}
+          data-testid="bloc-field"
+          defaultValue={start.bloc}
+        />
+      </span>
+      <span className={`${s.fieldSlot} ${s.donaField}`}>
+        <input
+          ref={donaField}
+          className={s.field}
+          inputMode="numeric"
+          pattern="[0-9]*"
+          placeholder={donaHint}
+          aria-label={donaHint}
+          data-testid="dona-field"
+          defaultValue={start.dona}
+        />
+      </span>
     </>
   );
 }
