@@ -82,13 +82,14 @@ function VirtualRowList<T>(props: {
   }, [resetKey]);
   return (
     <div ref={parent} className={s.scroll} data-testid={props.testId} data-count={items.length}>
-      <div style={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
+      <div className={s.rows} style={{ height: v.getTotalSize() }}>
         {v.getVirtualItems().map((row) => (
           <div
             key={row.key}
+            className={s.placedRow}
             data-index={row.index}
             ref={v.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+            style={{ transform: `translateY(${row.start}px)` }}
           >
             {render(items[row.index])}
           </div>
