@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type RefObject,
 } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBlocListener, useBlocRegistry } from '../../core/bloc/react';
@@ -184,31 +185,33 @@ function QuantityFields(props: {
 
   return (
     <>
-      <span className={`${s.fieldSlot} ${s.blocField}`}>
-        <input
-          ref={blocField}
-          className={s.field}
-          inputMode="numeric"
-          pattern="[0-9]*"
-          placeholder={blocHint}
-          aria-label={blocHint}
-          data-testid="bloc-field"
-          defaultValue={start.bloc}
-        />
-      </span>
-      <span className={`${s.fieldSlot} ${s.donaField}`}>
-        <input
-          ref={donaField}
-          className={s.field}
-          inputMode="numeric"
-          pattern="[0-9]*"
-          placeholder={donaHint}
-          aria-label={donaHint}
-          data-testid="dona-field"
-          defaultValue={start.dona}
-        />
-      </span>
+      <QuantityInput field={blocField} slot={s.blocField} hint={blocHint} testId="bloc-field" start={start.bloc} />
+      <QuantityInput field={donaField} slot={s.donaField} hint={donaHint} testId="dona-field" start={start.dona} />
     </>
+  );
+}
+
+/** One quantity field in its fixed-size slot (see the style sheet for why it has one). */
+function QuantityInput(props: {
+  field: RefObject<HTMLInputElement | null>;
+  slot: string;
+  hint: string;
+  testId: string;
+  start: string;
+}) {
+  return (
+    <span className={`${s.fieldSlot} ${props.slot}`}>
+      <input
+        ref={props.field}
+        className={s.field}
+        inputMode="numeric"
+        pattern="[0-9]*"
+        placeholder={props.hint}
+        aria-label={props.hint}
+        data-testid={props.testId}
+        defaultValue={props.start}
+      />
+    </span>
   );
 }
 
