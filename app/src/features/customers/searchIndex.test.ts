@@ -107,6 +107,20 @@ describe('SearchIndex', () => {
     expect(fresh('\u0001')).toEqual([]);
   });
 
+  it('keeps places past 65,535 characters (a very long key)', async () => {
+    // "XAL" first stands at 65,549; at 13, where that place would land in 16 bits, three letters
+    // on, stands an "I", and "XALI" is nowhere
+    const shop = `${'x'.repeat(10)}i${'x'.repeat(65533)}alz`;
+    const far: Row[] = [...rows, { id: 7, name: 'Zafar', shop }];
+    const index = new SearchIndex(far, fields);
+    await index.tablesReady;
+    for (const q of ['a', 'x', 'xa', 'xal', 'xali', 'xalz', 'ali', 'alz', 'zaf'])
+      expect(
+        index.filter(q).map((r) => r.id),
+        q,
+      ).toEqual(naiveIds(far, q));
+  });
+
   it('an empty query gives a copy of the whole list', () => {
     const index = new SearchIndex(rows, fields);
     const all = index.filter('');

@@ -63,7 +63,9 @@ export class SearchIndex<T> {
    * When it narrows the previous hits, which may lie here too, the hit it writes is never ahead
    * of the one it reads, so they are narrowed in place.
    */
-  #scratch: { items: Int32Array; at: Int32Array } | null = null;
+  #scratch: { items: Ints; at: Ints } | null = null;
+  /** Item numbers and places fit in 16 bits for lists and keys under 65,536: every hit list uses one array type. */
+  readonly #ints: (n: number) => Ints;
   /** The run tables built so far, by run length (2, then 3). */
   readonly #runs: (RunTable | undefined)[] = [];
   #stopped = false;
@@ -75,6 +77,10 @@ export class SearchIndex<T> {
     this.#fields = fields;
     this.#keys = items.map((item) => joinKey(fields(item)));
     [this.#chars, this.#starts] = sideBySide(this.#keys);
+    let longest = 0;
+    for (const key of this.#keys) longest = Math.max(longest, key.length);
+    this.#ints =
+      this.#keys.length <= 0x10000 && longest < 0x10000 ? (n) => new Uint16Array(n) : (n) => new Int32Array(n);
     const alphabet = this.#buildSingles();
     this.tablesReady = this.#startTables(alphabet);
   }
@@ -103,15 +109,15 @@ export class SearchIndex<T> {
     return out;
   }
 
-  #buffers(): { items: Int32Array; at: Int32Array } {
+  #buffers(): { items: Ints; at: Ints } {
     const n = this.#keys.length;
-    return (this.#scratch ??= { items: new Int32Array(n), at: new Int32Array(n) });
+    return (this.#scratch ??= { items: this.#ints(n), at: this.#ints(n) });
   }
 
   #hits(q: string): Hits {
     if (q.length === 1) {
       const single = this.#single.get(q.charCodeAt(0));
-      return single ?? { query: q, items: new Int32Array(0), at: new Int32Array(0) };
+      return single ?? { query: q, items: this.#ints(0), at: this.#ints(0) };
     }
     // the hits of the query's start from the longest table built
     const n = this.#runs[3] !== undefined && q.length >= 3 ? 3 : this.#runs[2] !== undefined ? 2 : 0;
@@ -133,7 +139,7 @@ export class SearchIndex<T> {
     let r = 0;
     for (let k = 0; k < n; k++) {
       const c = t.code[q.charCodeAt(k)];
-      if (c < 0) return { query, items: new Int32Array(0), at: new Int32Array(0) };
+      if (c < 0) return { query, items: this.#ints(0), at: this.#ints(0) };
       r = r * t.size + c;
     }
     return {
@@ -208,8 +214,8 @@ export class SearchIndex<T> {
     // every character's hits lie side by side in two shared arrays
     const start = new Int32Array(0x10001);
     for (let ch = 0; ch < 0x10000; ch++) start[ch + 1] = start[ch] + count[ch];
-    const items = new Int32Array(start[0x10000]);
-    const at = new Int32Array(start[0x10000]);
+    const items = this.#ints(start[0x10000]);
+    const at = this.#ints(start[0x10000]);
     const next = start.slice(0, 0x10000);
     // pass 2: the hits in list order, with the first place of the character
     seen.fill(-1);
@@ -276,10 +282,8 @@ export class SearchIndex<T> {
     const high = size ** (n - 1);
     const seen = new Int32Array(runs).fill(-1);
     const count = new Int32Array(runs);
-    let longest = 0;
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i];
-      longest = Math.max(longest, key.length);
       let r = 0;
       for (let j = 0; j < key.length; j++) {
         if (j >= n) r -= code[key.charCodeAt(j - n)] * high;
@@ -294,8 +298,8 @@ export class SearchIndex<T> {
     const start = new Int32Array(runs + 1);
     for (let r = 0; r < runs; r++) start[r + 1] = start[r] + count[r];
     const total = start[runs];
-    const items = keys.length <= 0x10000 ? new Uint16Array(total) : new Int32Array(total);
-    const at = longest <= 0x10000 ? new Uint16Array(total) : new Int32Array(total);
+    const items = this.#ints(total);
+    const at = this.#ints(total);
     const next = start.slice(0, runs);
     seen.fill(-1);
     yield;
@@ -342,31 +346,31 @@ function narrow(
   tailItems: Ints | null,
   tailAt: Ints | null,
   tailLength: number,
-  items: Int32Array,
-  at: Int32Array,
+  items: Ints,
+  at: Ints,
 ): number {
+  const count = candidates.length;
   const added = q.length - from;
+  if (added === 0) {
+    for (let c = 0; c < count; c++) {
+      items[c] = candidates[c];
+      at[c] = places[c];
+    }
+    return count;
+  }
   const first = q.charCodeAt(from);
   const back = q.length - tailLength;
-  const tails = tailItems === null ? 0 : tailItems.length;
-  let t = 0;
+  // how far the tail hits have been walked: the candidates come in list order, and so do they
+  const walked = new Int32Array(1);
   let n = 0;
-  for (let c = 0; c < candidates.length; c++) {
+  for (let c = 0; c < count; c++) {
     const i = candidates[c];
     let p = places[c];
     // the added letters right after the previous place; a key's end reads as its separator,
     // which no query here holds
     const next = starts[i] + p + from;
-    let same = added === 0 || chars[next] === first;
-    for (let k = 1; same && k < added; k++) same = chars[next + k] === q.charCodeAt(from + k);
-    if (!same && tailItems !== null && tailAt !== null) {
-      while (t < tails && tailItems[t] < i) t++;
-      if (t < tails && tailItems[t] === i) {
-        // the earliest place left, where most keys that hold the query hold it
-        const s = Math.max(p + 1, tailAt[t] - back);
-        p = holdsAt(chars, starts[i] + s, q) ? s : keys[i].indexOf(q, s + 1);
-      } else p = -1;
-    } else if (!same) p = keys[i].indexOf(q, p + 1);
+    if (chars[next] !== first || (added > 1 && !holdsAt(chars, next + 1, q, from + 1)))
+      p = laterPlace(keys, chars, starts[i], i, p, q, tailItems, tailAt, back, walked);
     if (p >= 0) {
       items[n] = i;
       at[n] = p;
@@ -376,9 +380,35 @@ function narrow(
   return n;
 }
 
+/**
+ * The first place of `q` in key `i` after `p`, or -1. The hits of the query's last characters
+ * (when known; `back` characters of the query come before them) rule keys out and show where most
+ * keys that hold the query hold it; `walked[0]` is how far they have been walked.
+ */
+function laterPlace(
+  keys: readonly string[],
+  chars: Uint8Array | Uint16Array,
+  start: number,
+  i: number,
+  p: number,
+  q: string,
+  tailItems: Ints | null,
+  tailAt: Ints | null,
+  back: number,
+  walked: Int32Array,
+): number {
+  if (tailItems === null || tailAt === null) return keys[i].indexOf(q, p + 1);
+  let t = walked[0];
+  while (t < tailItems.length && tailItems[t] < i) t++;
+  walked[0] = t;
+  if (t === tailItems.length || tailItems[t] !== i) return -1;
+  const s = Math.max(p + 1, tailAt[t] - back);
+  return holdsAt(chars, start + s, q, 0) ? s : keys[i].indexOf(q, s + 1);
+}
+
 /** Whether `q` stands in `chars` from `at` (a key's separator matches no query here). */
-function holdsAt(chars: Uint8Array | Uint16Array, at: number, q: string): boolean {
-  for (let k = 0; k < q.length; k++) if (chars[at + k] !== q.charCodeAt(k)) return false;
+function holdsAt(chars: Uint8Array | Uint16Array, at: number, q: string, from: number): boolean {
+  for (let k = from; k < q.length; k++) if (chars[at + k - from] !== q.charCodeAt(k)) return false;
   return true;
 }
 
