@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { SearchOutline } from 'antd-mobile-icons';
-import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import s from './lists.module.css';
 
@@ -16,25 +16,30 @@ export function designUnitPx(): number {
  */
 export function SearchBox(props: { value: string; onChange: (text: string) => void }) {
   const { t } = useTranslation();
+  // the box renders again on every keystroke; its label only with the language
+  const label = useMemo(() => t('qidirish'), [t]);
   const ref = useRef<HTMLInputElement>(null);
   return (
     <label className={s.searchBox}>
       <SearchOutline className={s.searchIcon} />
-      <input
-        ref={ref}
-        className={s.searchInput}
-        type="search"
-        enterKeyHint="search"
-        autoComplete="off"
-        placeholder={t('qidirish')}
-        aria-label={t('qidirish')}
-        value={props.value}
-        onChange={(e) => {
-          const text = e.target.value;
-          if (text === '') ref.current?.blur();
-          props.onChange(text);
-        }}
-      />
+      {/* the field is a box of its own size, so a keystroke lays out the field alone */}
+      <span className={s.searchSlot}>
+        <input
+          ref={ref}
+          className={s.searchInput}
+          type="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          placeholder={label}
+          aria-label={label}
+          value={props.value}
+          onChange={(e) => {
+            const text = e.target.value;
+            if (text === '') ref.current?.blur();
+            props.onChange(text);
+          }}
+        />
+      </span>
     </label>
   );
 }
@@ -45,6 +50,9 @@ export function SearchBox(props: { value: string; onChange: (text: string) => vo
  * `render` that returns a memo component lets a scroll render only the rows that came into view.
  */
 export const VirtualRows = memo(VirtualRowList) as typeof VirtualRowList;
+
+/** Rows rendered beyond each end of the view, so a scroll step finds most of its rows ready. */
+const OVERSCAN = 3;
 
 function VirtualRowList<T>(props: {
   items: readonly T[];
@@ -67,12 +75,31 @@ function VirtualRowList<T>(props: {
     keyOf.current = itemKey;
   });
   const getItemKey = useCallback((i: number) => keyOf.current(items[i]), [items]);
+  // When new items replace the rows in view (a keystroke in the search), the rows in view come
+  // first and the few beyond it in a render of their own after the next frame: new rows are
+  // laid out and painted for the first time, and no single task takes all of them.
+  const [shown, setShown] = useState({ items, first: items[0] as T | undefined, beyond: true });
+  if (shown.items !== items) {
+    // the same first row (a search every row matches): the rows in view stay as they are
+    setShown({ items, first: items[0], beyond: shown.beyond && shown.first === items[0] });
+  }
+  useEffect(() => {
+    if (shown.beyond) return;
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => startTransition(() => setShown((st) => ({ ...st, beyond: true }))));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown.beyond]);
   const v = useVirtualizer({
     count: items.length,
     getScrollElement: () => parent.current,
     estimateSize,
     getItemKey,
-    overscan: 3,
+    overscan: shown.beyond ? OVERSCAN : 0,
     // scroll updates render with the next frame instead of synchronously inside the scroll event
     useFlushSync: false,
   });

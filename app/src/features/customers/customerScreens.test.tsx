@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import i18next from 'i18next';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createAppBlocs } from '../../app/appBlocs';
 import { MyApp } from '../../app/MyApp';
 import { NavigatorController } from '../../app/navigator';
@@ -87,6 +87,42 @@ describe('ClientScreen', () => {
     await waitFor(() => expect(screen.getAllByTestId('client')).toHaveLength(1));
     fireEvent.change(box, { target: { value: '' } });
     await waitFor(() => expect(screen.getAllByTestId('client')).toHaveLength(2));
+  });
+
+  it('after a search the rows in view come first, and the rows beyond them follow', async () => {
+    // 600 px of 86 px rows: 7 in view, 3 more below
+    const many = Array.from({ length: 30 }, (_, i) =>
+      customJson({ id: i + 1, name: `${i % 2 === 0 ? 'Dilnoza' : 'Aziz'} ${i + 1}`, shop_name: null }),
+    );
+    await DBService.storeCustoms(customsText(many, []));
+    const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.dataset.index !== undefined ? 86 : 0;
+      },
+    });
+    // rows measured by their height alone (happy-dom's observer reports no size)
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    onTestFinished(() => {
+      if (offset) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offset);
+      else delete (HTMLElement.prototype as { offsetHeight?: number }).offsetHeight;
+      vi.unstubAllGlobals();
+    });
+    show(<ClientScreen />);
+    await waitFor(() => expect(screen.getAllByTestId('client')).toHaveLength(10));
+    fireEvent.change(screen.getByPlaceholderText('Qidirish'), { target: { value: 'aziz' } });
+    await waitFor(() => expect(screen.getAllByTestId('client')[0].textContent).toContain('Aziz 2'));
+    expect(screen.getAllByTestId('client')).toHaveLength(7);
+    await waitFor(() => expect(screen.getAllByTestId('client')).toHaveLength(10));
+    expect(screen.getAllByTestId('client')[9].textContent).toContain('Aziz 20');
   });
 
   it("keeps its own search after the profile's read-only list used the shared controller", async () => {
