@@ -12,6 +12,7 @@ import { dateText } from '../../core/format/dateTime';
 import { Custom, DistanceData } from '../customers/models';
 import { productsFromJson, setValuteEnabled } from '../catalogue/models';
 import { OrderPageLoadedState } from './orderPageBloc';
+import { editedQuantity } from './OrderScreen';
 
 const renders = vi.hoisted(() => ({ pictures: 0 }));
 vi.mock('../../core/ui/widgets', async (importOriginal) => {
@@ -190,6 +191,32 @@ describe('OrderScreen', () => {
     await waitFor(() => expect(totalSum()).toContain('7 000'));
   });
 
+  it('applies typed digits and deleted ones itself, and leaves other edits to the browser', async () => {
+    await openOrderScreen();
+    const field = donaField('Choy');
+    const edit = (inputType: string, data: string | null = null, cancelable = true) => {
+      const e = new InputEvent('beforeinput', { inputType, data, cancelable, bubbles: true });
+      field.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    field.focus();
+    expect([edit('insertText', '1'), edit('insertText', '2')]).toEqual([true, true]);
+    expect(field.value).toBe('12');
+    await waitFor(() => expect(totalSum()).toContain('12 000'));
+    expect(edit('deleteContentBackward')).toBe(true);
+    expect(field.value).toBe('1');
+    await waitFor(() => expect(totalSum()).toContain('1 000'));
+    // pasting and a keyboard's composition are the browser's; their text is read on "input"
+    expect([edit('insertFromPaste'), edit('insertText', '5', false)]).toEqual([false, false]);
+    expect(field.value).toBe('1');
+    fireEvent.input(field, { target: { value: '15' } });
+    await waitFor(() => expect(totalSum()).toContain('15 000'));
+    // more than the stock: the toast, both fields emptied
+    expect(edit('insertText', '0')).toBe(true);
+    await waitFor(() => expect(toasts).toEqual(['boridan_kop_mahsulot_ololmaysiz']));
+    expect(field.value).toBe('');
+  });
+
   it('keeps the pieces when the blocks field is cleared, and takes digits only', async () => {
     const { blocs } = await openOrderScreen();
     fireEvent.change(blocField('Choy'), { target: { value: '1' } });
@@ -295,5 +322,28 @@ describe('OrderCompletedScreen', () => {
     await act(() => nav.maybePop());
     await waitFor(() => expect((screen.getByTestId('money-date') as HTMLInputElement).value).toBe(''));
     expect(nav.top?.settings?.name).toBe('/orderCompletedScreen');
+  });
+});
+
+describe('editedQuantity', () => {
+  it.each([
+    // value, selection, inputType, data → text, caret
+    ['12', [2, 2], 'insertText', '3', { text: '123', caret: 3 }],
+    ['12', [1, 1], 'insertText', '9', { text: '192', caret: 2 }],
+    ['1234', [1, 3], 'insertText', '0', { text: '104', caret: 2 }],
+    ['12', [2, 2], 'insertText', 'a-', { text: '12', caret: 2 }],
+    ['12', [0, 2], 'insertText', 'x', { text: '', caret: 0 }],
+    ['12', [2, 2], 'insertText', '3 4', { text: '1234', caret: 4 }],
+    ['123', [3, 3], 'deleteContentBackward', null, { text: '12', caret: 2 }],
+    ['123', [0, 0], 'deleteContentBackward', null, { text: '123', caret: 0 }],
+    ['123', [1, 3], 'deleteContentBackward', null, { text: '1', caret: 1 }],
+    ['123', [0, 0], 'deleteContentForward', null, { text: '23', caret: 0 }],
+    ['123', [3, 3], 'deleteContentForward', null, { text: '123', caret: 3 }],
+    ['123', [null, null], 'insertText', '4', { text: '1234', caret: 4 }],
+    ['12', [2, 2], 'insertText', null, null],
+    ['12', [2, 2], 'insertFromPaste', '3', null],
+    ['12', [2, 2], 'deleteWordBackward', null, null],
+  ] as const)('%s %j %s %j', (value, [start, end], inputType, data, result) => {
+    expect(editedQuantity(value, start, end, inputType, data)).toEqual(result);
   });
 });

@@ -114,7 +114,39 @@ interface CardLabels {
 }
 
 /** Keyboard and text events of a quantity field that nothing above the field listens to. */
-const FIELD_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'textInput'] as const;
+const FIELD_EVENTS = ['keydown', 'keypress', 'keyup', 'textInput'] as const;
+
+/**
+ * A quantity field's text and caret after a typed text (its digits) or a deleted character, or
+ * null for any other edit (pasting, a keyboard's composition, undo), which the browser makes.
+ */
+export function editedQuantity(
+  value: string,
+  start: number | null,
+  end: number | null,
+  inputType: string,
+  data: string | null,
+): { text: string; caret: number } | null {
+  const from = start ?? value.length;
+  const to = end ?? value.length;
+  switch (inputType) {
+    case 'insertText': {
+      if (data === null) return null;
+      const digits = digitsOnly(data);
+      return { text: value.slice(0, from) + digits + value.slice(to), caret: from + digits.length };
+    }
+    case 'deleteContentBackward': {
+      const at = from === to ? Math.max(0, from - 1) : from;
+      return { text: value.slice(0, at) + value.slice(to), caret: at };
+    }
+    case 'deleteContentForward': {
+      const past = from === to ? Math.min(value.length, to + 1) : to;
+      return { text: value.slice(0, from) + value.slice(past), caret: from };
+    }
+    default:
+      return null;
+  }
+}
 
 /**
  * The blocks and pieces fields of one card. The fields hold their own text (no React state) and
@@ -145,11 +177,7 @@ function QuantityFields(props: {
     if (!blocs || !pieces) return;
     // the texts last sent: a "change" after the "input" of the same text sends nothing again
     let sent = { bloc: blocs.value, dona: pieces.value };
-    const onText = (e: Event) => {
-      e.stopPropagation();
-      const field = e.currentTarget as HTMLInputElement;
-      const v = digitsOnly(field.value);
-      if (v !== field.value) field.value = v;
+    const send = () => {
       if (blocs.value === sent.bloc && pieces.value === sent.dona) return;
       sent = { bloc: blocs.value, dona: pieces.value };
       void bloc.add(
@@ -168,14 +196,38 @@ function QuantityFields(props: {
         ),
       );
     };
+    // A typed digit or a deleted one is applied here: the browser's own editing of the field
+    // lays the page out several times per key, setting the text once does not.
+    const onEdit = (e: Event) => {
+      e.stopPropagation();
+      const edit = e as InputEvent;
+      const field = e.currentTarget as HTMLInputElement;
+      if (!edit.cancelable) return;
+      const next = editedQuantity(field.value, field.selectionStart, field.selectionEnd, edit.inputType, edit.data);
+      if (next === null) return;
+      e.preventDefault();
+      if (next.text !== field.value) field.value = next.text;
+      field.setSelectionRange(next.caret, next.caret);
+      send();
+    };
+    // what the browser edited itself (or a value set from outside) is read back here
+    const onText = (e: Event) => {
+      e.stopPropagation();
+      const field = e.currentTarget as HTMLInputElement;
+      const v = digitsOnly(field.value);
+      if (v !== field.value) field.value = v;
+      send();
+    };
     const stop = (e: Event) => e.stopPropagation();
     for (const field of [blocs, pieces]) {
+      field.addEventListener('beforeinput', onEdit);
       field.addEventListener('input', onText);
       field.addEventListener('change', onText);
       for (const type of FIELD_EVENTS) field.addEventListener(type, stop);
     }
     return () => {
       for (const field of [blocs, pieces]) {
+        field.removeEventListener('beforeinput', onEdit);
         field.removeEventListener('input', onText);
         field.removeEventListener('change', onText);
         for (const type of FIELD_EVENTS) field.removeEventListener(type, stop);
