@@ -36,6 +36,13 @@ if (!dist && process.env.BENCH_ONLY !== 'pure') {
   }
 }
 
+// The store rows time IndexedDB on disk: let the writes of the install and the build reach the
+// disk first, so the machine's own flushing does not run alongside them.
+if (process.env.BENCH_ONLY !== 'pure' && process.platform !== 'win32') {
+  say('Flushing pending disk writes (sync)');
+  run('sync', []);
+}
+
 say('Benchmarks (large data set; screens with the CPU slowed 4×)');
 const status = run(
   process.execPath,
