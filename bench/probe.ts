@@ -165,24 +165,27 @@ const probe = {
     await bloc.searchReady;
     const indexMs = performance.now() - t0;
     const out: { q: string; ms: number; hits: number }[] = [];
-    for (const query of queries) {
-      // each run types the query from its first letter, so every keystroke meets the state the
-      // previous one left, as it does when the agent types
-      const times: number[][] = Array.from({ length: query.length }, () => []);
-      const hits: number[] = new Array<number>(query.length).fill(0);
-      for (let i = 0; i < repeat; i++) {
+    const times = queries.map((q) => Array.from({ length: q.length }, (): number[] => []));
+    const hits = queries.map((q) => new Array<number>(q.length).fill(0));
+    // each run types the query from its first letter, so every keystroke meets the state the
+    // previous one left, as it does when the agent types; the queries take turns, so a spell of
+    // a slower machine falls on one run of many keystrokes, not on every run of a few
+    for (let i = 0; i < repeat; i++) {
+      queries.forEach((query, j) => {
         void bloc.add(new ClientsSearchEvent(''));
         for (let n = 1; n <= query.length; n++) {
           const t0 = performance.now();
           void bloc.add(new ClientsSearchEvent(query.slice(0, n)));
-          times[n - 1].push(performance.now() - t0);
+          times[j][n - 1].push(performance.now() - t0);
           const s = bloc.state;
-          hits[n - 1] = s instanceof ClientsLoaded ? s.customs.customs.length : -1;
+          hits[j][n - 1] = s instanceof ClientsLoaded ? s.customs.customs.length : -1;
         }
-      }
-      for (let n = 1; n <= query.length; n++)
-        out.push({ q: query.slice(0, n), ms: median(times[n - 1]), hits: hits[n - 1] });
+      });
     }
+    queries.forEach((query, j) => {
+      for (let n = 1; n <= query.length; n++)
+        out.push({ q: query.slice(0, n), ms: median(times[j][n - 1]), hits: hits[j][n - 1] });
+    });
     bloc.close();
     return { count, indexMs, keystrokes: out };
   },
