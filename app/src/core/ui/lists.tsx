@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { SearchOutline } from 'antd-mobile-icons';
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { afterNextFrame } from './afterNextFrame';
 import s from './lists.module.css';
 
 /** Pixels per design unit, as the scaler set them on the document. */
@@ -78,21 +79,14 @@ function VirtualRowList<T>(props: {
   // When new items replace the rows in view (a keystroke in the search), the rows in view come
   // first and the few beyond it in a render of their own after the next frame: new rows are
   // laid out and painted for the first time, and no single task takes all of them.
-  const [shown, setShown] = useState({ items, first: items[0] as T | undefined, beyond: true });
+  const [shown, setShown] = useState({ items, beyond: true });
   if (shown.items !== items) {
     // the same first row (a search every row matches): the rows in view stay as they are
-    setShown({ items, first: items[0], beyond: shown.beyond && shown.first === items[0] });
+    setShown({ items, beyond: shown.beyond && shown.items[0] === items[0] });
   }
   useEffect(() => {
     if (shown.beyond) return;
-    let timer = 0;
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => startTransition(() => setShown((st) => ({ ...st, beyond: true }))));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextFrame(() => startTransition(() => setShown((st) => ({ ...st, beyond: true }))));
   }, [shown.beyond]);
   const v = useVirtualizer({
     count: items.length,

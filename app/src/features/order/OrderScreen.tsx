@@ -15,6 +15,7 @@ import { useTranslation } from 'react-i18next';
 import { useBlocListener, useBlocRegistry } from '../../core/bloc/react';
 import { doubleText, parseInteger } from '../../core/format/numbers';
 import { StringExtension } from '../../core/format/stringExtension';
+import { afterNextFrame } from '../../core/ui/afterNextFrame';
 import { CustomToast } from '../../core/ui/customToast';
 import { AppWidgets, CenterLoading, CustomCacheNetwork, MessageView, MyButton } from '../../core/ui/widgets';
 import w from '../../core/ui/widgets.module.css';
@@ -348,14 +349,7 @@ function ProductList(props: { bloc: OrderPageBloc; items: readonly PurpleProduct
   useEffect(() => {
     if (stage === 0) startTransition(() => setStage(1));
     if (stage !== 1) return;
-    let timer = 0;
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => startTransition(() => setStage(2)));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextFrame(() => startTransition(() => setStage(2)));
   }, [stage]);
   const virtual = useVirtualizer({
     count: stage > 0 ? items.length : 0,
