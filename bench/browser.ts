@@ -439,8 +439,12 @@ async function scrollRows(page: Page, cdp: CDPSession): Promise<Row[]> {
         new Promise<{ frames: number[]; maxRows: number; visible: number; scrolled: number; count: number }>(
           (resolve) => {
             const list = document.querySelector<HTMLElement>('[data-testid="clients"]')!;
-            const rows = () => list.querySelectorAll('[data-testid="client"]');
-            const first = rows()[0] as HTMLElement;
+            const first = list.querySelector<HTMLElement>('[data-testid="client"]')!;
+            // a live list of the rows, counted each frame without a selector walk of the list
+            // inside the frames it times; the class is the one every customer row carries
+            const rows = list.getElementsByClassName(first.classList[0]);
+            if (rows.length !== list.querySelectorAll('[data-testid="client"]').length)
+              throw new Error('the rows do not share their first class');
             const rowHeight = first.getBoundingClientRect().height;
             const visible = Math.ceil(list.clientHeight / rowHeight) + 1;
             const deltas: number[] = [];
@@ -452,7 +456,7 @@ async function scrollRows(page: Page, cdp: CDPSession): Promise<Row[]> {
               const now = performance.now();
               deltas.push(now - last);
               last = now;
-              maxRows = Math.max(maxRows, rows().length);
+              maxRows = Math.max(maxRows, rows.length);
               // a steady fling of about 2,400 pixels a second
               list.scrollTop += 40;
               if (now < end) requestAnimationFrame(step);
