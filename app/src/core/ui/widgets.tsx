@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StringExtension } from '../format/stringExtension';
 import { AppColors } from './colors';
@@ -91,6 +91,13 @@ export function configurePictures(base: string, viewer: ((paths: string[], index
   openViewer = viewer;
 }
 
+/**
+ * A picture still loading after this long shows the progress circle. One from the image cache
+ * arrives well before, so it never flashes the circle, and a row scrolled into view gets no
+ * animation to start and stop.
+ */
+export const PICTURE_WAIT_MS = 200;
+
 /** The customer picture from the image server, or the initials on green when there is none. */
 export function CustomCacheNetwork(props: {
   height: number;
@@ -100,7 +107,6 @@ export function CustomCacheNetwork(props: {
   gallery?: string[];
   index?: number;
 }) {
-  const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const box: CSSProperties = { width: `calc(${props.width} * var(--sp))`, height: `calc(${props.height} * var(--sp))` };
   const path = props.imageUrl && props.imageUrl !== 'null' ? props.imageUrl : null;
   if (!path) {
@@ -110,7 +116,24 @@ export function CustomCacheNetwork(props: {
       </div>
     );
   }
-  if (phase === 'failed') {
+  // a new path is a new picture, with its own loading state
+  return <Picture key={path} path={path} box={box} name={props.name} gallery={props.gallery} index={props.index} />;
+}
+
+function Picture(props: { path: string; box: CSSProperties; name: string; gallery?: string[]; index?: number }) {
+  const { path, box } = props;
+  // 'picture' is the picture alone, drawn as soon as it has loaded (a quick load changes no state
+  // and renders nothing again); 'circle' adds the progress circle over a picture still loading
+  // after the wait; 'initials' replaces a picture that failed
+  const [shown, setShown] = useState<'picture' | 'circle' | 'initials'>('picture');
+  const loaded = useRef(false);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (!loaded.current) setShown((v) => (v === 'picture' ? 'circle' : v));
+    }, PICTURE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  if (shown === 'initials') {
     return (
       <div className={s.avatar} style={{ ...box, borderRadius: 30 }} data-testid="initials">
         {initials(props.name)}
@@ -119,24 +142,27 @@ export function CustomCacheNetwork(props: {
   }
   return (
     <div style={{ ...box, position: 'relative', flex: 'none' }}>
-      {phase === 'loading' && (
-        <div style={{ position: 'absolute', inset: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner size={20} />
-        </div>
-      )}
       <img
         src={imageBase + path}
         alt={props.name}
         className={s.picture}
-        style={{ ...box, visibility: phase === 'loaded' ? 'visible' : 'hidden' }}
+        style={box}
         loading="lazy"
-        onLoad={() => setPhase('loaded')}
-        onError={() => setPhase('failed')}
+        onLoad={() => {
+          loaded.current = true;
+          setShown((v) => (v === 'circle' ? 'picture' : v));
+        }}
+        onError={() => setShown('initials')}
         onClick={() => {
-          if (phase !== 'loaded' || !openViewer) return;
+          if (!loaded.current || !openViewer) return;
           openViewer(props.gallery ?? [path], props.gallery ? (props.index ?? 0) : 0);
         }}
       />
+      {shown === 'circle' && (
+        <div className={s.pictureWait}>
+          <Spinner size={20} />
+        </div>
+      )}
     </div>
   );
 }
