@@ -16,10 +16,6 @@ function openCustomerEditor(custom: Custom, territories: readonly Territory[]): 
   LogService.i(`customer editor requested for ${custom.id} (${territories.length} territories)`);
 }
 
-/**
- * The pen of the edit button (48 × 48), one path: rows come and go on every scroll step, so the
- * button is kept to a single element inside.
- */
 const NO_TERRITORIES: readonly Territory[] = [];
 const customId = (c: Custom) => c.id;
 
