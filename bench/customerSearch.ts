@@ -3,7 +3,7 @@
 // keystroke's filter. Run: npx tsx bench/customerSearch.ts
 import { performance } from 'node:perf_hooks';
 import { startServers } from '../server/src/index.ts';
-import { customsFromJson, type Custom } from '../app/src/features/customers/models.ts';
+import { customsFromJson, type Custom } from '../app/src/records/customers.ts';
 import { SearchIndex } from '../app/src/features/customers/searchIndex.ts';
 
 function median(xs: number[]): number {

@@ -4,12 +4,12 @@
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { startServers } from '../server/src/index.ts';
-import type { PurpleProduct } from '../app/src/features/catalogue/models.ts';
+import type { PurpleProduct } from '../app/src/records/catalogue.ts';
 
 // The basket shows toasts through antd-mobile, whose CommonJS build loads style sheets.
 createRequire(import.meta.url).extensions['.css'] = () => undefined;
-const { productsFromJson } = await import('../app/src/features/catalogue/models.ts');
-const { customsFromJson } = await import('../app/src/features/customers/models.ts');
+const { productsFromJson } = await import('../app/src/records/catalogue.ts');
+const { customsFromJson } = await import('../app/src/records/customers.ts');
 const { OrderPageAddBlocOrDona, OrderPageBloc, OrderPageInitialEvent, OrderPageSearchEvent, stockLimit } =
   await import('../app/src/features/order/orderPageBloc.ts');
 

@@ -7,7 +7,7 @@ import { ratioRow, sideBySide, ms, type Row } from './lib.ts';
 // antd-mobile (the toasts of the network layer) loads style sheets from its CommonJS build.
 createRequire(import.meta.url).extensions['.css'] = () => undefined;
 
-const { productsFromJson } = await import('../app/src/features/catalogue/models.ts');
+const { productsFromJson } = await import('../app/src/records/catalogue.ts');
 const { GetAllData } = await import('../app/src/services/sync/getAllData.ts');
 const { DBService } = await import('../app/src/services/db/dbService.ts');
 const { CompanyModel } = await import('../app/src/services/db/models.ts');

@@ -15,7 +15,15 @@ export default function setup(): () => void {
   const out = mkdtempSync(join(tmpdir(), 'kalvento-e2e-app-'));
   execFileSync(
     process.execPath,
-    [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'],
+    [
+      join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      out,
+      '--emptyOutDir',
+    ],
     {
       cwd: join(ROOT, 'app'),
       stdio: 'inherit',

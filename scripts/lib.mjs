@@ -56,8 +56,12 @@ export function ensureChromium() {
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     say("Installing Debian's chromium for the browser scenarios (apt-get install chromium)");
     run('apt-get', ['update', '-qq']);
-    const status = run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    const status = run('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     if (status === 0 && onPath('chromium')) return onPath('chromium');
   }
-  throw new Error('Chromium is needed for the browser scenarios: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  throw new Error(
+    'Chromium is needed for the browser scenarios: install it (apt-get install chromium) or set CHROMIUM_PATH',
+  );
 }

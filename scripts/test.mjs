@@ -11,12 +11,61 @@ mkdirSync(reports, { recursive: true });
 
 const vitest = join(ROOT, 'node_modules', 'vitest', 'vitest.mjs');
 const steps = [
+  [
+    'Formatting (Prettier)',
+    process.execPath,
+    [join(ROOT, 'node_modules', 'prettier', 'bin', 'prettier.cjs'), '--check', '.'],
+  ],
   ['Lint (ESLint)', process.execPath, [join(ROOT, 'node_modules', 'eslint', 'bin', 'eslint.js'), '.']],
-  ['Type check (app)', process.execPath, [join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'app', '--noEmit']],
-  ['Type check (server)', process.execPath, [join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'server', '--noEmit']],
-  ['Unit tests (app)', process.execPath, [vitest, 'run', '--root', 'app', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'app.json')}`]],
-  ['Tests (server)', process.execPath, [vitest, 'run', '--root', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'server.json')}`]],
-  ['Browser scenarios (Chromium)', process.execPath, [vitest, 'run', '--config', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'e2e.json')}`]],
+  [
+    'Type check (app)',
+    process.execPath,
+    [join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'app', '--noEmit'],
+  ],
+  [
+    'Type check (server)',
+    process.execPath,
+    [join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'server', '--noEmit'],
+  ],
+  [
+    'Unit tests (app)',
+    process.execPath,
+    [
+      vitest,
+      'run',
+      '--root',
+      'app',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(reports, 'app.json')}`,
+    ],
+  ],
+  [
+    'Tests (server)',
+    process.execPath,
+    [
+      vitest,
+      'run',
+      '--root',
+      'server',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(reports, 'server.json')}`,
+    ],
+  ],
+  [
+    'Browser scenarios (Chromium)',
+    process.execPath,
+    [
+      vitest,
+      'run',
+      '--config',
+      'e2e/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(reports, 'e2e.json')}`,
+    ],
+  ],
 ];
 
 const failedSteps = [];

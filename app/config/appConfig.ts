@@ -43,8 +43,13 @@ function readCompanies(): CompanyEntry[] {
   if (!Array.isArray(raw)) throw new Error('the company list must be a JSON list');
   return raw.map((c: unknown, i) => {
     const o = c as Record<string, unknown>;
-    if (typeof o?.name !== 'string' || typeof o.url !== 'string') throw new Error(`company ${i}: name and url required`);
-    return { name: o.name, url: resolveHost(o.url).replace(/\/+$/, ''), logo: typeof o.logo === 'string' ? o.logo : 'assets/logo/logo.png' };
+    if (typeof o?.name !== 'string' || typeof o.url !== 'string')
+      throw new Error(`company ${i}: name and url required`);
+    return {
+      name: o.name,
+      url: resolveHost(o.url).replace(/\/+$/, ''),
+      logo: typeof o.logo === 'string' ? o.logo : 'assets/logo/logo.png',
+    };
   });
 }
 

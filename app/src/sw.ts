@@ -44,7 +44,9 @@ sw.addEventListener('activate', (event) => {
 
 async function shellFirst(request: Request, fallback?: string): Promise<Response> {
   const cache = await caches.open(SHELL);
-  const hit = (await cache.match(request, { ignoreSearch: true, ignoreVary: true })) ?? (fallback ? await cache.match(scopeUrl(fallback)) : undefined);
+  const hit =
+    (await cache.match(request, { ignoreSearch: true, ignoreVary: true })) ??
+    (fallback ? await cache.match(scopeUrl(fallback)) : undefined);
   return hit ?? fetch(request);
 }
 

@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { DetectLocation } from '../services/location/detectLocation';
-import { useNavigator, useRouteEntry } from './navigator';
+import { useNavigator, useRouteEntry } from '../core/navigation/navigator';
 import s from './screens.module.css';
 
 /** The location error screen: the message and a "check" button that runs the location check. */

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { DBService } from '../services/db/dbService';
-import { useNavigator } from './navigator';
+import { useNavigator } from '../core/navigation/navigator';
 import s from './screens.module.css';
 
 /** Splash timeline (ms from creation). */

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BlocRegistryProvider } from '../core/bloc/react';
 import { adMobileLocale } from './antdLocale';
 import { createAppBlocs, type AppBlocs } from './appBlocs';
-import { NavigatorController, NavigatorView } from './navigator';
+import { NavigatorController, NavigatorView } from '../core/navigation/navigator';
 import { RouteGenerate } from './routes';
 import { installScaler } from './scaler';
 import { installSystemBack } from './systemBack';

@@ -1,5 +1,6 @@
 import { lazy, type ComponentType } from 'react';
 import { EmptyPage } from './EmptyPage';
+import { MainScreen } from '../features/main/MainScreen';
 
 /**
  * The five pages of the main screen, in order: orders, the day's customers, the customer list for
@@ -13,3 +14,7 @@ export const MAIN_PAGES: ComponentType[] = [
   () => <EmptyPage arg={undefined} />,
 ];
 
+/** Route "/main": the main screen with the features' pages. */
+export default function MainRoute(props: { arg: unknown }) {
+  return <MainScreen arg={props.arg} pages={MAIN_PAGES} />;
+}

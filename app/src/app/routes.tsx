@@ -9,19 +9,20 @@ function RouteLoading() {
     </div>
   );
 }
-import { ProgrammingError, type RouteSettings } from './navigator';
+import { ProgrammingError, type RouteSettings } from '../core/navigation/navigator';
 import { IntroScreen } from './IntroScreen';
 import { ErrorScreen } from './ErrorScreen';
 import { EmptyPage } from './EmptyPage';
-import { Products } from '../features/catalogue/models';
-import { Custom, DistanceData } from '../features/customers/models';
+import { Products } from '../records/catalogue';
+import { Custom, DistanceData } from '../records/customers';
 
 /** How a route checks its argument before its screen is built. */
 export const Args = {
   none: (): undefined => undefined,
   int(name: string) {
     return (a: unknown): number => {
-      if (typeof a !== 'number' || !Number.isInteger(a)) throw new ProgrammingError(`${name} needs an integer argument`);
+      if (typeof a !== 'number' || !Number.isInteger(a))
+        throw new ProgrammingError(`${name} needs an integer argument`);
       return a;
     };
   },
@@ -65,14 +66,29 @@ const empty = () => route(EmptyPage, Args.none);
 /** The named routes of the app. Screens that are not built yet show the empty page. */
 export const routeTable: Record<string, RouteDef> = {
   '/': route(IntroScreen, Args.none),
-  '/select_company': route(page(() => import('../features/signin/SelectCompanyScreen')), Args.none),
-  '/login': route(page(() => import('../features/signin/LoginPage')), Args.none),
-  '/main': route(page(() => import('../features/main/MainScreen')), Args.none),
+  '/select_company': route(
+    page(() => import('../features/signin/SelectCompanyScreen')),
+    Args.none,
+  ),
+  '/login': route(
+    page(() => import('../features/signin/LoginPage')),
+    Args.none,
+  ),
+  '/main': route(
+    page(() => import('./mainPages')),
+    Args.none,
+  ),
   '/addCustomerPage': empty(),
+  // Pages the drawer pushes on their own: the check before adding a customer, and the nearby shops.
+  '/addCustomerCheck': empty(),
+  '/nearShops': empty(),
   '/filterScreen': empty(),
   '/debtFilter': empty(),
   '/reportScreen': empty(),
-  '/orderUser': route(page(() => import('../features/clientCard/OrderUser')), Args.instance('/orderUser', Custom)),
+  '/orderUser': route(
+    page(() => import('../features/clientCard/OrderUser')),
+    Args.instance('/orderUser', Custom),
+  ),
   '/archiveScreen': empty(),
   '/kpiScreen': empty(),
   '/settingScreen': empty(),
@@ -80,10 +96,19 @@ export const routeTable: Record<string, RouteDef> = {
   '/productFilterScreen': empty(),
   '/photoReportScreen': empty(),
   '/exitScreen': empty(),
-  '/seeOrderScreen': route(page(() => import('../features/orders/SeeOrderScreen')), Args.int('/seeOrderScreen')),
-  '/orderCompletedScreen': route(page(() => import('../features/order/OrderCompletedScreen')), Args.none),
+  '/seeOrderScreen': route(
+    page(() => import('../features/orders/SeeOrderScreen')),
+    Args.int('/seeOrderScreen'),
+  ),
+  '/orderCompletedScreen': route(
+    page(() => import('../features/order/OrderCompletedScreen')),
+    Args.none,
+  ),
   '/debtsScreen': empty(),
-  '/orderVisit': route(page(() => import('../features/visit/OrderVisit')), Args.int('/orderVisit')),
+  '/orderVisit': route(
+    page(() => import('../features/visit/OrderVisit')),
+    Args.int('/orderVisit'),
+  ),
   '/error': route(ErrorScreen, Args.string('/error')),
   '/OrderScreen': route(
     page(() => import('../features/order/OrderScreen')),
@@ -96,7 +121,6 @@ export const routeTable: Record<string, RouteDef> = {
   ),
   '/showHistoryScreen': route(EmptyPage, Args.int('/showHistoryScreen')),
 };
-
 
 /** The only route factory: a named route to its page; an unknown name gives an empty page. */
 export const RouteGenerate = {

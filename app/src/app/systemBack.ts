@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { NavigatorController } from './navigator';
+import type { NavigatorController } from '../core/navigation/navigator';
 
 /**
  * Connects the system back to the page stack: Android's back button on native, the browser's

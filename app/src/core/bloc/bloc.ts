@@ -50,7 +50,9 @@ abstract class StateStreamable<S> {
   }
 
   onError(error: unknown): void {
-    LogService.e(`${this.constructor.name}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    LogService.e(
+      `${this.constructor.name}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
   }
 
   close(): void {
@@ -79,7 +81,9 @@ export abstract class Bloc<E, S> extends StateStreamable<S> {
     if (this.isClosed) return Promise.resolve();
     const entry = this.#handlers.find((h) => event instanceof h.type);
     if (!entry) {
-      this.onError(new Error(`${this.constructor.name}: no handler for ${String((event as object)?.constructor?.name)}`));
+      this.onError(
+        new Error(`${this.constructor.name}: no handler for ${String((event as object)?.constructor?.name)}`),
+      );
       return Promise.resolve();
     }
     const emit: Emitter<S> = (s) => this.emitState(s);

@@ -147,7 +147,12 @@ export function reqList<T>(o: JsonObject, key: string, parse: (item: unknown, pa
   return out;
 }
 
-export function optList<T>(o: JsonObject, key: string, parse: (item: unknown, path: string) => T, path = ''): T[] | null {
+export function optList<T>(
+  o: JsonObject,
+  key: string,
+  parse: (item: unknown, path: string) => T,
+  path = '',
+): T[] | null {
   const v = o[key];
   if (v === undefined || v === null) return null;
   return reqList(o, key, parse, path);

@@ -12,7 +12,6 @@ function loadToast(): Promise<ToastApi> {
   return toastModule;
 }
 
-
 /** The on-screen message of the app: one at a time, a new one replaces the old. */
 export const CustomToast = {
   /** Shows `message` (a translation key is translated; fixed texts pass unchanged). */

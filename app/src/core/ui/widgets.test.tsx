@@ -41,7 +41,14 @@ describe('CustomCacheNetwork', () => {
 
   it('shows the progress circle over a slow picture until it loads; a tap before that opens nothing', () => {
     render(
-      <CustomCacheNetwork height={50} width={50} imageUrl="b.png" name="Anvar" gallery={['a.png', 'b.png']} index={1} />,
+      <CustomCacheNetwork
+        height={50}
+        width={50}
+        imageUrl="b.png"
+        name="Anvar"
+        gallery={['a.png', 'b.png']}
+        index={1}
+      />,
     );
     act(() => void vi.advanceTimersByTime(PICTURE_WAIT_MS));
     expect(circle()).not.toBeNull();

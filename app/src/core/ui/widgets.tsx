@@ -69,7 +69,13 @@ export function MyButton(props: {
 export function GridButton(props: { text: string; icon: ReactNode; onPressed: () => void; signOut?: boolean }) {
   return (
     <button type="button" className={s.grid} onClick={props.onPressed}>
-      <span style={{ fontSize: 'calc(35 * var(--sp))', color: props.signOut ? AppColors.red : AppColors.blue, lineHeight: 1 }}>
+      <span
+        style={{
+          fontSize: 'calc(35 * var(--sp))',
+          color: props.signOut ? AppColors.red : AppColors.blue,
+          lineHeight: 1,
+        }}
+      >
         {props.icon}
       </span>
       <span className={s.gridLabel}>{props.text}</span>

@@ -6,8 +6,8 @@ import { CheckInternet } from '../../services/network/checkInternet';
 import { GetAllData } from '../../services/sync/getAllData';
 import { freshStore, startTestServers, type TestServers } from '../../services/sync/testing/referenceServer';
 import { LoginRepository } from '../signin/loginRepository';
-import type { Custom } from '../customers/models';
-import { isValuteEnabled } from '../catalogue/models';
+import type { Custom } from '../../records/customers';
+import { isValuteEnabled } from '../../records/catalogue';
 import {
   ERROR_TOAST,
   OrderUserBloc,

@@ -6,9 +6,9 @@ import { CustomToast } from '../../core/ui/customToast';
 import { DBService, MissingDataError } from '../../services/db/dbService';
 import { DetectLocation } from '../../services/location/detectLocation';
 import { CheckInternet } from '../../services/network/checkInternet';
-import type { Products, Warehouse } from '../catalogue/models';
-import { DistanceRepository } from '../customers/distanceRepository';
-import type { DistanceData } from '../customers/models';
+import type { Products, Warehouse } from '../../records/catalogue';
+import { DistanceRepository } from './distanceRepository';
+import type { DistanceData } from '../../records/customers';
 import { isNearEnough, lengthTwoPoint, readLimit } from './distance';
 
 export const ERROR_TOAST = 'xatolik_sodir_boldi_qayta_urunib_koring';

@@ -4,12 +4,12 @@ import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocRegistry } from '../../core/bloc/react';
 import { LogService } from '../../core/log/logService';
 import { CenterLoading, CustomCacheNetwork } from '../../core/ui/widgets';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../core/navigation/navigator';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { ClientsLoaded, ClientsLoadingEvent, ClientsNoData, ClientsSearchEvent } from './clientsBloc';
 import s from './customerLists.module.css';
 import { SearchBox, StoredDataMessage, useOnShownAgain, VirtualRows } from './listParts';
-import type { Custom, Territory } from './models';
+import type { Custom, Territory } from '../../records/customers';
 
 /** Opens the customer editor for one customer (the editor screen comes with customer editing). */
 function openCustomerEditor(custom: Custom, territories: readonly Territory[]): void {

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc } from '../../core/bloc/react';
 import { CenterLoading, CustomCacheNetwork } from '../../core/ui/widgets';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../core/navigation/navigator';
 import s from './customerLists.module.css';
 import {
   DayClientsBloc,
@@ -11,7 +11,7 @@ import {
   DayClientsSearchEvent,
 } from './dayClientsBloc';
 import { SearchBox, StoredDataMessage, useReloadWhenShown, VirtualRows } from './listParts';
-import type { Custom } from './models';
+import type { Custom } from '../../records/customers';
 
 const customId = (c: Custom) => c.id;
 

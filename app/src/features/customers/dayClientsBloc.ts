@@ -2,7 +2,7 @@ import { Bloc } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
 import { LogService } from '../../core/log/logService';
 import { DBService } from '../../services/db/dbService';
-import type { Custom } from './models';
+import type { Custom } from '../../records/customers';
 import { SearchIndex } from './searchIndex';
 import { storedDataProblem, type StoredDataProblem } from './storedData';
 

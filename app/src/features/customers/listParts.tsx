@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CenterLoading, MessageView } from '../../core/ui/widgets';
 export { SearchBox, VirtualRows } from '../../core/ui/lists';
-import { useIsTopRoute } from '../../app/navigator';
+import { useIsTopRoute } from '../../core/navigation/navigator';
 import { GetAllData } from '../../services/sync/getAllData';
 import type { StoredDataProblem } from './storedData';
 

@@ -10,8 +10,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { LogService } from '../../core/log/logService';
 import { DBService } from '../../services/db/dbService';
-import { EmptyPage } from '../../app/EmptyPage';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../core/navigation/navigator';
 import { ExitIcon } from './icons';
 import { userInfo } from './models';
 import s from './main.module.css';
@@ -42,14 +41,13 @@ export function DrawerWidget(props: { onClose: () => void }) {
   };
 
   const entries: Entry[] = [
-    // The add-customer check and the nearby shops are pushed as pages of their own.
-    { key: 'klient_qoshish', icon: <UserAddOutline />, run: () => void nav.push(<EmptyPage arg={undefined} />) },
+    { key: 'klient_qoshish', icon: <UserAddOutline />, run: () => void nav.pushNamed('/addCustomerCheck') },
     { key: 'hisobot', icon: <HistogramOutline />, run: () => void nav.pushNamed('/reportScreen') },
     { key: 'foto_hisobot', icon: <CameraOutline />, run: () => void nav.pushNamed('/photoReportScreen') },
     {
       key: 'yaqin_atrofdagi_dokonlar',
       icon: <LocationOutline />,
-      run: () => void nav.push(<EmptyPage arg={undefined} />),
+      run: () => void nav.pushNamed('/nearShops'),
     },
     { key: 'kpi', icon: <PieOutline />, run: () => void nav.pushNamed('/kpiScreen') },
     { key: 'chiqish', icon: <ExitIcon />, exit: true, run: signOut },

@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAppBlocs, type AppBlocs } from '../../app/appBlocs';
 import { MyApp } from '../../app/MyApp';
-import { NavigatorController } from '../../app/navigator';
+import { NavigatorController } from '../../core/navigation/navigator';
 import { RouteGenerate } from '../../app/routes';
 import { startupSteps } from '../../app/startup';
 import { installFakePlatform } from '../../platform';

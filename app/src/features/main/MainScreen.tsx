@@ -7,8 +7,7 @@ import { CenterLoading } from '../../core/ui/widgets';
 import { LogService } from '../../core/log/logService';
 import { DBService } from '../../services/db/dbService';
 import type { AppBlocMap } from '../../app/appBlocs';
-import { MAIN_PAGES } from '../../app/mainPages';
-import { useNavigator, usePopScope } from '../../app/navigator';
+import { useNavigator, usePopScope } from '../../core/navigation/navigator';
 import { DrawerWidget } from './DrawerWidget';
 import { CartIcon, HomeIcon, MenuIcon, PersonIcon, RefreshIcon, SquareStarIcon, TwoPersonsIcon } from './icons';
 import { MainChangePageEvent, MainDataChangeEvent, type MainBloc } from './mainBloc';
@@ -67,7 +66,8 @@ export function NavBar(props: { bloc: MainBloc; pageNumber: number; isLoading: b
  * downloads all data again, and the side drawer. A page is built when first shown and stays
  * built (hidden) while another one is shown.
  */
-export function MainScreen(_props: { arg: unknown }) {
+/** The main screen; `pages` are its five pages in order, given by the app that composes the features. */
+export function MainScreen(props: { arg: unknown; pages: readonly ComponentType[] }) {
   const { t } = useTranslation();
   const nav = useNavigator();
   const bloc = useBlocRegistry<AppBlocMap>().get('mainBloc');
@@ -149,7 +149,7 @@ export function MainScreen(_props: { arg: unknown }) {
             <SpinLoading color={AppColors.green} style={{ '--size': '40px' } as CSSProperties} />
           </div>
         ) : (
-          MAIN_PAGES.map((Page, i) =>
+          props.pages.map((Page, i) =>
             built.has(i) || i === page ? (
               <div
                 key={i}

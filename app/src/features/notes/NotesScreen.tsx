@@ -4,7 +4,7 @@ import { useBloc, useBlocRegistry } from '../../core/bloc/react';
 import { CenterLoading, CustomCacheNetwork, MessageView } from '../../core/ui/widgets';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { GetAllData } from '../../services/sync/getAllData';
-import type { VisitsData } from '../visit/models';
+import type { VisitsData } from '../../records/visits';
 import { NotesEventLoadingEvent, NotesLoadedState, NotesSearchEvent, NotesUnreadableState } from './notesBloc';
 import { SearchBox, VirtualRows } from '../../core/ui/lists';
 import s from '../../core/ui/lists.module.css';

@@ -4,7 +4,7 @@ import { dateText, parseServerDateTime } from '../../core/format/dateTime';
 import { FormatError } from '../../core/json/readers';
 import { LogService } from '../../core/log/logService';
 import { DBService } from '../../services/db/dbService';
-import type { VisitsData } from '../visit/models';
+import type { VisitsData } from '../../records/visits';
 
 export abstract class NotesEvent {}
 export class NotesEventLoadingEvent extends NotesEvent {}

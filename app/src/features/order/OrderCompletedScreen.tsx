@@ -7,8 +7,8 @@ import { doubleText } from '../../core/format/numbers';
 import { AppStyle } from '../../core/ui/colors';
 import { CenterLoading, MoneyText, MyButton } from '../../core/ui/widgets';
 import type { AppBlocMap } from '../../app/appBlocs';
-import { useNavigator, useRouteEntry } from '../../app/navigator';
-import { isValuteEnabled } from '../catalogue/models';
+import { useNavigator, useRouteEntry } from '../../core/navigation/navigator';
+import { isValuteEnabled } from '../../records/catalogue';
 import { OrderPageLoadedState, OrderPagePostEvent } from './orderPageBloc';
 import s from './order.module.css';
 

@@ -4,13 +4,13 @@ import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppBlocs, type AppBlocs } from '../../app/appBlocs';
 import { MyApp } from '../../app/MyApp';
-import { NavigatorController } from '../../app/navigator';
+import { NavigatorController } from '../../core/navigation/navigator';
 import { RouteGenerate } from '../../app/routes';
 import { startupSteps } from '../../app/startup';
 import { CustomToast } from '../../core/ui/customToast';
 import { dateText } from '../../core/format/dateTime';
-import { Custom, DistanceData } from '../customers/models';
-import { productsFromJson, setValuteEnabled } from '../catalogue/models';
+import { Custom, DistanceData } from '../../records/customers';
+import { productsFromJson, setValuteEnabled } from '../../records/catalogue';
 import { OrderPageLoadedState } from './orderPageBloc';
 import { editedQuantity } from './OrderScreen';
 

@@ -21,9 +21,9 @@ import { AppWidgets, CenterLoading, CustomCacheNetwork, MessageView, MyButton } 
 import w from '../../core/ui/widgets.module.css';
 import { designUnitPx } from '../../core/ui/lists';
 import type { AppBlocMap } from '../../app/appBlocs';
-import { useNavigator, usePopScope, useRouteEntry } from '../../app/navigator';
-import type { Custom, DistanceData } from '../customers/models';
-import { isValuteEnabled, type Category, type Price, type Products, type PurpleProduct } from '../catalogue/models';
+import { useNavigator, usePopScope, useRouteEntry } from '../../core/navigation/navigator';
+import type { Custom, DistanceData } from '../../records/customers';
+import { isValuteEnabled, type Category, type Price, type Products, type PurpleProduct } from '../../records/catalogue';
 import {
   OrderChangeProductPriceEvent,
   OrderEventClear,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomToast } from '../../core/ui/customToast';
-import { Custom } from '../customers/models';
-import { productsFromJson, type PurpleProduct } from '../catalogue/models';
+import { Custom } from '../../records/customers';
+import { productsFromJson, type PurpleProduct } from '../../records/catalogue';
 import { DetectLocation } from '../../services/location/detectLocation';
 import {
   OrderChangeProductPriceEvent,

@@ -10,8 +10,8 @@ import { DetectLocation } from '../../services/location/detectLocation';
 import { NetworkService } from '../../services/network/networkService';
 import { GetAllData } from '../../services/sync/getAllData';
 import { LoginRepository } from '../signin/loginRepository';
-import { customsFromJson, type Custom } from '../customers/models';
-import type { PurpleProduct } from '../catalogue/models';
+import { customsFromJson, type Custom } from '../../records/customers';
+import type { PurpleProduct } from '../../records/catalogue';
 import {
   OrderPageAddBlocOrDona,
   OrderPageBloc,

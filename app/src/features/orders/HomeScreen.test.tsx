@@ -4,7 +4,7 @@ import { I18nextProvider } from 'react-i18next';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppBlocs } from '../../app/appBlocs';
 import { MyApp } from '../../app/MyApp';
-import { NavigatorController } from '../../app/navigator';
+import { NavigatorController } from '../../core/navigation/navigator';
 import { RouteGenerate } from '../../app/routes';
 import { startupSteps } from '../../app/startup';
 import { KeyValueStore } from '../../platform/store/keyValueStore';

@@ -7,9 +7,9 @@ import { StringExtension } from '../../core/format/stringExtension';
 import { CenterLoading, MessageView, MoneyText } from '../../core/ui/widgets';
 import { designUnitPx } from '../../core/ui/lists';
 import type { AppBlocMap } from '../../app/appBlocs';
-import { useNavigator, useRouteEntry } from '../../app/navigator';
+import { useNavigator, useRouteEntry } from '../../core/navigation/navigator';
 import { HomeErrorState, HomeLoadedState, HomeLoadingEvent, HomeSearchEvent, ordersTotal } from './homeBloc';
-import type { OrderData } from './models';
+import type { OrderData } from '../../records/orders';
 import s from './orders.module.css';
 
 const ROW_HEIGHT = 64;

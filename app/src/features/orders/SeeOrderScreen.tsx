@@ -4,7 +4,7 @@ import { useBloc, useBlocRegistry } from '../../core/bloc/react';
 import { StringExtension } from '../../core/format/stringExtension';
 import { CenterLoading, CustomShowSumAndValute, MessageView, MoneyText } from '../../core/ui/widgets';
 import type { AppBlocMap } from '../../app/appBlocs';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../core/navigation/navigator';
 import { HomeLoadedState } from './homeBloc';
 import s from './orders.module.css';
 

@@ -3,7 +3,7 @@ import { State } from '../../core/bloc/state';
 import { parseDecimal } from '../../core/format/numbers';
 import { LogService } from '../../core/log/logService';
 import { DBService } from '../../services/db/dbService';
-import type { OrderData } from './models';
+import type { OrderData } from '../../records/orders';
 
 export abstract class HomeEvent {}
 export class HomeLoadingEvent extends HomeEvent {}

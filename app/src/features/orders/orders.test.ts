@@ -3,7 +3,7 @@ import { KeyValueStore } from '../../platform/store/keyValueStore';
 import { MemoryBackend } from '../../platform/store/memoryBackend';
 import { DBService } from '../../services/db/dbService';
 import { HomeBloc, HomeErrorState, HomeLoadedState, HomeLoadingEvent, HomeSearchEvent, ordersTotal } from './homeBloc';
-import { orderFromJson, orderToJson } from './models';
+import { orderFromJson, orderToJson } from '../../records/orders';
 
 const line = (id: number, amount: unknown, price: unknown, isvalute: unknown = '0') => ({
   id,

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { installFakePlatform, type FakePlatform } from '../../platform';
 import { createAppBlocs, type AppBlocs } from '../../app/appBlocs';
 import { MyApp } from '../../app/MyApp';
-import { NavigatorController } from '../../app/navigator';
+import { NavigatorController } from '../../core/navigation/navigator';
 import { RouteGenerate } from '../../app/routes';
 import { CustomToast } from '../../core/ui/customToast';
 import { CheckInternet } from '../../services/network/checkInternet';

@@ -8,7 +8,7 @@ import { CustomToast } from '../../core/ui/customToast';
 import { DBService } from '../../services/db/dbService';
 import { DetectLocation } from '../../services/location/detectLocation';
 import type { AppBlocMap } from '../../app/appBlocs';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../core/navigation/navigator';
 import { LoginError, LoginFilledEvent, LoginLoading, LoginSuccess } from './loginBloc';
 import s from './signin.module.css';
 

@@ -6,7 +6,7 @@ import { LogService } from '../../core/log/logService';
 import { CustomToast } from '../../core/ui/customToast';
 import { DBService } from '../../services/db/dbService';
 import { CompanyModel } from '../../services/db/models';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../core/navigation/navigator';
 import s from './signin.module.css';
 
 /** Picture path of a company logo, relative to the app (the list holds asset paths). */

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useBloc } from '../../core/bloc/react';
 import { CustomToast } from '../../core/ui/customToast';
 import { CenterLoading, MessageView, MyButton } from '../../core/ui/widgets';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../core/navigation/navigator';
 import {
   OrderVisitBloc,
   OrderVisitCommentEvent,

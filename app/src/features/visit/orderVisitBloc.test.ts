@@ -6,7 +6,7 @@ import { CheckInternet } from '../../services/network/checkInternet';
 import { GetAllData } from '../../services/sync/getAllData';
 import { freshStore, startTestServers, type TestServers } from '../../services/sync/testing/referenceServer';
 import { LoginRepository } from '../signin/loginRepository';
-import { visitTypeModelFromJson } from './models';
+import { visitTypeModelFromJson } from '../../records/visits';
 import {
   ERROR_TOAST,
   OrderVisitBloc,

@@ -4,8 +4,8 @@ import { LogService } from '../../core/log/logService';
 import { CustomToast } from '../../core/ui/customToast';
 import { DBService } from '../../services/db/dbService';
 import { CheckInternet } from '../../services/network/checkInternet';
-import { CustomsRepository } from '../customers/customsRepository';
-import { VisitTypeData } from './models';
+import { CustomsRepository } from '../../services/sync/customsRepository';
+import { VisitTypeData } from '../../records/visits';
 import { VisitsRepository } from './visitsRepository';
 
 export const ERROR_TOAST = 'xatolik_sodir_boldi_qayta_urunib_koring';

@@ -1,7 +1,7 @@
 import { LogService } from '../../core/log/logService';
 import { DetectLocation } from '../../services/location/detectLocation';
 import { NetworkService } from '../../services/network/networkService';
-import { visitTypeModelFromJson, type VisitTypeModel } from './models';
+import { visitTypeModelFromJson, type VisitTypeModel } from '../../records/visits';
 
 /** The body of a visit without an order, in the order the server reads it. */
 export function emptyVisitBody(

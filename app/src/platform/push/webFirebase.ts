@@ -83,7 +83,9 @@ export class WebFirebasePushService implements PushService {
       const { onMessage } = await import('firebase/messaging');
       off = onMessage(messaging, (p) =>
         listener({
-          notification: p.notification ? { title: p.notification.title ?? null, body: p.notification.body ?? null } : null,
+          notification: p.notification
+            ? { title: p.notification.title ?? null, body: p.notification.body ?? null }
+            : null,
           data: p.data ?? {},
         }),
       );

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { KeyValueStore } from '../../platform/store/keyValueStore';
 import { MemoryBackend } from '../../platform/store/memoryBackend';
 import { MemorySecretStore } from '../../platform/store/secretStore';
-import { isValuteEnabled, setValuteEnabled } from '../../features/catalogue/models';
+import { isValuteEnabled, setValuteEnabled } from '../../records/catalogue';
 import { DBService, DEFAULT_VISITS_TEXT } from './dbService';
 import { CompanyModel } from './models';
 

@@ -10,8 +10,8 @@ import {
   isValuteEnabled,
   productsFromJson,
   setValuteEnabled,
-} from '../../features/catalogue/models';
-import { orderFromJson, type Orders } from '../../features/orders/models';
+} from '../../records/catalogue';
+import { orderFromJson, type Orders } from '../../records/orders';
 import {
   companyModelFromJson,
   companyModelToJson,
@@ -20,8 +20,8 @@ import {
   type CompanyModel,
   type LoginModel,
 } from './models';
-import { customsFromJson, pricesFromJson, type Customs, type Prices } from '../../features/customers/models';
-import { visitsFromJson, type Visits } from '../../features/visit/models';
+import { customsFromJson, pricesFromJson, type Customs, type Prices } from '../../records/customers';
+import { visitsFromJson, type Visits } from '../../records/visits';
 
 /** Store keys, exactly as they are kept on the device. */
 export const DbKeys = {

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import i18next from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { beforeAll, expect, test, vi } from 'vitest';
-import { NavigatorView, NavigatorController } from '../../app/navigator';
+import { NavigatorView, NavigatorController } from '../../core/navigation/navigator';
 import { RouteGenerate } from '../../app/routes';
 import { tr } from '../../core/i18n/localizationService';
 import { installFakePlatform } from '../../platform';

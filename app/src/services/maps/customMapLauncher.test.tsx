@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, expect, test } from 'vitest';
-import { NavigatorController, NavigatorView } from '../../app/navigator';
+import { NavigatorController, NavigatorView } from '../../core/navigation/navigator';
 import { installFakePlatform, type FakePlatform } from '../../platform';
 import { CustomMapLauncher, MARKER_TITLE } from './customMapLauncher';
 

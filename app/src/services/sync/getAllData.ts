@@ -1,13 +1,8 @@
 import { LogService } from '../../core/log/logService';
 import { CustomToast } from '../../core/ui/customToast';
-import { CustomsRepository } from '../../features/customers/customsRepository';
-import { PricesRepository } from '../../features/customers/pricesRepository';
-import { ProductsRepository } from '../../features/catalogue/productsRepository';
-import { OrdersRepository } from '../../features/orders/ordersRepository';
-import { PlanRepository } from '../../features/report/planRepository';
-import { VisitsRepository } from '../../features/visit/visitsRepository';
 import { DBService, type DataSets } from '../db/dbService';
 import { CheckInternet } from '../network/checkInternet';
+import { NetworkService } from '../network/networkService';
 
 /** The toast shown when the download could not bring all six sets. */
 export const DOWNLOAD_FAILED_TEXT = "xatolik yuz berdi.Qayta urinib ko'ring";
@@ -50,12 +45,12 @@ export class GetAllData {
   static async #download(done: () => void): Promise<void> {
     await CheckInternet.internetConnection(async () => {
       // Strictly sequential: every request is made, each after the previous one.
-      const visits = await fetchSet('visits', () => VisitsRepository.getVisits());
-      const customs = await fetchSet('customs', () => CustomsRepository.getCustoms());
-      const prices = await fetchSet('prices', () => PricesRepository.getPrices());
-      const products = await fetchSet('products', () => ProductsRepository.getProducts());
-      const order = await fetchSet('order', () => OrdersRepository.getOrders());
-      const plans = await fetchSet('plans', () => PlanRepository.getPlan());
+      const visits = await fetchSet('visits', () => NetworkService.get('agent/data/visits'));
+      const customs = await fetchSet('customs', () => NetworkService.get('agent/data/customs'));
+      const prices = await fetchSet('prices', () => NetworkService.get('agent/data/prices'));
+      const products = await fetchSet('products', () => NetworkService.get('agent/data/products', { token: DBService.getFcmToken() }));
+      const order = await fetchSet('order', () => NetworkService.get('agent/data/orders'));
+      const plans = await fetchSet('plans', () => NetworkService.get('agent/data/plan'));
       if (
         visits === null ||
         customs === null ||

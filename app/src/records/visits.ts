@@ -9,7 +9,7 @@ import {
   reqString,
   text,
   type JsonObject,
-} from '../../core/json/readers';
+} from '../core/json/readers';
 
 const self = (path: string) => path || '$';
 

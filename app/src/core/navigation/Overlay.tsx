@@ -4,7 +4,13 @@ import type { ReactNode } from 'react';
 /** A dialog (centred) or a sheet (from the bottom) of the page stack. */
 export default function Overlay(props: { kind: 'dialog' | 'sheet'; onMaskClick: () => void; children: ReactNode }) {
   return props.kind === 'dialog' ? (
-    <CenterPopup visible getContainer={null} onMaskClick={props.onMaskClick} destroyOnClose bodyStyle={{ borderRadius: 12 }}>
+    <CenterPopup
+      visible
+      getContainer={null}
+      onMaskClick={props.onMaskClick}
+      destroyOnClose
+      bodyStyle={{ borderRadius: 12 }}
+    >
       {props.children}
     </CenterPopup>
   ) : (

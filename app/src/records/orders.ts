@@ -8,7 +8,7 @@ import {
   reqString,
   text,
   type JsonObject,
-} from '../../core/json/readers';
+} from '../core/json/readers';
 
 /** The product of an order line. */
 export class Name {

@@ -10,7 +10,7 @@ import {
   reqString,
   text,
   type JsonObject,
-} from '../../core/json/readers';
+} from '../core/json/readers';
 
 /**
  * Whether the company also trades in a foreign currency ("valute"). Set by every catalogue parse

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { NavigatorController, NavigatorView, ProgrammingError, usePopScope } from './navigator';
-import { RouteGenerate } from './routes';
+import { RouteGenerate } from '../../app/routes';
 
 function Counter(props: { label: string }) {
   const [n, setN] = useState(0);

@@ -1,4 +1,4 @@
-import { NetworkService } from '../../services/network/networkService';
+import { NetworkService } from '../network/networkService';
 
 export class CustomsRepository {
   /** GET "agent/data/customs": the customer bundle text, or null. */

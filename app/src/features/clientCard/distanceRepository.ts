@@ -1,6 +1,6 @@
 import { LogService } from '../../core/log/logService';
 import { NetworkService } from '../../services/network/networkService';
-import { distanceModelFromJson, type DistanceData } from './models';
+import { distanceModelFromJson, type DistanceData } from '../../records/customers';
 
 export class DistanceRepository {
   /** GET "agent/data/properties": the agent's properties, or null when the request failed. */

@@ -1,4 +1,4 @@
-import { parseServerDateTime } from '../../core/format/dateTime';
+import { parseServerDateTime } from '../core/format/dateTime';
 import {
   FormatError,
   asObject,
@@ -11,7 +11,7 @@ import {
   reqString,
   text,
   type JsonObject,
-} from '../../core/json/readers';
+} from '../core/json/readers';
 
 const at = (path: string, key: string) => (path ? `${path}.${key}` : key);
 const self = (path: string) => path || '$';

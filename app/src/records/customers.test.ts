@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../../core/json/readers';
-import { Custom, customsFromJson, distanceModelFromJson, pricesFromJson } from './models';
-import { customJson } from './testFixtures';
+import { FormatError } from '../core/json/readers';
+import { Custom, customsFromJson, distanceModelFromJson, pricesFromJson } from './customers';
+import { customJson } from '../features/customers/testFixtures';
 
 function bundle(customs: unknown[], daycustoms: unknown[] = []): string {
   return JSON.stringify({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../../core/json/readers';
-import { productsFromJson, productsToJson, valuteEnabled } from './models';
+import { FormatError } from '../core/json/readers';
+import { productsFromJson, productsToJson, valuteEnabled } from './catalogue';
 
 interface Fixture {
   valute?: unknown;
