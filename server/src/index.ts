@@ -7,7 +7,6 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
-import { LoginLimiter } from './auth';
 import { companyRoutes } from './company/routes';
 import { readSettings, type SeedScale } from './config';
 import { decorateContext } from './context';
@@ -15,6 +14,9 @@ import { openDatabase } from './db/schema';
 import { isEmpty, seedDatabase } from './db/seed';
 import { fail, installErrorHandler } from './http';
 import { imageRoutes, MAX_UPLOAD_BYTES } from './image/routes';
+import { Gate } from './security/gate';
+import { recordAnswers, SecurityLog, type SecuritySink } from './security/log';
+import { SignInThrottle, type ThrottleOptions } from './security/throttle';
 
 export interface StartOptions {
   companyPort?: number;
@@ -30,8 +32,12 @@ export interface StartOptions {
   quiet?: boolean;
   tokenTtlHours?: number;
   demoPassword?: string;
-  /** Failed sign-ins per login before 429 (default 5 within 15 minutes). */
+  /** Failed sign-ins of one login from one address before the delays start (default 5 in 15 minutes). */
   maxLoginFailures?: number;
+  /** The other limits of the sign-in throttle (tests). */
+  throttle?: ThrottleOptions;
+  /** Where security events go, one JSON line each (default standard error); false keeps none. */
+  securityLog?: SecuritySink | false;
   /** The clock (tests may fix it). */
   now?: () => Date;
 }
@@ -97,6 +103,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
   const dbPath = memory ? ':memory:' : (opts.dbPath ?? settings.dbPath);
   if (dbPath !== ':memory:') mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = openDatabase(dbPath);
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(Date.now());
   if (isEmpty(db)) {
     await seedDatabase(db, {
       scale: opts.scale ?? settings.scale,
@@ -105,12 +112,25 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     });
   }
 
-  const limiter = new LoginLimiter(opts.maxLoginFailures ?? 5);
+  const throttle = new SignInThrottle({ freeFailures: opts.maxLoginFailures, ...opts.throttle });
+  // Two password checks at a time leave the rest of the thread pool to files and compression.
+  const hashGate = new Gate(2, 64);
+  const sink = opts.securityLog ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const securityLog = new SecurityLog(sink === false ? null : sink);
   const tokenTtlHours = opts.tokenTtlHours ?? settings.tokenTtlHours;
 
   const company = baseApp(quiet);
   await addCors(company);
-  await company.register(companyRoutes, { prefix: '/c/:slug/api', db, tokenTtlHours, limiter, now });
+  recordAnswers(company, securityLog);
+  await company.register(companyRoutes, {
+    prefix: '/c/:slug/api',
+    db,
+    tokenTtlHours,
+    throttle,
+    hashGate,
+    securityLog,
+    now,
+  });
   const appDist = opts.appDist === undefined ? settings.appDist : opts.appDist;
   if (appDist && existsSync(appDist) && statSync(appDist).isDirectory()) {
     await company.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: true, index: ['index.html'] });
@@ -127,6 +147,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
 
   const image = baseApp(quiet);
   await addCors(image);
+  recordAnswers(image, securityLog);
   await image.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   await image.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false });
   await image.register(imageRoutes, { db, uploadDir, now });

@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { dummyPasswordHash, issueToken, type LoginLimiter, verifyPassword } from '../auth';
+import { dummyPasswordHash, hashPassword, issueToken, needsRehash, verifyPassword } from '../auth';
 import { authenticate, ctx, type CompanyRow } from '../context';
 import type { DB } from '../db/schema';
 import { HttpError, invalid, notFound, ok, pathId, S } from '../http';
+import { GateFull, type Gate } from '../security/gate';
+import type { SecurityLog } from '../security/log';
+import type { SignInThrottle } from '../security/throttle';
 import { isDateText, localDateTime } from '../time';
 import {
   customsData,
@@ -31,7 +34,10 @@ import {
 export interface CompanyRouteOptions {
   db: DB;
   tokenTtlHours: number;
-  limiter: LoginLimiter;
+  throttle: SignInThrottle;
+  /** Bounds the password checks running and waiting at once. */
+  hashGate: Gate;
+  securityLog: SecurityLog;
   /** The clock; tests may fix it. */
   now: () => Date;
 }
@@ -146,7 +152,7 @@ const fcmBody = {
 
 /** The company server of every demo company, under "/c/<slug>/api/". */
 export async function companyRoutes(app: FastifyInstance, opts: CompanyRouteOptions): Promise<void> {
-  const { db, limiter, now } = opts;
+  const { db, throttle, hashGate, securityLog, now } = opts;
   const companyBySlug = db.prepare('SELECT * FROM companies WHERE slug = ?');
 
   app.addHook('onRequest', async (req) => {
@@ -162,20 +168,47 @@ export async function companyRoutes(app: FastifyInstance, opts: CompanyRouteOpti
     const body = req.body as { login: string; password: string; token?: string | null; phone?: string | null };
     const login = body.login.trim();
     const key = `${company.id}:${login.toLowerCase()}`;
-    const wait = limiter.blockedFor(key);
-    if (wait > 0) {
-      throw new HttpError(429, 'Too many failed sign-in attempts; try again later', { 'Retry-After': String(wait) });
+    const admission = throttle.begin(key, req.ip);
+    if (!admission.admitted) {
+      throw new HttpError(429, 'Too many failed sign-in attempts; try again later', {
+        'Retry-After': String(admission.retryAfterSeconds),
+      });
     }
-    const agent = db.prepare('SELECT * FROM agents WHERE company_id = ? AND login = ?').get(company.id, login) as
+    const { attempt } = admission;
+    let agent:
       | { id: number; password_hash: string; name: string; surname: string; login: string; role: string; phone: string }
       | undefined;
-    const good = await verifyPassword(body.password, agent?.password_hash ?? (await dummyPasswordHash()));
+    let good: boolean;
+    try {
+      agent = db.prepare('SELECT * FROM agents WHERE company_id = ? AND login = ?').get(company.id, login) as
+        typeof agent | undefined;
+      const stored = agent?.password_hash ?? (await dummyPasswordHash());
+      good = await hashGate.run(() => verifyPassword(body.password, stored));
+    } catch (err) {
+      attempt.cancel();
+      if (err instanceof GateFull) {
+        throw new HttpError(503, 'The server is busy; try again in a moment', { 'Retry-After': '2' });
+      }
+      throw err;
+    }
     if (!agent || !good) {
-      limiter.fail(key);
+      attempt.fail();
+      securityLog.write({
+        event: 'sign_in_failed',
+        address: req.ip,
+        company: company.slug,
+        login: login.slice(0, 100),
+      });
       return reply.code(401).send({ status: false, message: "Login yoki parol noto'g'ri", data: null });
     }
-    limiter.succeed(key);
-    const { token, expiresIn } = issueToken(db, agent.id, opts.tokenTtlHours);
+    attempt.succeed();
+    if (needsRehash(agent.password_hash)) {
+      // An older hash is replaced now that the password is known; a failure keeps the old one.
+      const fresh = await hashGate.run(() => hashPassword(body.password)).catch(() => null);
+      if (fresh) db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?').run(fresh, agent.id);
+    }
+    const device = body.phone ? body.phone.slice(0, 300) : null;
+    const { token, expiresIn } = issueToken(db, agent.id, opts.tokenTtlHours, Date.now(), device);
     db.prepare(
       'UPDATE agents SET fcm_token = COALESCE(?, fcm_token), device = COALESCE(?, device), last_seen_at = ? WHERE id = ?',
     ).run(body.token ? body.token : null, body.phone ? body.phone : null, localDateTime(now()), agent.id);
