@@ -14,7 +14,9 @@ import { openDatabase } from './db/schema';
 import { isEmpty, seedDatabase } from './db/seed';
 import { fail, installErrorHandler } from './http';
 import { imageRoutes, MAX_UPLOAD_BYTES } from './image/routes';
+import { refuseIllFormedBodies } from './input';
 import { Gate } from './security/gate';
+import { appPolicy, securityHeaders } from './security/headers';
 import { recordAnswers, SecurityLog, type SecuritySink } from './security/log';
 import { SignInThrottle, type ThrottleOptions } from './security/throttle';
 
@@ -119,9 +121,12 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
   const securityLog = new SecurityLog(sink === false ? null : sink);
   const tokenTtlHours = opts.tokenTtlHours ?? settings.tokenTtlHours;
 
+  const appDist = opts.appDist === undefined ? settings.appDist : opts.appDist;
   const company = baseApp(quiet);
   await addCors(company);
+  securityHeaders(company, appPolicy(appDist));
   recordAnswers(company, securityLog);
+  refuseIllFormedBodies(company);
   await company.register(companyRoutes, {
     prefix: '/c/:slug/api',
     db,
@@ -131,7 +136,6 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     securityLog,
     now,
   });
-  const appDist = opts.appDist === undefined ? settings.appDist : opts.appDist;
   if (appDist && existsSync(appDist) && statSync(appDist).isDirectory()) {
     await company.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: true, index: ['index.html'] });
     company.setNotFoundHandler((req, reply) => {
@@ -147,7 +151,9 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
 
   const image = baseApp(quiet);
   await addCors(image);
+  securityHeaders(image);
   recordAnswers(image, securityLog);
+  refuseIllFormedBodies(image);
   await image.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   await image.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false });
   await image.register(imageRoutes, { db, uploadDir, now });

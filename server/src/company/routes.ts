@@ -3,6 +3,7 @@ import { dummyPasswordHash, hashPassword, issueToken, needsRehash, verifyPasswor
 import { authenticate, ctx, type CompanyRow } from '../context';
 import type { DB } from '../db/schema';
 import { HttpError, invalid, notFound, ok, pathId, S } from '../http';
+import { bodyFingerprint, pageNumber } from '../input';
 import { GateFull, type Gate } from '../security/gate';
 import type { SecurityLog } from '../security/log';
 import type { SignInThrottle } from '../security/throttle';
@@ -263,7 +264,7 @@ export async function companyRoutes(app: FastifyInstance, opts: CompanyRouteOpti
       }
       key = header;
     }
-    return storeOrder(db, company, agent, req.body as OrderBody, key, now());
+    return storeOrder(db, company, agent, req.body as OrderBody, key, now(), bodyFingerprint(req.body));
   });
 
   app.post('/agent/custom/store', { schema: { body: customerStoreBody } }, async (req) => {
@@ -294,9 +295,7 @@ export async function companyRoutes(app: FastifyInstance, opts: CompanyRouteOpti
       customId = pathId(custom);
       if (!findCustomer(db, agent.id, customId)) throw notFound('Customer not found');
     }
-    const pageText = queryText(req, 'page');
-    const page = pageText === '' ? 1 : Number(pageText);
-    if (!Number.isSafeInteger(page) || page < 1) throw invalid('page must be a positive integer');
+    const page = pageNumber(queryText(req, 'page'));
     const slug = (req.company as CompanyRow).slug;
     const url = `${req.protocol}://${req.host}/c/${slug}/api/agent/data/history`;
     return ok(

@@ -142,6 +142,7 @@ CREATE TABLE IF NOT EXISTS orders (
   valute REAL NOT NULL,
   created_at TEXT NOT NULL,
   idempotency_key TEXT,
+  request_hash TEXT,               -- fingerprint of the request body sent with the idempotency key
   response TEXT,
   UNIQUE (agent_id, idempotency_key)
 );
@@ -265,6 +266,8 @@ export type DB = Database.Database;
 function migrate(db: DB): void {
   const tokenColumns = (db.pragma('table_info(tokens)') as { name: string }[]).map((c) => c.name);
   if (!tokenColumns.includes('device')) db.exec('ALTER TABLE tokens ADD COLUMN device TEXT');
+  const orderColumns = (db.pragma('table_info(orders)') as { name: string }[]).map((c) => c.name);
+  if (!orderColumns.includes('request_hash')) db.exec('ALTER TABLE orders ADD COLUMN request_hash TEXT');
   db.exec('CREATE INDEX IF NOT EXISTS tokens_agent_device ON tokens(agent_id, device)');
   db.exec('CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at)');
 }
