@@ -1,7 +1,9 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
+import { constants as zlibConstants } from 'node:zlib';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -16,6 +18,7 @@ import { fail, installErrorHandler } from './http';
 import { imageRoutes, MAX_UPLOAD_BYTES } from './image/routes';
 import { refuseIllFormedBodies } from './input';
 import { Gate } from './security/gate';
+import { DataSets } from './serve/dataSets';
 import { appPolicy, securityHeaders } from './security/headers';
 import { recordAnswers, SecurityLog, type SecuritySink } from './security/log';
 import { SignInThrottle, type ThrottleOptions } from './security/throttle';
@@ -75,6 +78,19 @@ function baseApp(quiet: boolean): FastifyInstance {
   return app;
 }
 
+/**
+ * Answers are compressed by Accept-Encoding (brotli, then gzip); the large data sets compress
+ * themselves (they are kept compressed) and are passed through.
+ */
+async function addCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+    threshold: 1024,
+    globalDecompression: false,
+  });
+}
+
 async function addCors(app: FastifyInstance): Promise<void> {
   await app.register(cors, {
     origin: true,
@@ -125,6 +141,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
   const company = baseApp(quiet);
   await addCors(company);
   securityHeaders(company, appPolicy(appDist));
+  await addCompression(company);
   recordAnswers(company, securityLog);
   refuseIllFormedBodies(company);
   await company.register(companyRoutes, {
@@ -134,6 +151,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     throttle,
     hashGate,
     securityLog,
+    dataSets: new DataSets(db),
     now,
   });
   if (appDist && existsSync(appDist) && statSync(appDist).isDirectory()) {
@@ -152,6 +170,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
   const image = baseApp(quiet);
   await addCors(image);
   securityHeaders(image);
+  await addCompression(image);
   recordAnswers(image, securityLog);
   refuseIllFormedBodies(image);
   await image.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });

@@ -7,18 +7,10 @@ import { bodyFingerprint, pageNumber } from '../input';
 import { GateFull, type Gate } from '../security/gate';
 import type { SecurityLog } from '../security/log';
 import type { SignInThrottle } from '../security/throttle';
-import { isDateText, localDateTime } from '../time';
-import {
-  customsData,
-  findCustomer,
-  orderDetail,
-  ordersData,
-  pricesData,
-  productsData,
-  propertiesData,
-  visitsData,
-  visitTypesData,
-} from './downloads';
+import { isDateText, localDate, localDateTime } from '../time';
+import type { DataSets } from '../serve/dataSets';
+import { findCustomer, orderDetail, pricesData, propertiesData, visitTypesData } from './downloads';
+import { customsPieces, ordersPieces, productsPieces, visitsPieces } from './streams';
 import { dailyReport, debtHistory, historyPage, kpiData, monthlyReport, planData, salesData } from './reports';
 import {
   storeCustomer,
@@ -39,6 +31,7 @@ export interface CompanyRouteOptions {
   /** Bounds the password checks running and waiting at once. */
   hashGate: Gate;
   securityLog: SecurityLog;
+  dataSets: DataSets;
   /** The clock; tests may fix it. */
   now: () => Date;
 }
@@ -153,7 +146,7 @@ const fcmBody = {
 
 /** The company server of every demo company, under "/c/<slug>/api/". */
 export async function companyRoutes(app: FastifyInstance, opts: CompanyRouteOptions): Promise<void> {
-  const { db, throttle, hashGate, securityLog, now } = opts;
+  const { db, throttle, hashGate, securityLog, dataSets, now } = opts;
   const companyBySlug = db.prepare('SELECT * FROM companies WHERE slug = ?');
 
   app.addHook('onRequest', async (req) => {
@@ -229,18 +222,38 @@ export async function companyRoutes(app: FastifyInstance, opts: CompanyRouteOpti
   });
 
   // The six data sets of the download.
-  app.get('/agent/data/visits', async (req) => ok(visitsData(db, ctx(req).agent, now())));
-  app.get('/agent/data/customs', async (req) => ok(customsData(db, ctx(req).agent, now())));
+  // The large sets are streamed, and kept compressed while the data does not change.
+  app.get('/agent/data/visits', async (req, reply) => {
+    const { agent } = ctx(req);
+    const at = now();
+    return dataSets.send(req, reply, agent.id, `visits:${agent.id}:${localDate(at)}`, () =>
+      visitsPieces(db, agent, at),
+    );
+  });
+  app.get('/agent/data/customs', async (req, reply) => {
+    const { agent } = ctx(req);
+    const at = now();
+    return dataSets.send(req, reply, agent.id, `customs:${agent.id}:${localDate(at)}`, () =>
+      customsPieces(db, agent, at),
+    );
+  });
   app.get('/agent/data/prices', async (req) => ok(pricesData(db, ctx(req).company)));
-  app.get('/agent/data/products', async (req) => {
+  app.get('/agent/data/products', async (req, reply) => {
     const { company, agent } = ctx(req);
     const token = queryText(req, 'token');
     if (token !== '' && token.length <= 4096) {
-      db.prepare('UPDATE agents SET fcm_token = ? WHERE id = ?').run(token, agent.id);
+      // Written only when it changed, so an unchanged token leaves the data version as it is.
+      db.prepare('UPDATE agents SET fcm_token = ? WHERE id = ? AND fcm_token IS NOT ?').run(token, agent.id, token);
     }
-    return ok(productsData(db, company, agent));
+    return dataSets.send(req, reply, agent.id, `products:${agent.id}`, () => productsPieces(db, company, agent));
   });
-  app.get('/agent/data/orders', async (req) => ok(ordersData(db, ctx(req).agent, now())));
+  app.get('/agent/data/orders', async (req, reply) => {
+    const { agent } = ctx(req);
+    const at = now();
+    return dataSets.send(req, reply, agent.id, `orders:${agent.id}:${localDate(at)}`, () =>
+      ordersPieces(db, agent, at),
+    );
+  });
   app.get('/agent/data/plan', async (req) => ok(planData(db, ctx(req).agent, now())));
 
   app.get('/agent/data/properties', async (req) => {
