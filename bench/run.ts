@@ -8,13 +8,14 @@ import { formatTable, notMeasured, type Row } from './lib.ts';
 import { bareDownload, downloadRows, nodeStoreRows, parseRows, signInText } from './pure.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-// "pure" or "browser" runs one half; "store" only the store rows of the browser half
+// "pure" or "browser" runs one half; "store" only the store rows of the browser half; "server"
+// only the server load rows
 const only = process.env.BENCH_ONLY ?? '';
 
 const rows: Row[] = [];
 const started = Date.now();
 
-if (only !== 'browser' && only !== 'store') {
+if (only !== 'browser' && only !== 'store' && only !== 'server') {
   console.log('== pure paths (Node, large data set)');
   const servers = await startServers({
     memory: true,
@@ -42,7 +43,25 @@ if (only !== 'browser' && only !== 'store') {
   }
 }
 
-if (only !== 'pure') {
+if (only === '' || only === 'server') {
+  console.log('== the server under load (large data set, database on disk)');
+  try {
+    const { serverLoadRows } = await import('./serverLoad.ts');
+    const load = await serverLoadRows();
+    rows.push(...load);
+    console.log(formatTable(load));
+  } catch (e) {
+    rows.push(
+      notMeasured(
+        'server under load',
+        'order p95 < 500 ms, process < 1 GB',
+        e instanceof Error ? e.message : String(e),
+      ),
+    );
+  }
+}
+
+if (only !== 'pure' && only !== 'server') {
   console.log('== in the browser (Chromium, large data set)');
   try {
     const { browserRows } = await import('./browser.ts');

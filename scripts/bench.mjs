@@ -1,7 +1,9 @@
 // npm run bench: builds the app for production into a folder of its own, then runs the benchmark
 // runner (pure paths in Node, screens in Chromium) against the reference server's large data.
 // Prints a table of figures and budgets; exits 0 even when a budget fails.
-// BENCH_APP_DIST=<folder> uses a ready build; BENCH_ONLY=pure|browser runs one half.
+// BENCH_APP_DIST=<folder> uses a ready build; BENCH_ONLY=pure|browser runs one half, BENCH_ONLY=server
+// the server load rows only.
+const noBrowser = ['pure', 'server'].includes(process.env.BENCH_ONLY ?? '');
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +14,7 @@ const chromiumPath = ensureChromium();
 
 let dist = process.env.BENCH_APP_DIST;
 let ownBuild = false;
-if (!dist && process.env.BENCH_ONLY !== 'pure') {
+if (!dist && !noBrowser) {
   dist = mkdtempSync(join(tmpdir(), 'kalvento-bench-app-'));
   ownBuild = true;
   say('Building the app for production (vite build)');
@@ -38,7 +40,7 @@ if (!dist && process.env.BENCH_ONLY !== 'pure') {
 
 // The store rows time IndexedDB on disk: let the writes of the install and the build reach the
 // disk first, so the machine's own flushing does not run alongside them.
-if (process.env.BENCH_ONLY !== 'pure' && process.platform !== 'win32') {
+if (!noBrowser && process.platform !== 'win32') {
   say('Flushing pending disk writes (sync)');
   run('sync', []);
 }

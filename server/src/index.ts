@@ -1,13 +1,14 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
+import { constants as zlibConstants } from 'node:zlib';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
-import { LoginLimiter } from './auth';
 import { companyRoutes } from './company/routes';
 import { readSettings, type SeedScale } from './config';
 import { decorateContext } from './context';
@@ -15,6 +16,12 @@ import { openDatabase } from './db/schema';
 import { isEmpty, seedDatabase } from './db/seed';
 import { fail, installErrorHandler } from './http';
 import { imageRoutes, MAX_UPLOAD_BYTES } from './image/routes';
+import { refuseIllFormedBodies } from './input';
+import { Gate } from './security/gate';
+import { DataSets } from './serve/dataSets';
+import { appPolicy, securityHeaders } from './security/headers';
+import { recordAnswers, SecurityLog, type SecuritySink } from './security/log';
+import { SignInThrottle, type ThrottleOptions } from './security/throttle';
 
 export interface StartOptions {
   companyPort?: number;
@@ -30,8 +37,12 @@ export interface StartOptions {
   quiet?: boolean;
   tokenTtlHours?: number;
   demoPassword?: string;
-  /** Failed sign-ins per login before 429 (default 5 within 15 minutes). */
+  /** Failed sign-ins of one login from one address before the delays start (default 5 in 15 minutes). */
   maxLoginFailures?: number;
+  /** The other limits of the sign-in throttle (tests). */
+  throttle?: ThrottleOptions;
+  /** Where security events go, one JSON line each (default standard error); false keeps none. */
+  securityLog?: SecuritySink | false;
   /** The clock (tests may fix it). */
   now?: () => Date;
 }
@@ -67,6 +78,19 @@ function baseApp(quiet: boolean): FastifyInstance {
   return app;
 }
 
+/**
+ * Answers are compressed by Accept-Encoding (brotli, then gzip); the large data sets compress
+ * themselves (they are kept compressed) and are passed through.
+ */
+async function addCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+    threshold: 1024,
+    globalDecompression: false,
+  });
+}
+
 async function addCors(app: FastifyInstance): Promise<void> {
   await app.register(cors, {
     origin: true,
@@ -97,6 +121,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
   const dbPath = memory ? ':memory:' : (opts.dbPath ?? settings.dbPath);
   if (dbPath !== ':memory:') mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = openDatabase(dbPath);
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(Date.now());
   if (isEmpty(db)) {
     await seedDatabase(db, {
       scale: opts.scale ?? settings.scale,
@@ -105,13 +130,30 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     });
   }
 
-  const limiter = new LoginLimiter(opts.maxLoginFailures ?? 5);
+  const throttle = new SignInThrottle({ freeFailures: opts.maxLoginFailures, ...opts.throttle });
+  // Two password checks at a time leave the rest of the thread pool to files and compression.
+  const hashGate = new Gate(2, 64);
+  const sink = opts.securityLog ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const securityLog = new SecurityLog(sink === false ? null : sink);
   const tokenTtlHours = opts.tokenTtlHours ?? settings.tokenTtlHours;
 
+  const appDist = opts.appDist === undefined ? settings.appDist : opts.appDist;
   const company = baseApp(quiet);
   await addCors(company);
-  await company.register(companyRoutes, { prefix: '/c/:slug/api', db, tokenTtlHours, limiter, now });
-  const appDist = opts.appDist === undefined ? settings.appDist : opts.appDist;
+  securityHeaders(company, appPolicy(appDist));
+  await addCompression(company);
+  recordAnswers(company, securityLog);
+  refuseIllFormedBodies(company);
+  await company.register(companyRoutes, {
+    prefix: '/c/:slug/api',
+    db,
+    tokenTtlHours,
+    throttle,
+    hashGate,
+    securityLog,
+    dataSets: new DataSets(db),
+    now,
+  });
   if (appDist && existsSync(appDist) && statSync(appDist).isDirectory()) {
     await company.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: true, index: ['index.html'] });
     company.setNotFoundHandler((req, reply) => {
@@ -127,6 +169,10 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
 
   const image = baseApp(quiet);
   await addCors(image);
+  securityHeaders(image);
+  await addCompression(image);
+  recordAnswers(image, securityLog);
+  refuseIllFormedBodies(image);
   await image.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   await image.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false });
   await image.register(imageRoutes, { db, uploadDir, now });

@@ -1,11 +1,20 @@
 import { expect } from 'vitest';
+import { request as httpRequest } from 'node:http';
 import { startServers, type RunningServers, type StartOptions } from '../src/index';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type Obj = { [key: string]: Json };
 
 export async function start(opts: StartOptions = {}): Promise<RunningServers> {
-  return startServers({ memory: true, companyPort: 0, imagePort: 0, quiet: true, appDist: null, ...opts });
+  return startServers({
+    memory: true,
+    companyPort: 0,
+    imagePort: 0,
+    quiet: true,
+    appDist: null,
+    securityLog: false,
+    ...opts,
+  });
 }
 
 export interface Answer {
@@ -66,6 +75,9 @@ export class Agent {
   }
 }
 
+let devices = 0;
+
+/** Signs in from a device of its own (a sign-in ends the older tokens of the same device). */
 export async function signIn(
   servers: RunningServers,
   slug = 'sharq',
@@ -74,7 +86,7 @@ export async function signIn(
 ): Promise<Agent> {
   const base = servers.companyBase(slug);
   const a = await call(`${base}/api/login`, {
-    body: { login, password, token: '', phone: 'Pixel 7-TQ3A', lang: 41.31, lat: 69.27 },
+    body: { login, password, token: '', phone: `Pixel 7-TQ3A #${++devices}`, lang: 41.31, lat: 69.27 },
   });
   expect(a.status, JSON.stringify(a.body)).toBe(200);
   const body = obj(a.body);
@@ -144,3 +156,46 @@ export const PNG_BYTES = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
   'base64',
 );
+
+/**
+ * A JSON request sent from a given local address (any of 127.0.0.0/8 on the loopback), so that
+ * the server sees different clients.
+ */
+export function callFrom(
+  address: string,
+  url: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = httpRequest(
+      url,
+      {
+        method: payload === undefined ? 'GET' : 'POST',
+        localAddress: address,
+        headers: { ...(payload === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let parsed: Json = null;
+          try {
+            parsed = text === '' ? null : (JSON.parse(text) as Json);
+          } catch {
+            parsed = text;
+          }
+          const h = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+          resolve({ status: res.statusCode ?? 0, body: parsed, headers: h });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}

@@ -38,13 +38,13 @@ describe('seed', () => {
     expect(a).toEqual(b);
   });
 
-  it('stores passwords only as salted scrypt hashes', async () => {
+  it('stores passwords only as salted argon2id hashes', async () => {
     const db = openDatabase(':memory:');
     await seedDatabase(db, { scale: 'small', demoPassword: 'demo123', now: new Date() });
     const hashes = (db.prepare('SELECT password_hash AS h FROM agents').all() as { h: string }[]).map((r) => r.h);
     expect(hashes).toHaveLength(12);
     for (const h of hashes) {
-      expect(h).toMatch(/^scrypt\$/);
+      expect(h).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
       expect(h).not.toContain('demo123');
     }
     expect(new Set(hashes).size).toBe(12);

@@ -7,7 +7,7 @@ import { addDays, isoWeekDay, localDate, localDateTime } from '../time';
 /** How far back the orders and visits downloads reach. */
 export const RECENT_DAYS = 30;
 
-interface CustomerRow {
+export interface CustomerRow {
   id: number;
   name: string;
   legal_name: string;
@@ -52,7 +52,7 @@ export function customerJson(c: CustomerRow): Record<string, unknown> {
   };
 }
 
-const CUSTOMER_SELECT = `SELECT c.*, t.week_day FROM customers c LEFT JOIN territories t ON t.id = c.territory_id`;
+export const CUSTOMER_SELECT = `SELECT c.*, t.week_day FROM customers c LEFT JOIN territories t ON t.id = c.territory_id`;
 
 export function findCustomer(db: DB, agentId: number, customerId: number): CustomerRow | undefined {
   return db
@@ -94,7 +94,7 @@ export function pricesData(db: DB, company: CompanyRow): { id: number; name: str
   }[];
 }
 
-interface ProductRow {
+export interface ProductRow {
   id: number;
   name: string;
   company_id: number;
@@ -106,6 +106,24 @@ interface ProductRow {
   isvalute: string;
   description: string | null;
   code: string | null;
+}
+
+/** One product of the catalogue with its prices. */
+export function productJson(p: ProductRow, prices: Record<string, unknown>[]): Record<string, unknown> {
+  return {
+    id: p.id,
+    name: p.name,
+    company_id: p.company_id,
+    category_id: p.category_id,
+    image: p.image,
+    pack: p.pack,
+    weight: p.weight,
+    type: p.type,
+    isvalute: p.isvalute,
+    description: p.description,
+    code: p.code,
+    prices,
+  };
 }
 
 /** The catalogue: stock per warehouse with full products and their prices. */
@@ -128,20 +146,7 @@ export function productsData(db: DB, company: CompanyRow, agent: AgentRow): Reco
   for (const p of db
     .prepare('SELECT * FROM products WHERE company_id = ? ORDER BY id')
     .all(company.id) as ProductRow[]) {
-    products.set(p.id, {
-      id: p.id,
-      name: p.name,
-      company_id: p.company_id,
-      category_id: p.category_id,
-      image: p.image,
-      pack: p.pack,
-      weight: p.weight,
-      type: p.type,
-      isvalute: p.isvalute,
-      description: p.description,
-      code: p.code,
-      prices: prices.get(p.id) ?? [],
-    });
+    products.set(p.id, productJson(p, prices.get(p.id) ?? []));
   }
   const warehouses = db
     .prepare('SELECT id, company_id, name FROM warehouses WHERE company_id = ? ORDER BY id')
@@ -175,7 +180,7 @@ export function productsData(db: DB, company: CompanyRow, agent: AgentRow): Reco
   };
 }
 
-interface OrderRow {
+export interface OrderRow {
   id: number;
   customer_id: number;
   customer_name: string;
@@ -263,7 +268,33 @@ export function orderDetail(db: DB, agent: AgentRow, orderId: number): Record<st
   return o && { id: o.id, name: o.name, sum: o.sum, valute: o.valute, products: o.products };
 }
 
-export { ORDER_SELECT, type OrderRow };
+export { ORDER_SELECT };
+
+export interface VisitRow {
+  id: number;
+  name: string;
+  customer_id: number;
+  order_id: number | null;
+  lon: string;
+  lat: string;
+  comment: string | null;
+  type_id: number | null;
+  created_at: string;
+}
+
+export function visitJson(v: VisitRow): Record<string, unknown> {
+  return {
+    name: v.name,
+    id: v.id,
+    custom_id: v.customer_id,
+    order_id: v.order_id,
+    lang: v.lon,
+    lat: v.lat,
+    comment: v.comment,
+    type_id: v.type_id,
+    date: v.created_at,
+  };
+}
 
 export function visitsData(db: DB, agent: AgentRow, now: Date): Record<string, unknown>[] {
   const since = `${localDate(addDays(now, -RECENT_DAYS))} 00:00:00`;
@@ -274,28 +305,8 @@ export function visitsData(db: DB, agent: AgentRow, now: Date): Record<string, u
          FROM visits v JOIN customers c ON c.id = v.customer_id
         WHERE v.agent_id = ? AND v.created_at >= ? ORDER BY v.created_at DESC, v.id DESC`,
     )
-    .all(agent.id, since) as {
-    id: number;
-    name: string;
-    customer_id: number;
-    order_id: number | null;
-    lon: string;
-    lat: string;
-    comment: string | null;
-    type_id: number | null;
-    created_at: string;
-  }[];
-  return rows.map((v) => ({
-    name: v.name,
-    id: v.id,
-    custom_id: v.customer_id,
-    order_id: v.order_id,
-    lang: v.lon,
-    lat: v.lat,
-    comment: v.comment,
-    type_id: v.type_id,
-    date: v.created_at,
-  }));
+    .all(agent.id, since) as VisitRow[];
+  return rows.map(visitJson);
 }
 
 export function visitTypesData(db: DB, company: CompanyRow): Record<string, unknown>[] {

@@ -1,20 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { dummyPasswordHash, issueToken, type LoginLimiter, verifyPassword } from '../auth';
+import { dummyPasswordHash, hashPassword, issueToken, needsRehash, verifyPassword } from '../auth';
 import { authenticate, ctx, type CompanyRow } from '../context';
 import type { DB } from '../db/schema';
 import { HttpError, invalid, notFound, ok, pathId, S } from '../http';
-import { isDateText, localDateTime } from '../time';
-import {
-  customsData,
-  findCustomer,
-  orderDetail,
-  ordersData,
-  pricesData,
-  productsData,
-  propertiesData,
-  visitsData,
-  visitTypesData,
-} from './downloads';
+import { bodyFingerprint, pageNumber } from '../input';
+import { GateFull, type Gate } from '../security/gate';
+import type { SecurityLog } from '../security/log';
+import type { SignInThrottle } from '../security/throttle';
+import { isDateText, localDate, localDateTime } from '../time';
+import type { DataSets } from '../serve/dataSets';
+import { findCustomer, orderDetail, pricesData, propertiesData, visitTypesData } from './downloads';
+import { customsPieces, ordersPieces, productsPieces, visitsPieces } from './streams';
 import { dailyReport, debtHistory, historyPage, kpiData, monthlyReport, planData, salesData } from './reports';
 import {
   storeCustomer,
@@ -31,7 +27,11 @@ import {
 export interface CompanyRouteOptions {
   db: DB;
   tokenTtlHours: number;
-  limiter: LoginLimiter;
+  throttle: SignInThrottle;
+  /** Bounds the password checks running and waiting at once. */
+  hashGate: Gate;
+  securityLog: SecurityLog;
+  dataSets: DataSets;
   /** The clock; tests may fix it. */
   now: () => Date;
 }
@@ -146,7 +146,7 @@ const fcmBody = {
 
 /** The company server of every demo company, under "/c/<slug>/api/". */
 export async function companyRoutes(app: FastifyInstance, opts: CompanyRouteOptions): Promise<void> {
-  const { db, limiter, now } = opts;
+  const { db, throttle, hashGate, securityLog, dataSets, now } = opts;
   const companyBySlug = db.prepare('SELECT * FROM companies WHERE slug = ?');
 
   app.addHook('onRequest', async (req) => {
@@ -162,20 +162,47 @@ export async function companyRoutes(app: FastifyInstance, opts: CompanyRouteOpti
     const body = req.body as { login: string; password: string; token?: string | null; phone?: string | null };
     const login = body.login.trim();
     const key = `${company.id}:${login.toLowerCase()}`;
-    const wait = limiter.blockedFor(key);
-    if (wait > 0) {
-      throw new HttpError(429, 'Too many failed sign-in attempts; try again later', { 'Retry-After': String(wait) });
+    const admission = throttle.begin(key, req.ip);
+    if (!admission.admitted) {
+      throw new HttpError(429, 'Too many failed sign-in attempts; try again later', {
+        'Retry-After': String(admission.retryAfterSeconds),
+      });
     }
-    const agent = db.prepare('SELECT * FROM agents WHERE company_id = ? AND login = ?').get(company.id, login) as
+    const { attempt } = admission;
+    let agent:
       | { id: number; password_hash: string; name: string; surname: string; login: string; role: string; phone: string }
       | undefined;
-    const good = await verifyPassword(body.password, agent?.password_hash ?? (await dummyPasswordHash()));
+    let good: boolean;
+    try {
+      agent = db.prepare('SELECT * FROM agents WHERE company_id = ? AND login = ?').get(company.id, login) as
+        typeof agent | undefined;
+      const stored = agent?.password_hash ?? (await dummyPasswordHash());
+      good = await hashGate.run(() => verifyPassword(body.password, stored));
+    } catch (err) {
+      attempt.cancel();
+      if (err instanceof GateFull) {
+        throw new HttpError(503, 'The server is busy; try again in a moment', { 'Retry-After': '2' });
+      }
+      throw err;
+    }
     if (!agent || !good) {
-      limiter.fail(key);
+      attempt.fail();
+      securityLog.write({
+        event: 'sign_in_failed',
+        address: req.ip,
+        company: company.slug,
+        login: login.slice(0, 100),
+      });
       return reply.code(401).send({ status: false, message: "Login yoki parol noto'g'ri", data: null });
     }
-    limiter.succeed(key);
-    const { token, expiresIn } = issueToken(db, agent.id, opts.tokenTtlHours);
+    attempt.succeed();
+    if (needsRehash(agent.password_hash)) {
+      // An older hash is replaced now that the password is known; a failure keeps the old one.
+      const fresh = await hashGate.run(() => hashPassword(body.password)).catch(() => null);
+      if (fresh) db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?').run(fresh, agent.id);
+    }
+    const device = body.phone ? body.phone.slice(0, 300) : null;
+    const { token, expiresIn } = issueToken(db, agent.id, opts.tokenTtlHours, Date.now(), device);
     db.prepare(
       'UPDATE agents SET fcm_token = COALESCE(?, fcm_token), device = COALESCE(?, device), last_seen_at = ? WHERE id = ?',
     ).run(body.token ? body.token : null, body.phone ? body.phone : null, localDateTime(now()), agent.id);
@@ -195,18 +222,38 @@ export async function companyRoutes(app: FastifyInstance, opts: CompanyRouteOpti
   });
 
   // The six data sets of the download.
-  app.get('/agent/data/visits', async (req) => ok(visitsData(db, ctx(req).agent, now())));
-  app.get('/agent/data/customs', async (req) => ok(customsData(db, ctx(req).agent, now())));
+  // The large sets are streamed, and kept compressed while the data does not change.
+  app.get('/agent/data/visits', async (req, reply) => {
+    const { agent } = ctx(req);
+    const at = now();
+    return dataSets.send(req, reply, agent.id, `visits:${agent.id}:${localDate(at)}`, () =>
+      visitsPieces(db, agent, at),
+    );
+  });
+  app.get('/agent/data/customs', async (req, reply) => {
+    const { agent } = ctx(req);
+    const at = now();
+    return dataSets.send(req, reply, agent.id, `customs:${agent.id}:${localDate(at)}`, () =>
+      customsPieces(db, agent, at),
+    );
+  });
   app.get('/agent/data/prices', async (req) => ok(pricesData(db, ctx(req).company)));
-  app.get('/agent/data/products', async (req) => {
+  app.get('/agent/data/products', async (req, reply) => {
     const { company, agent } = ctx(req);
     const token = queryText(req, 'token');
     if (token !== '' && token.length <= 4096) {
-      db.prepare('UPDATE agents SET fcm_token = ? WHERE id = ?').run(token, agent.id);
+      // Written only when it changed, so an unchanged token leaves the data version as it is.
+      db.prepare('UPDATE agents SET fcm_token = ? WHERE id = ? AND fcm_token IS NOT ?').run(token, agent.id, token);
     }
-    return ok(productsData(db, company, agent));
+    return dataSets.send(req, reply, agent.id, `products:${agent.id}`, () => productsPieces(db, company, agent));
   });
-  app.get('/agent/data/orders', async (req) => ok(ordersData(db, ctx(req).agent, now())));
+  app.get('/agent/data/orders', async (req, reply) => {
+    const { agent } = ctx(req);
+    const at = now();
+    return dataSets.send(req, reply, agent.id, `orders:${agent.id}:${localDate(at)}`, () =>
+      ordersPieces(db, agent, at),
+    );
+  });
   app.get('/agent/data/plan', async (req) => ok(planData(db, ctx(req).agent, now())));
 
   app.get('/agent/data/properties', async (req) => {
@@ -230,7 +277,7 @@ export async function companyRoutes(app: FastifyInstance, opts: CompanyRouteOpti
       }
       key = header;
     }
-    return storeOrder(db, company, agent, req.body as OrderBody, key, now());
+    return storeOrder(db, company, agent, req.body as OrderBody, key, now(), bodyFingerprint(req.body));
   });
 
   app.post('/agent/custom/store', { schema: { body: customerStoreBody } }, async (req) => {
@@ -261,9 +308,7 @@ export async function companyRoutes(app: FastifyInstance, opts: CompanyRouteOpti
       customId = pathId(custom);
       if (!findCustomer(db, agent.id, customId)) throw notFound('Customer not found');
     }
-    const pageText = queryText(req, 'page');
-    const page = pageText === '' ? 1 : Number(pageText);
-    if (!Number.isSafeInteger(page) || page < 1) throw invalid('page must be a positive integer');
+    const page = pageNumber(queryText(req, 'page'));
     const slug = (req.company as CompanyRow).slug;
     const url = `${req.protocol}://${req.host}/c/${slug}/api/agent/data/history`;
     return ok(

@@ -1,8 +1,9 @@
 import type { AgentRow } from '../auth';
 import type { CompanyRow } from '../context';
 import type { DB } from '../db/schema';
-import { coordinates, idValue, invalid, notFound, numberValue, ok, type Envelope } from '../http';
-import { isDateText, localDateTime } from '../time';
+import { coordinates, idValue, invalid, notFound, ok, type Envelope } from '../http';
+import { moneyValue, orderDate } from '../input';
+import { localDateTime } from '../time';
 import { findCustomer } from './downloads';
 
 const round2 = (x: number): number => Math.round(x * 100) / 100;
@@ -72,13 +73,20 @@ export function storeOrder(
   body: OrderBody,
   idempotencyKey: string | undefined,
   now: Date,
+  fingerprint: string | null = null,
 ): Envelope<unknown> {
   const run = db.transaction((): Envelope<unknown> => {
     if (idempotencyKey !== undefined) {
       const previous = db
-        .prepare('SELECT response FROM orders WHERE agent_id = ? AND idempotency_key = ?')
-        .get(agent.id, idempotencyKey) as { response: string } | undefined;
-      if (previous) return JSON.parse(previous.response) as Envelope<unknown>;
+        .prepare('SELECT response, request_hash FROM orders WHERE agent_id = ? AND idempotency_key = ?')
+        .get(agent.id, idempotencyKey) as { response: string; request_hash: string | null } | undefined;
+      if (previous) {
+        // The same key with another order is a client fault, not a repeat: replaying would hide it.
+        if (previous.request_hash && fingerprint && previous.request_hash !== fingerprint) {
+          throw invalid('Idempotency-Key was already used for a different order');
+        }
+        return JSON.parse(previous.response) as Envelope<unknown>;
+      }
     }
     const customerId = idValue(body.custom_id);
     const customer = findCustomer(db, agent.id, customerId);
@@ -88,8 +96,8 @@ export function storeOrder(
       .prepare('SELECT id FROM warehouses WHERE id = ? AND company_id = ?')
       .get(warehouseId, company.id) as { id: number } | undefined;
     if (!warehouse) throw invalid('Unknown warehouse');
-    if (!isDateText(body.deliver_date)) throw invalid('deliver_date must be a date yyyy-MM-dd');
-    if (!isDateText(body.money_date)) throw invalid('money_date must be a date yyyy-MM-dd');
+    orderDate(body.deliver_date, 'deliver_date', now);
+    orderDate(body.money_date, 'money_date', now);
     const position = body.lat === undefined && body.lang === undefined ? null : coordinates(body.lat, body.lang);
 
     // Quantities of one product in several lines are checked against the stock together.
@@ -134,7 +142,7 @@ export function storeOrder(
       db
         .prepare(
           `INSERT INTO orders (company_id, agent_id, customer_id, warehouse_id, deliver_date, money_date, comment, lat, lon,
-             sum, valute, created_at, idempotency_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             sum, valute, created_at, idempotency_key, request_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           company.id,
@@ -150,6 +158,7 @@ export function storeOrder(
           valute,
           at,
           idempotencyKey ?? null,
+          idempotencyKey === undefined ? null : fingerprint,
         ).lastInsertRowid,
     );
     const lineStmt = db.prepare(
@@ -258,8 +267,7 @@ function checkPhone(phone: string): string {
 
 function optionalAmount(raw: unknown, what: string): number {
   if (raw === undefined || raw === null || raw === '') return 0;
-  const n = numberValue(raw, what);
-  return round2(n);
+  return moneyValue(raw, what);
 }
 
 /** "agent/custom/store": a new customer of the signed-in agent, with its opening debt. */

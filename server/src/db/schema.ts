@@ -41,7 +41,8 @@ CREATE TABLE IF NOT EXISTS tokens (
   agent_id INTEGER NOT NULL REFERENCES agents(id),
   token_hash TEXT NOT NULL UNIQUE,
   created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  device TEXT                      -- the device description of the sign-in
 );
 
 CREATE TABLE IF NOT EXISTS territories (
@@ -141,6 +142,7 @@ CREATE TABLE IF NOT EXISTS orders (
   valute REAL NOT NULL,
   created_at TEXT NOT NULL,
   idempotency_key TEXT,
+  request_hash TEXT,               -- fingerprint of the request body sent with the idempotency key
   response TEXT,
   UNIQUE (agent_id, idempotency_key)
 );
@@ -260,12 +262,24 @@ CREATE TABLE IF NOT EXISTS customer_pictures (
 
 export type DB = Database.Database;
 
+/** Brings a database file written by an older server up to the current tables. */
+function migrate(db: DB): void {
+  const tokenColumns = (db.pragma('table_info(tokens)') as { name: string }[]).map((c) => c.name);
+  if (!tokenColumns.includes('device')) db.exec('ALTER TABLE tokens ADD COLUMN device TEXT');
+  const orderColumns = (db.pragma('table_info(orders)') as { name: string }[]).map((c) => c.name);
+  if (!orderColumns.includes('request_hash')) db.exec('ALTER TABLE orders ADD COLUMN request_hash TEXT');
+  db.exec('CREATE INDEX IF NOT EXISTS tokens_agent_device ON tokens(agent_id, device)');
+  db.exec('CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at)');
+}
+
 /** Opens (or creates) the database and makes sure every table exists. */
 export function openDatabase(file: string | ':memory:'): DB {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
+  // A write the agent was told succeeded must survive a power loss: every commit reaches the disk.
+  db.pragma('synchronous = FULL');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
 }

@@ -7,7 +7,8 @@ import type { DB } from '../db/schema';
 import { findCustomer } from '../company/downloads';
 import { HttpError, idValue, invalid, notFound, ok, pathId, S } from '../http';
 import { localDateTime, utcStamp } from '../time';
-import { imageKind, placeholderPng } from './png';
+import { checkedPicture, readMultipart, type UploadParts } from './check';
+import { placeholderPng } from './png';
 
 export interface ImageRouteOptions {
   db: DB;
@@ -17,34 +18,15 @@ export interface ImageRouteOptions {
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
-interface Upload {
-  fields: Record<string, string>;
-  file?: { data: Buffer; filename: string };
-}
+type Upload = UploadParts;
 
-/** Reads a multipart form with text fields and at most one file part named "image". */
-async function readUpload(req: FastifyRequest): Promise<Upload> {
-  if (!req.isMultipart()) throw invalid('multipart/form-data expected');
-  const upload: Upload = { fields: {} };
-  for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'image') {
-        await part.toBuffer();
-        throw invalid(`unexpected file part "${part.fieldname}"`);
-      }
-      upload.file = { data: await part.toBuffer(), filename: part.filename };
-    } else if (typeof part.value === 'string') {
-      upload.fields[part.fieldname] = part.value;
-    }
-  }
-  return upload;
+function readUpload(req: FastifyRequest): Promise<Upload> {
+  return readMultipart(req, 'image', MAX_UPLOAD_BYTES);
 }
 
 function pictureOf(upload: Upload): { data: Buffer; ext: string } {
   if (!upload.file || upload.file.data.length === 0) throw invalid('image is required');
-  const ext = imageKind(upload.file.data);
-  if (!ext) throw invalid('image must be a JPEG, PNG, WebP or GIF picture');
-  return { data: upload.file.data, ext };
+  return checkedPicture(upload.file.data);
 }
 
 /** Writes a picture under the upload folder and gives its path relative to the image base URL. */

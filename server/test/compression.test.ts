@@ -1,0 +1,198 @@
+import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AgentRow } from '../src/auth';
+import { customsData, ordersData, productsData, visitsData } from '../src/company/downloads';
+import type { CompanyRow } from '../src/context';
+import { ok } from '../src/http';
+import type { RunningServers } from '../src/index';
+import { type Agent, signIn, start } from './helpers';
+
+interface Raw {
+  status: number;
+  headers: IncomingMessage['headers'];
+  bytes: Buffer;
+}
+
+/** A GET whose answer is read as sent, without any decoding. */
+function raw(url: string, headers: Record<string, string>): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function decode(r: Raw): unknown {
+  const enc = r.headers['content-encoding'];
+  const text = enc === 'br' ? brotliDecompressSync(r.bytes) : enc === 'gzip' ? gunzipSync(r.bytes) : r.bytes;
+  return JSON.parse(text.toString('utf8'));
+}
+
+describe('compressed and streamed answers', () => {
+  let servers: RunningServers;
+  let agent: Agent;
+  let row: AgentRow;
+  let company: CompanyRow;
+  const get = (path: string, acceptEncoding: string) =>
+    raw(`${agent.base}/api/${path}`, { authorization: `Bearer ${agent.token}`, 'accept-encoding': acceptEncoding });
+
+  beforeAll(async () => {
+    servers = await start();
+    agent = await signIn(servers, 'orzu');
+    row = servers.db.prepare('SELECT * FROM agents WHERE id = ?').get(agent.userId) as AgentRow;
+    company = servers.db.prepare('SELECT * FROM companies WHERE id = ?').get(row.company_id) as CompanyRow;
+  });
+  afterAll(() => servers.close());
+
+  const sets: [string, () => unknown][] = [
+    ['agent/data/customs', () => customsData(servers.db, row, new Date())],
+    ['agent/data/products?token=', () => productsData(servers.db, company, row)],
+    ['agent/data/orders', () => ordersData(servers.db, row, new Date())],
+    ['agent/data/visits', () => visitsData(servers.db, row, new Date())],
+  ];
+  const encodings: [string, string | undefined][] = [
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ];
+  it.each(sets.flatMap(([path, data]) => encodings.map(([accept, enc]) => [path, accept, enc, data] as const)))(
+    '%s with Accept-Encoding "%s" is the whole data set, encoded as %s',
+    async (path, accept, enc, data) => {
+      const r = await get(path, accept);
+      expect(r.status).toBe(200);
+      expect(r.headers['content-encoding']).toBe(enc);
+      expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(r.headers.vary).toMatch(/Accept-Encoding/i);
+      expect(decode(r)).toEqual(ok(data()));
+    },
+  );
+
+  it.each([
+    ['br;q=1, gzip;q=0.5', 'br'],
+    ['gzip;q=0.5, br;q=0', 'gzip'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['*', 'br'],
+    ['', undefined],
+    ['deflate', undefined],
+  ])('reads Accept-Encoding "%s" as %s', async (accept, enc) => {
+    const r = await get('agent/data/visits', accept);
+    expect(r.headers['content-encoding']).toBe(enc);
+    expect(decode(r)).toEqual(ok(visitsData(servers.db, row, new Date())));
+  });
+
+  it('compresses the other answers above a kilobyte too, and leaves the smallest as they are', async () => {
+    const history = await get('agent/data/history?custom_id=&from=&till=', 'br');
+    expect(history.headers['content-encoding']).toBe('br');
+    expect((decode(history) as { status: boolean }).status).toBe(true);
+    const props = await get('agent/data/properties', 'br');
+    expect(props.headers['content-encoding']).toBeUndefined();
+    expect((decode(props) as { status: boolean }).status).toBe(true);
+  });
+
+  it('gives a repeated unchanged set from what it kept, and a changed set anew', async () => {
+    const first = await get('agent/data/products?token=', 'br');
+    const again = await get('agent/data/products?token=', 'br');
+    // A kept answer is complete before it is sent, so its length is known.
+    expect(again.headers['content-length']).toBe(String(again.bytes.length));
+    expect(again.bytes.equals(first.bytes)).toBe(true);
+
+    const stock = servers.db
+      .prepare(
+        'SELECT warehouse_id, product_id, amount FROM stock s JOIN warehouses w ON w.id = s.warehouse_id WHERE w.company_id = ? AND amount > 5 LIMIT 1',
+      )
+      .get(company.id) as { warehouse_id: number; product_id: number; amount: number };
+    servers.db
+      .prepare('UPDATE stock SET amount = amount - 1 WHERE warehouse_id = ? AND product_id = ?')
+      .run(stock.warehouse_id, stock.product_id);
+    const changed = decode(await get('agent/data/products?token=', 'br')) as {
+      data: { products: { id: number; products: { product_id: number; amount: number }[] }[] };
+    };
+    const line = changed.data.products
+      .find((w) => w.id === stock.warehouse_id)
+      ?.products.find((p) => p.product_id === stock.product_id);
+    expect(line?.amount).toBe(stock.amount - 1);
+  });
+
+  it('keeps apart the sets of two agents of one company', async () => {
+    const other = await signIn(servers, 'orzu', 'agent2');
+    const mine = decode(await get('agent/data/customs', 'br')) as { data: { customs: { user_id: number }[] } };
+    const theirs = decode(
+      await raw(`${other.base}/api/agent/data/customs`, {
+        authorization: `Bearer ${other.token}`,
+        'accept-encoding': 'br',
+      }),
+    ) as { data: { customs: { user_id: number }[] } };
+    expect(new Set(mine.data.customs.map((c) => c.user_id))).toEqual(new Set([agent.userId]));
+    expect(new Set(theirs.data.customs.map((c) => c.user_id))).toEqual(new Set([other.userId]));
+  });
+});
+
+describe('heavy answers per agent', () => {
+  let servers: RunningServers;
+  let agent: Agent;
+
+  beforeAll(async () => {
+    servers = await start({ scale: 'large' });
+    agent = await signIn(servers, 'sharq');
+  }, 60_000);
+  afterAll(() => servers.close());
+
+  /** Opens a catalogue download and reads only its head, so the answer stays in flight. */
+  function open(token: string): Promise<{ res: IncomingMessage; req: ClientRequest }> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        `${agent.base}/api/agent/data/products?token=`,
+        { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' }, agent: false },
+        (res) => {
+          res.pause();
+          resolve({ res, req });
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('lets two run and four wait, refuses more with 429, and frees the places when answers end', async () => {
+    const running = await Promise.all(Array.from({ length: 2 }, () => open(agent.token)));
+    // Seven more: four wait for a place, three are refused at once.
+    const more = Array.from({ length: 7 }, () =>
+      open(agent.token).then(({ res, req }) => {
+        // A waiting answer that got its place is ended at once, to free the place for the next.
+        req.destroy();
+        return { status: res.statusCode, retryAfter: res.headers['retry-after'] };
+      }),
+    );
+    let refusedCount = 0;
+    await new Promise<void>((resolve) => {
+      for (const m of more) {
+        void m.then((r) => {
+          if (r.status === 429 && ++refusedCount === 3) resolve();
+        });
+      }
+    });
+    // Another agent is not held up by this one.
+    const other = await signIn(servers, 'sharq', 'agent2');
+    const theirs = await raw(`${other.base}/api/agent/data/products?token=`, {
+      authorization: `Bearer ${other.token}`,
+      'accept-encoding': 'br',
+    });
+    expect(theirs.status).toBe(200);
+
+    for (const r of running) r.req.destroy();
+    const answers = await Promise.all(more);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 200, 429, 429, 429]);
+    for (const a of answers.filter((x) => x.status === 429)) expect(Number(a.retryAfter)).toBeGreaterThan(0);
+    const after = await raw(`${agent.base}/api/agent/data/visits`, {
+      authorization: `Bearer ${agent.token}`,
+      'accept-encoding': 'br',
+    });
+    expect(after.status).toBe(200);
+  });
+});
