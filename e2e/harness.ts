@@ -115,51 +115,28 @@ export function topPage(page: Page) {
 
 /**
  * Values of the app's store "dataBase" (IndexedDB), as key → text: every value, or those of
- * `only`. Large values are kept in pieces under keys of their own, with a list of them under the
- * value's key; they are joined here.
+ * `only`.
  */
 export async function readStore(page: Page, only?: readonly string[]): Promise<Record<string, string>> {
   return page.evaluate(
     (keys) =>
       new Promise<Record<string, string>>((resolve, reject) => {
-        const PIECES = '\uffffpiece/';
         const req = indexedDB.open('dataBase');
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
           const db = req.result;
           const tx = db.transaction('kv', 'readonly');
-          const store = tx.objectStore('kv');
           const out: Record<string, string> = {};
-          const joined: [string, string[]][] = [];
-          const cur = store.openCursor(IDBKeyRange.upperBound(PIECES, true));
+          const cur = tx.objectStore('kv').openCursor();
           cur.onsuccess = () => {
             const c = cur.result;
             if (!c) return;
             const key = String(c.key);
-            const v: unknown = c.value;
-            if (!keys || keys.includes(key)) {
-              const list = (v as { pieces?: { key: string }[] } | null)?.pieces;
-              if (typeof v === 'string') out[key] = v;
-              else if (Array.isArray(list)) {
-                const parts: string[] = [];
-                list.forEach((p, i) => {
-                  const g = store.get(p.key);
-                  // pieces are kept as UTF-8 bytes, or as text where bytes cannot carry it
-                  g.onsuccess = () =>
-                    (parts[i] =
-                      typeof g.result === 'string'
-                        ? g.result
-                        : new TextDecoder('utf-8', { ignoreBOM: true }).decode(g.result));
-                });
-                joined.push([key, parts]);
-              } else out[key] = String(v);
-            }
+            if (!keys || keys.includes(key)) out[key] = String(c.value);
             c.continue();
           };
           cur.onerror = () => reject(cur.error);
           tx.oncomplete = () => {
-            // the piece reads have finished by now
-            for (const [key, parts] of joined) out[key] = parts.join('');
             db.close();
             resolve(out);
           };

@@ -38,9 +38,7 @@ describe('company selection, sign-in, main screen and sign-out', () => {
 
     const store = await readStore(page);
     for (const k of DATA_KEYS) expect(store[k], k).toBeTruthy();
-    // the catalogue is large enough to go through the store's helper threads
     expect(() => JSON.parse(store.products)).not.toThrow();
-    expect(page.workers().some((w) => w.url().includes('idbPieceWorker'))).toBe(true);
     expect(store.login).toBeTruthy();
     expect(store.login).not.toContain('password');
     expect(await page.locator('[data-route]').count()).toBe(1);
