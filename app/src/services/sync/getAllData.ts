@@ -36,7 +36,9 @@ export class GetAllData {
       const visits = await fetchSet('visits', () => NetworkService.get('agent/data/visits'));
       const customs = await fetchSet('customs', () => NetworkService.get('agent/data/customs'));
       const prices = await fetchSet('prices', () => NetworkService.get('agent/data/prices'));
-      const products = await fetchSet('products', () => NetworkService.get('agent/data/products', { token: DBService.getFcmToken() }));
+      const products = await fetchSet('products', () =>
+        NetworkService.get('agent/data/products', { token: DBService.getFcmToken() }),
+      );
       const order = await fetchSet('order', () => NetworkService.get('agent/data/orders'));
       const plans = await fetchSet('plans', () => NetworkService.get('agent/data/plan'));
       if (
