@@ -108,6 +108,16 @@ export async function waitForRoute(page: Page, route: string, timeout = 15000): 
   await shown.locator('[data-testid="route-loading"]').first().waitFor({ state: 'detached', timeout });
 }
 
+/**
+ * Goes back in the browser's history and waits until the app has answered it: its handler runs
+ * in the history event and its render follows in the next frame, so two frames later the page
+ * shows what "back" did (nothing, when it was refused).
+ */
+export async function goBackSettled(page: Page): Promise<void> {
+  await page.goBack().catch(() => null);
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
 /** The top visible page. */
 export function topPage(page: Page) {
   return page.locator('[data-route]:visible').last();

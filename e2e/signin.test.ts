@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readStore, startApp, topPage, waitForRoute, waitForToast, type AppSession } from './harness';
+import { goBackSettled, readStore, startApp, topPage, waitForRoute, waitForToast, type AppSession } from './harness';
 
 const DATA_KEYS = ['customs', 'prices', 'products', 'visits', 'order', 'plans'];
 
@@ -46,8 +46,7 @@ describe('company selection, sign-in, main screen and sign-out', () => {
 
   it('back from the main screen stays there', async () => {
     const { page } = app;
-    await page.goBack().catch(() => null);
-    await page.waitForTimeout(300);
+    await goBackSettled(page);
     expect(await topPage(page).getAttribute('data-route')).toBe('/main');
     expect(await page.getByTestId('intro').count()).toBe(0);
   });
@@ -96,8 +95,7 @@ describe('company selection, sign-in, main screen and sign-out', () => {
 
     await page.reload();
     await waitForRoute(page, '/select_company');
-    await page.goBack().catch(() => null);
-    await page.waitForTimeout(300);
+    await goBackSettled(page);
     expect(await topPage(page).getAttribute('data-route')).toBe('/select_company');
     expect(await page.getByTestId('intro').count()).toBe(0);
   });
