@@ -1,31 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { Plugin } from 'vite';
-import { earlyHelpersScript } from './src/platform/store/earlyHelpers';
-import { STORE_NAME } from './src/platform/store/storeName';
-
-/** Writes the script that starts the store's helpers into the built page (see earlyHelpers.ts). */
-function earlyStoreHelpers(): Plugin {
-  return {
-    name: 'early-store-helpers',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const worker = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)idbPieceWorker-[\w-]+\.js$/.test(f));
-        if (!worker) throw new Error('the build has no store helper script to start from the page');
-        return [{ tag: 'script', children: earlyHelpersScript(`./${worker}`, STORE_NAME), injectTo: 'head' }];
-      },
-    },
-  };
-}
-
 export default defineConfig({
   base: './',
   plugins: [
     react(),
-    earlyStoreHelpers(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

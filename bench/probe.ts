@@ -2,7 +2,6 @@
 // and customer-list controller, timed with performance.now() in the page.
 import { KeyValueStore } from '../app/src/platform/store/keyValueStore';
 import { IdbBackend } from '../app/src/platform/store/idbBackend';
-import { helperLanes, type PieceLane } from '../app/src/platform/store/idbLanes';
 import { MemoryBackend } from '../app/src/platform/store/memoryBackend';
 import { DBService } from '../app/src/services/db/dbService';
 import { CompanyModel } from '../app/src/services/db/models';
@@ -27,27 +26,15 @@ function median(xs: number[]): number {
 }
 
 let sets: Map<string, string> | null = null;
-let workerUrl: string | null = null;
 
-/** The store's helper threads, started as the app starts them. */
-function newHelpers(): PieceLane[] {
-  const url = workerUrl;
-  return url ? helperLanes(() => new Worker(url, { name: 'store' })) : [];
-}
-
-/** The store's backend as the app opens it on the web: IndexedDB with its helper threads. */
-function openBackend(
-  name: string,
-  readOn: 'helpers' | 'page' = 'helpers',
-  lanes: PieceLane[] = newHelpers(),
-): Promise<IdbBackend> {
-  return IdbBackend.open(name, { lanes, readOn });
+/** The store's backend as the app opens it on the web. */
+function openBackend(name: string): Promise<IdbBackend> {
+  return IdbBackend.open(name);
 }
 
 const probe = {
   /** Takes the six texts of a download; returns their sizes in characters. */
-  use(texts: Record<string, string>, storeWorker: string): Record<string, number> {
-    workerUrl = URL.createObjectURL(new Blob([storeWorker], { type: 'text/javascript' }));
+  use(texts: Record<string, string>): Record<string, number> {
     sets = new Map(SET_KEYS.map((k) => [k, texts[k]]));
     for (const [k, v] of sets) if (typeof v !== 'string') throw new Error(`no text for "${k}"`);
     return Object.fromEntries([...sets].map(([k, v]) => [k, v.length]));
@@ -71,8 +58,6 @@ const probe = {
     const backend = await openBackend(name);
     const store = await KeyValueStore.open(name, backend);
     await DBService.init(store);
-    // the app opens its store at start-up, well before a download: its helpers are running by then
-    await backend.helpersStarted();
     collect();
     const s = sets!;
     const t0 = performance.now();
@@ -91,8 +76,7 @@ const probe = {
 
   /**
    * The app's download as the refresh runs it, into a store of its own: the six requests to the
-   * reference server one after the other, each set handed to the store as it arrives, then the one
-   * atomic commit. Returns the time from the end of the last response to the end of the commit,
+   * reference server one after the other, then the one atomic commit. Returns the time from the end of the last response to the end of the commit,
    * which is what the store adds to the download.
    */
   async download(
@@ -105,7 +89,6 @@ const probe = {
     await DBService.init(store);
     await DBService.storeSelectCompany(new CompanyModel('assets/logo/logo.png', 'Sharq Savdo', companyBase));
     await DBService.storeLogin(loginText);
-    await backend.helpersStarted();
     performance.clearResourceTimings();
     collect();
     const t0 = performance.now();
@@ -119,19 +102,11 @@ const probe = {
     return { afterLast: end - lastByte, total: end - t0, ok: ok && responses.length === 6 };
   },
 
-  /**
-   * The next start: opening the store reads every value back into memory. The app's page starts
-   * the store's helpers as the first thing it runs, `leadMs` before its start-up opens the store
-   * (the lead the app's own start shows); so does this page. The time is that of the open.
-   */
-  async reopen(name: string, readOn: 'helpers' | 'page' = 'helpers', leadMs = 0): Promise<{ ms: number; ok: boolean }> {
+  /** The next start: opening the store reads every value back into memory. */
+  async reopen(name: string): Promise<{ ms: number; ok: boolean }> {
     collect();
-    const lanes = newHelpers();
-    // the app's early start has its helpers connect to its store as soon as they are up
-    for (const l of lanes) l.prepare?.(name);
-    if (leadMs > 0) await new Promise((resolve) => setTimeout(resolve, leadMs));
     const t0 = performance.now();
-    const store = await KeyValueStore.open(name, await openBackend(name, readOn, lanes));
+    const store = await KeyValueStore.open(name, await openBackend(name));
     const t = performance.now() - t0;
     const ok = SET_KEYS.every((k) => (store.get(k)?.length ?? -1) > 0);
     store.close();

@@ -8,14 +8,14 @@ import { formatTable, notMeasured, type Row } from './lib.ts';
 import { bareDownload, downloadRows, nodeStoreRows, parseRows, signInText } from './pure.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-// "pure" or "browser" runs one half; "store" only the store rows of the browser half; "server"
-// only the server load rows
+// "pure" or "browser" runs one half; "store" only the store rows of the browser half, "felt"
+// only its sign-in and start rows; "server" only the server load rows
 const only = process.env.BENCH_ONLY ?? '';
 
 const rows: Row[] = [];
 const started = Date.now();
 
-if (only !== 'browser' && only !== 'store' && only !== 'server') {
+if (only === '' || only === 'pure') {
   console.log('== pure paths (Node, large data set)');
   const servers = await startServers({
     memory: true,

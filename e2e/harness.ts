@@ -108,6 +108,16 @@ export async function waitForRoute(page: Page, route: string, timeout = 15000): 
   await shown.locator('[data-testid="route-loading"]').first().waitFor({ state: 'detached', timeout });
 }
 
+/**
+ * Goes back in the browser's history and waits until the app has answered it: its handler runs
+ * in the history event and its render follows in the next frame, so two frames later the page
+ * shows what "back" did (nothing, when it was refused).
+ */
+export async function goBackSettled(page: Page): Promise<void> {
+  await page.goBack().catch(() => null);
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
 /** The top visible page. */
 export function topPage(page: Page) {
   return page.locator('[data-route]:visible').last();
@@ -115,51 +125,28 @@ export function topPage(page: Page) {
 
 /**
  * Values of the app's store "dataBase" (IndexedDB), as key → text: every value, or those of
- * `only`. Large values are kept in pieces under keys of their own, with a list of them under the
- * value's key; they are joined here.
+ * `only`.
  */
 export async function readStore(page: Page, only?: readonly string[]): Promise<Record<string, string>> {
   return page.evaluate(
     (keys) =>
       new Promise<Record<string, string>>((resolve, reject) => {
-        const PIECES = '\uffffpiece/';
         const req = indexedDB.open('dataBase');
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
           const db = req.result;
           const tx = db.transaction('kv', 'readonly');
-          const store = tx.objectStore('kv');
           const out: Record<string, string> = {};
-          const joined: [string, string[]][] = [];
-          const cur = store.openCursor(IDBKeyRange.upperBound(PIECES, true));
+          const cur = tx.objectStore('kv').openCursor();
           cur.onsuccess = () => {
             const c = cur.result;
             if (!c) return;
             const key = String(c.key);
-            const v: unknown = c.value;
-            if (!keys || keys.includes(key)) {
-              const list = (v as { pieces?: { key: string }[] } | null)?.pieces;
-              if (typeof v === 'string') out[key] = v;
-              else if (Array.isArray(list)) {
-                const parts: string[] = [];
-                list.forEach((p, i) => {
-                  const g = store.get(p.key);
-                  // pieces are kept as UTF-8 bytes, or as text where bytes cannot carry it
-                  g.onsuccess = () =>
-                    (parts[i] =
-                      typeof g.result === 'string'
-                        ? g.result
-                        : new TextDecoder('utf-8', { ignoreBOM: true }).decode(g.result));
-                });
-                joined.push([key, parts]);
-              } else out[key] = String(v);
-            }
+            if (!keys || keys.includes(key)) out[key] = String(c.value);
             c.continue();
           };
           cur.onerror = () => reject(cur.error);
           tx.oncomplete = () => {
-            // the piece reads have finished by now
-            for (const [key, parts] of joined) out[key] = parts.join('');
             db.close();
             resolve(out);
           };

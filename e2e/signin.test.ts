@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readStore, startApp, topPage, waitForRoute, waitForToast, type AppSession } from './harness';
+import { goBackSettled, readStore, startApp, topPage, waitForRoute, waitForToast, type AppSession } from './harness';
 
 const DATA_KEYS = ['customs', 'prices', 'products', 'visits', 'order', 'plans'];
 
@@ -38,9 +38,7 @@ describe('company selection, sign-in, main screen and sign-out', () => {
 
     const store = await readStore(page);
     for (const k of DATA_KEYS) expect(store[k], k).toBeTruthy();
-    // the catalogue is large enough to go through the store's helper threads
     expect(() => JSON.parse(store.products)).not.toThrow();
-    expect(page.workers().some((w) => w.url().includes('idbPieceWorker'))).toBe(true);
     expect(store.login).toBeTruthy();
     expect(store.login).not.toContain('password');
     expect(await page.locator('[data-route]').count()).toBe(1);
@@ -48,8 +46,7 @@ describe('company selection, sign-in, main screen and sign-out', () => {
 
   it('back from the main screen stays there', async () => {
     const { page } = app;
-    await page.goBack().catch(() => null);
-    await page.waitForTimeout(300);
+    await goBackSettled(page);
     expect(await topPage(page).getAttribute('data-route')).toBe('/main');
     expect(await page.getByTestId('intro').count()).toBe(0);
   });
@@ -98,8 +95,7 @@ describe('company selection, sign-in, main screen and sign-out', () => {
 
     await page.reload();
     await waitForRoute(page, '/select_company');
-    await page.goBack().catch(() => null);
-    await page.waitForTimeout(300);
+    await goBackSettled(page);
     expect(await topPage(page).getAttribute('data-route')).toBe('/select_company');
     expect(await page.getByTestId('intro').count()).toBe(0);
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedStore, startApp, topPage, waitForRoute, type AppSession } from './harness';
+import { goBackSettled, seedStore, startApp, topPage, waitForRoute, type AppSession } from './harness';
 
 const LOGIN = JSON.stringify({
   access_token: 'stale-token',
@@ -22,8 +22,7 @@ describe('start-up', () => {
     await page.getByTestId('intro').waitFor({ state: 'visible' });
     await waitForRoute(page, '/select_company');
     expect(await page.getByTestId('intro').count()).toBe(0);
-    await page.goBack().catch(() => null);
-    await page.waitForTimeout(300);
+    await goBackSettled(page);
     expect(await topPage(page).getAttribute('data-route')).toBe('/select_company');
     expect(await page.getByTestId('intro').count()).toBe(0);
   });

@@ -121,15 +121,19 @@ describe('MainScreen', () => {
         const observer = new MutationObserver(tap);
         observer.observe(host, { childList: true, subtree: true });
       });
-      root.render(
+      const ui = (
         <I18nextProvider i18n={i18next}>
           <MyApp navigator={nav} blocs={createAppBlocs()} />
-        </I18nextProvider>,
+        </I18nextProvider>
       );
+      root.render(ui);
       await tapped;
       const shown = () => host.querySelector('[data-testid="main-title"]')?.textContent;
       await waitFor(() => expect(shown()).toBe('Tashriflar'), { timeout: 5000 });
-      await new Promise((r) => setTimeout(r, 100));
+      // a render inside act first runs every effect the earlier renders left pending, and act
+      // returns once the work they started has settled
+      actEnv.IS_REACT_ACT_ENVIRONMENT = true;
+      await act(async () => root.render(ui));
       expect(shown()).toBe('Tashriflar');
     } finally {
       root.unmount();

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import i18next from 'i18next';
 import { I18nextProvider } from 'react-i18next';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform';
 import { createAppBlocs, type AppBlocs } from '../../app/appBlocs';
 import { MyApp } from '../../app/MyApp';
@@ -65,11 +65,13 @@ describe('LoginPage', () => {
     ['', 'demo123'],
     ['agent1', ''],
   ])('asks for both fields when one is empty (%j, %j) and sends nothing', async (login, password) => {
-    openLogin();
+    const { blocs } = openLogin();
+    // the sign-in goes out only through the controller
+    const add = vi.spyOn(blocs.get('loginBloc'), 'add');
     await fill(login, password);
     fireEvent.click(screen.getByTestId('sign-in'));
     expect(toasts).toEqual(['parol_va_loginni_kiriting']);
-    await new Promise((r) => setTimeout(r, 50));
+    expect(add).not.toHaveBeenCalled();
     expect(t.proxy.requests).toEqual([]);
   });
 

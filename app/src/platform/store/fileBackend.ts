@@ -1,4 +1,5 @@
-import { takePrepared, type StoreBackend } from './keyValueStore';
+import { LogService } from '../../core/log/logService';
+import type { StoreBackend } from './keyValueStore';
 
 /** The few file operations the file backend needs, relative to the app's data directory. */
 export interface FileApi {
@@ -16,18 +17,8 @@ export interface FileApi {
 /** Largest piece of text handed over in one call (a single huge bridge message fails). */
 export const CHUNK_CHARS = 512 * 1024;
 
-interface Journal {
-  renames: [string, string][];
-  deletes: string[];
-}
-
-/** A value's temporary file written ahead of the commit that is expected to bring it. */
-interface PreparedFile {
-  value: string;
-  tmp: string;
-  /** Settles true once the file is complete, false when writing it failed (it is removed). */
-  written: Promise<boolean>;
-}
+/** Suffix of the empty file in the commit folder that stands for the delete of its key. */
+const DELETE_MARK = '.del';
 
 function encodeKey(key: string): string {
   return [...new TextEncoder().encode(key)].map((b) => b.toString(16).padStart(2, '0')).join('');
@@ -40,14 +31,25 @@ function decodeKey(name: string): string | null {
   return new TextDecoder().decode(bytes);
 }
 
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 /**
- * Values as files, one per key, under `<root>/v/`. A commit writes every new value to a temporary
- * file (in pieces), then a journal naming the moves and deletes, then applies it and removes the
- * journal. Opening the store finishes a journal left by a crash, so a commit is all-or-nothing.
+ * Values as files, one per key, under `<root>/v/`. A commit first writes its whole content into
+ * `<root>/tmp/`: each new value as a file named like its value file, each delete as an empty
+ * `<name>.del`. Then it puts the journal in place (written beside it, then renamed), which is the
+ * moment the commit holds, and moves the folder's files into `v/`.
+ *
+ * The folder alone says what the commit does, and every step of moving it is safe to repeat, so
+ * finishing a commit never reads the journal: its presence is all that counts. A journal left
+ * empty or cut short by a power loss still means "finish", and a commit whose moves failed while
+ * the app runs is finished by the next commit before it writes anything of its own (or by the next
+ * open); until then the folder keeps it and no other commit's files are mixed into it.
  */
 export class FileBackend implements StoreBackend {
-  #seq = 0;
-  readonly #prepared = new Map<string, PreparedFile>();
+  /** A commit that holds but whose moves failed: it is finished before anything else is written. */
+  #unfinished = false;
   constructor(
     private readonly fs: FileApi,
     private readonly root: string,
@@ -61,6 +63,9 @@ export class FileBackend implements StoreBackend {
   }
   private get journal() {
     return `${this.root}/journal.json`;
+  }
+  private get pendingJournal() {
+    return `${this.root}/journal.tmp`;
   }
 
   async loadAll(): Promise<Map<string, string>> {
@@ -76,24 +81,34 @@ export class FileBackend implements StoreBackend {
     return out;
   }
 
+  /** A commit whose journal is in place is finished; the files of one that is not are dropped. */
   private async recover(): Promise<void> {
-    if (await this.fs.exists(this.journal)) {
-      const j = JSON.parse(await this.fs.readText(this.journal)) as Journal;
-      await this.apply(j);
-    }
-    for (const name of await this.fs.list(this.tmpDir)) await this.fs.remove(`${this.tmpDir}/${name}`);
-    const pending = `${this.root}/journal.tmp`;
-    if (await this.fs.exists(pending)) await this.fs.remove(pending);
+    if (await this.fs.exists(this.journal)) await this.finish();
+    else await this.clearCommitFolder();
+    if (await this.fs.exists(this.pendingJournal)) await this.fs.remove(this.pendingJournal);
   }
 
-  private async apply(j: Journal): Promise<void> {
-    for (const [from, to] of j.renames) {
-      if (!(await this.fs.exists(from))) continue; // moved before the crash
+  /** Moves the commit folder's values into place, applies its deletes and removes the journal. */
+  private async finish(): Promise<void> {
+    for (const name of await this.fs.list(this.tmpDir)) {
+      const from = `${this.tmpDir}/${name}`;
+      const isDelete = name.endsWith(DELETE_MARK);
+      const encoded = isDelete ? name.slice(0, -DELETE_MARK.length) : name;
+      if (decodeKey(encoded) === null) {
+        await this.fs.remove(from);
+        continue;
+      }
+      const to = `${this.valuesDir}/${encoded}`;
       if (await this.fs.exists(to)) await this.fs.remove(to);
-      await this.fs.rename(from, to);
+      if (isDelete) await this.fs.remove(from);
+      else await this.fs.rename(from, to);
     }
-    for (const path of j.deletes) if (await this.fs.exists(path)) await this.fs.remove(path);
     await this.fs.remove(this.journal);
+    this.#unfinished = false;
+  }
+
+  private async clearCommitFolder(): Promise<void> {
+    for (const name of await this.fs.list(this.tmpDir)) await this.fs.remove(`${this.tmpDir}/${name}`);
   }
 
   private async writeInPieces(path: string, value: string): Promise<void> {
@@ -111,71 +126,41 @@ export class FileBackend implements StoreBackend {
     }
   }
 
-  private tmpFor(key: string): string {
-    return `${this.tmpDir}/${encodeKey(key)}.${Date.now()}.${this.#seq++}`;
-  }
-
-  /**
-   * Starts writing the temporary file of a large value a coming commit is expected to write; the
-   * stored value stays as it is until that commit moves the file into place.
-   */
-  prepare(key: string, value: string): void {
-    if (value.length <= CHUNK_CHARS) return;
-    const had = this.#prepared.get(key);
-    if (had?.value === value) return;
-    if (had) this.discardPrepared([key]);
-    const tmp = this.tmpFor(key);
-    const written = this.writeInPieces(tmp, value).then(
-      () => true,
-      async () => {
-        await this.fs.remove(tmp).catch(() => undefined);
-        return false;
-      },
-    );
-    this.#prepared.set(key, { value, tmp, written });
-  }
-
-  discardPrepared(keys?: readonly string[]): void {
-    for (const k of keys ?? [...this.#prepared.keys()]) {
-      const p = this.#prepared.get(k);
-      if (!p) continue;
-      this.#prepared.delete(k);
-      void this.removeWhenWritten(p);
-    }
-  }
-
-  private async removeWhenWritten(p: PreparedFile): Promise<void> {
-    if (await p.written) await this.fs.remove(p.tmp).catch(() => undefined);
-  }
-
   async commit(writes: ReadonlyMap<string, string>, deletes: readonly string[]): Promise<void> {
-    const journal: Journal = { renames: [], deletes: [] };
-    // files prepared for this commit are taken over; preparations it makes stale are given up
-    const taken = takePrepared(this.#prepared, writes, deletes, (k) => this.discardPrepared([k]));
-    try {
-      for (const [key, value] of writes) {
-        const p = taken.get(key);
-        let tmp: string;
-        // a prepared file is used only while it is there, whole: a move from a missing file
-        // would leave the old value beside the new ones
-        if (p && (await p.written) && (await this.fs.exists(p.tmp))) tmp = p.tmp;
-        else {
-          taken.delete(key);
-          tmp = this.tmpFor(key);
-          await this.writeInPieces(tmp, value);
-        }
-        journal.renames.push([tmp, `${this.valuesDir}/${encodeKey(key)}`]);
+    if (this.#unfinished) {
+      try {
+        await this.finish();
+      } catch (e) {
+        throw new Error(`the store could not finish its last write, so nothing new was written: ${message(e)}`);
       }
-    } catch (e) {
-      for (const [tmp] of journal.renames) await this.fs.remove(tmp).catch(() => undefined);
-      for (const p of taken.values()) await this.removeWhenWritten(p);
-      throw e;
     }
-    journal.deletes = deletes.map((k) => `${this.valuesDir}/${encodeKey(k)}`);
-    const pending = `${this.root}/journal.tmp`;
-    await this.fs.writeText(pending, JSON.stringify(journal), false);
-    await this.fs.rename(pending, this.journal);
-    // From here the commit holds: a crash is finished by the next open.
-    await this.apply(journal);
+    let decided = false;
+    try {
+      await this.clearCommitFolder();
+      for (const [key, value] of writes) await this.writeInPieces(`${this.tmpDir}/${encodeKey(key)}`, value);
+      for (const key of deletes) await this.fs.writeText(`${this.tmpDir}/${encodeKey(key)}${DELETE_MARK}`, '', false);
+      await this.fs.writeText(
+        this.pendingJournal,
+        JSON.stringify({ writes: writes.size, deletes: deletes.length }),
+        false,
+      );
+      await this.fs.rename(this.pendingJournal, this.journal);
+      decided = true;
+    } catch (e) {
+      // a rename that failed after all still counts once the journal is there
+      decided = await this.fs.exists(this.journal).catch(() => false);
+      if (!decided) {
+        await this.clearCommitFolder().catch(() => undefined);
+        await this.fs.remove(this.pendingJournal).catch(() => undefined);
+        throw e;
+      }
+    }
+    // From here the commit holds: what is not moved now is moved by the next commit or open.
+    try {
+      await this.finish();
+    } catch (e) {
+      this.#unfinished = true;
+      LogService.w(`the store's last write is finished later: ${message(e)}`);
+    }
   }
 }

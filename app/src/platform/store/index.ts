@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { KeyValueStore, type StoreBackend } from './keyValueStore';
 import { IdbBackend } from './idbBackend';
-import { STORE_OPEN_MARK, takeStoreHelpers } from './storeHelpers';
 import { FileBackend } from './fileBackend';
 import { NativeSecretStore, type SecretStore } from './secretStore';
 
@@ -20,8 +19,7 @@ export async function openPlatformStore(name: string): Promise<{ store: KeyValue
     backend = new FileBackend(capacitorFileApi, name);
     secrets = new NativeSecretStore();
   } else {
-    performance.mark?.(STORE_OPEN_MARK);
-    backend = await IdbBackend.open(name, { lanes: takeStoreHelpers() });
+    backend = await IdbBackend.open(name);
     // Ask the browser not to evict the agent's data under storage pressure.
     void navigator.storage?.persist?.().catch(() => false);
   }

@@ -4,13 +4,6 @@ export interface StoreBackend {
   loadAll(): Promise<Map<string, string>>;
   /** Writes and deletes in one atomic step: afterwards either all of it holds or none of it. */
   commit(writes: ReadonlyMap<string, string>, deletes: readonly string[]): Promise<void>;
-  /**
-   * Told of a value a coming commit will probably write: the backend may start writing it where
-   * no reader looks, for that commit to take over. What is stored does not change.
-   */
-  prepare?(key: string, value: string): void;
-  /** Gives up what `prepare` started for these keys (all of them without a list). */
-  discardPrepared?(keys?: readonly string[]): void;
   close?(): void;
 }
 
@@ -70,43 +63,7 @@ export class KeyValueStore {
     return next;
   }
 
-  /**
-   * Lets the backend start writing a value that a coming commit will probably bring (a download
-   * storing its sets as they arrive), so the commit has less left to do. Nothing readable changes:
-   * `get` and the stored values stay as they are until that commit.
-   */
-  prepare(key: string, value: string): void {
-    this.backend.prepare?.(key, value);
-  }
-
-  /** Gives up prepared values no commit is going to bring (a download that failed). */
-  discardPrepared(keys?: readonly string[]): void {
-    this.backend.discardPrepared?.(keys);
-  }
-
   close(): void {
     this.backend.close?.();
   }
-}
-
-/**
- * The preparations a commit takes over: those of keys it writes with the very value prepared.
- * Preparations of other keys it writes or deletes are stale and handed to `giveUp`.
- */
-export function takePrepared<P extends { value: string }>(
-  prepared: Map<string, P>,
-  writes: ReadonlyMap<string, string>,
-  deletes: readonly string[],
-  giveUp: (key: string) => void,
-): Map<string, P> {
-  const taken = new Map<string, P>();
-  for (const k of [...writes.keys(), ...deletes]) {
-    const p = prepared.get(k);
-    if (!p) continue;
-    if (writes.get(k) === p.value) {
-      prepared.delete(k);
-      taken.set(k, p);
-    } else giveUp(k);
-  }
-  return taken;
 }

@@ -8,20 +8,6 @@ export class MemoryBackend implements StoreBackend {
   data = new Map<string, string>();
   #failKey: string | null = null;
   commits = 0;
-  /** Values announced with `prepare` and not yet taken by a commit or given up, by key. */
-  prepared = new Map<string, string>();
-  /** Every key announced with `prepare`, in order. */
-  preparedLog: string[] = [];
-
-  prepare(key: string, value: string): void {
-    this.prepared.set(key, value);
-    this.preparedLog.push(key);
-  }
-
-  discardPrepared(keys?: readonly string[]): void {
-    for (const k of keys ?? [...this.prepared.keys()]) this.prepared.delete(k);
-  }
-
   async loadAll(): Promise<Map<string, string>> {
     return new Map(this.data);
   }
@@ -43,6 +29,5 @@ export class MemoryBackend implements StoreBackend {
     for (const k of deletes) staged.delete(k);
     this.data = staged;
     this.commits++;
-    for (const [k, v] of writes) if (this.prepared.get(k) === v) this.prepared.delete(k);
   }
 }

@@ -240,19 +240,6 @@ export class DBService {
     return db().set(DbKeys.order, text);
   }
 
-  /**
-   * One set of a download that is still running: the store may start writing it now, so the
-   * download's commit has less left to do. What is stored and read does not change until then.
-   */
-  static stageDataSet(set: keyof DataSets, text: string): void {
-    db().prepare(DbKeys[set], text);
-  }
-
-  /** The download will not commit: whatever was staged for it is given up. */
-  static discardStagedDataSets(): void {
-    db().discardPrepared(DATA_SET_KEYS.map((k) => DbKeys[k]));
-  }
-
   /** Replaces the six data sets in one atomic step: all of them or, on failure, none. */
   static storeDataSets(sets: DataSets): Promise<void> {
     return db().commit(new Map(DATA_SET_KEYS.map((k) => [DbKeys[k], sets[k]])));

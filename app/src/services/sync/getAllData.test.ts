@@ -84,9 +84,6 @@ describe('GetAllData.getAllData', () => {
       'GET /agent/data/plan',
     ]);
     for (const r of proxy.requests) expect(r.headers.authorization).toMatch(/^Bearer \S+/);
-    // each set went to the store as it arrived, and the commit took every one of them
-    expect(backend.preparedLog).toEqual(['visits', 'customs', 'prices', 'products', 'order', 'plans']);
-    expect(backend.prepared.size).toBe(0);
     const sets = storedSets();
     for (const k of DATA_KEYS) {
       const envelope = JSON.parse(sets[k] ?? 'null') as { status: unknown; data: unknown };
@@ -109,15 +106,14 @@ describe('GetAllData.getAllData', () => {
   ])('replaces nothing when %s fails and the others arrive', async (_name, path, status) => {
     await storeOldSets();
     proxy.failPath(path, status);
+    const commitsBefore = backend.commits;
 
     expect(await GetAllData.getAllData()).toBe(false);
 
     // every request is still made, in order
     expect(proxy.requests).toHaveLength(6);
     expect(DATA_KEYS.map((k) => DBService.getText(k))).toEqual(DATA_KEYS.map((k) => `old ${k}`));
-    // what arrived was handed to the store ahead, and given up with the download
-    expect(backend.preparedLog).toHaveLength(5);
-    expect(backend.prepared.size).toBe(0);
+    expect(backend.commits).toBe(commitsBefore);
     expect(toasts.at(-1)).toBe(DOWNLOAD_FAILED_TEXT);
   });
 
@@ -126,7 +122,6 @@ describe('GetAllData.getAllData', () => {
     backend.failOn('order');
 
     expect(await GetAllData.getAllData()).toBe(false);
-    expect(backend.prepared.size).toBe(0);
 
     expect(DATA_KEYS.map((k) => DBService.getText(k))).toEqual(DATA_KEYS.map((k) => `old ${k}`));
     const reopened = await KeyValueStore.open('dataBase', backend);

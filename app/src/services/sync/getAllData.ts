@@ -7,21 +7,14 @@ import { NetworkService } from '../network/networkService';
 /** The toast shown when the download could not bring all six sets. */
 export const DOWNLOAD_FAILED_TEXT = "xatolik yuz berdi.Qayta urinib ko'ring";
 
-/**
- * One request of the download; an error thrown below the network layer counts as "nothing". A set
- * that arrived is handed to the store at once, which can start writing it while the next ones
- * download; it becomes the stored set only with the commit of all six.
- */
+/** One request of the download; an error thrown below the network layer counts as "nothing". */
 async function fetchSet(name: keyof DataSets, request: () => Promise<string | null>): Promise<string | null> {
-  let text: string | null;
   try {
-    text = await request();
+    return await request();
   } catch (e) {
     LogService.w(`download of ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
     return null;
   }
-  if (text !== null) DBService.stageDataSet(name, text);
-  return text;
 }
 
 /**
@@ -33,12 +26,7 @@ export class GetAllData {
   /** True when all six sets were fetched and stored; false otherwise (a toast has been shown). */
   static async getAllData(): Promise<boolean> {
     let result = false;
-    try {
-      await GetAllData.#download(() => (result = true));
-    } finally {
-      // a download that did not commit gives up the sets it handed to the store
-      if (!result) DBService.discardStagedDataSets();
-    }
+    await GetAllData.#download(() => (result = true));
     return result;
   }
 
