@@ -2,17 +2,21 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /**
- * How the proxy treats requests whose path ends with the watched path: pass them on, drop the
- * connection before anything reaches the server, or forward the request and drop the connection
- * once the server has answered (the answer is lost on the way back).
+ * How the proxy treats requests whose path ends with a watched path: pass them on, drop the
+ * connection before anything reaches the server, forward the request and drop the connection
+ * once the server has answered (the answer is lost on the way back), or forward it and answer
+ * the server's success as a plain-text "OK" (a server that says nothing in JSON).
  */
-export type DropMode = 'pass' | 'dropBeforeServer' | 'dropAnswer';
+export type DropMode = 'pass' | 'dropBeforeServer' | 'dropAnswer' | 'okNotJson';
 
 export interface DroppingProxy {
   url: string;
-  /** Headers of every request that reached the proxy on the watched path. */
+  /** Headers of every request that reached the proxy on the path watched last. */
   seen: IncomingMessage['headers'][];
+  /** Sets how requests on one path are treated; other watched paths keep their modes. */
   watch(pathEnd: string, mode: DropMode): void;
+  /** Every path back to "pass". */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -29,16 +33,24 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 
 /** A real HTTP proxy in front of the reference server that can lose requests or answers. */
 export async function startDroppingProxy(target: string): Promise<DroppingProxy> {
-  let watched = '';
-  let mode: DropMode = 'pass';
+  const modes = new Map<string, DropMode>();
+  let last = '';
   const seen: IncomingMessage['headers'][] = [];
   const server = createServer((req, res) => {
     void (async () => {
       const body = await readBody(req);
       const url = req.url ?? '/';
-      const isWatched = watched !== '' && url.split('?')[0].endsWith(watched);
-      if (isWatched) seen.push(req.headers);
-      if (isWatched && mode === 'dropBeforeServer') {
+      const path = url.split('?')[0];
+      let mode: DropMode = 'pass';
+      let watched = false;
+      for (const [end, m] of modes) {
+        if (path.endsWith(end)) {
+          mode = m;
+          watched = end === last;
+        }
+      }
+      if (watched) seen.push(req.headers);
+      if (mode === 'dropBeforeServer') {
         req.socket.destroy();
         return;
       }
@@ -52,8 +64,13 @@ export async function startDroppingProxy(target: string): Promise<DroppingProxy>
         body: method === 'GET' ? undefined : body.toString('utf8'),
       });
       const text = await answer.text();
-      if (isWatched && mode === 'dropAnswer') {
+      if (mode === 'dropAnswer') {
         req.socket.destroy();
+        return;
+      }
+      if (mode === 'okNotJson' && answer.ok) {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        res.end('OK');
         return;
       }
       res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
@@ -66,8 +83,12 @@ export async function startDroppingProxy(target: string): Promise<DroppingProxy>
     url: `http://127.0.0.1:${port}`,
     seen,
     watch(pathEnd, m) {
-      watched = pathEnd;
-      mode = m;
+      modes.set(pathEnd, m);
+      last = pathEnd;
+    },
+    reset() {
+      modes.clear();
+      last = '';
     },
     close: () =>
       new Promise<void>((resolve) => {
