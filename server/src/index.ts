@@ -2,14 +2,14 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import cors from '@fastify/cors';
+import fastifyCors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { LoginLimiter } from './auth';
 import { companyRoutes } from './company/routes';
-import { readSettings, type SeedScale } from './config';
+import { readSettings, type CorsSettings, type SeedScale } from './config';
 import { decorateContext } from './context';
 import { openDatabase } from './db/schema';
 import { isEmpty, seedDatabase } from './db/seed';
@@ -34,6 +34,13 @@ export interface StartOptions {
   maxLoginFailures?: number;
   /** The clock (tests may fix it). */
   now?: () => Date;
+  /**
+   * Origins other than the app's own that may call both servers from a browser ("*": any);
+   * default none (`KALVENTO_CORS_ORIGINS`).
+   */
+  corsOrigins?: readonly string[];
+  /** Request headers those origins may send (`KALVENTO_CORS_HEADERS`). */
+  corsHeaders?: readonly string[];
 }
 
 export interface RunningServers {
@@ -45,8 +52,6 @@ export interface RunningServers {
 }
 
 export { COMPANIES } from './db/names';
-
-const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'Idempotency-Key', 'Accept', 'Accept-Language'];
 
 function baseApp(quiet: boolean): FastifyInstance {
   const app = Fastify({
@@ -67,12 +72,64 @@ function baseApp(quiet: boolean): FastifyInstance {
   return app;
 }
 
-async function addCors(app: FastifyInstance): Promise<void> {
-  await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ALLOWED_HEADERS,
-    maxAge: 600,
+/** The port a server listens on, once it does. */
+const portOf = (app: FastifyInstance): number => {
+  const addr = app.server.address();
+  return typeof addr === 'object' && addr ? addr.port : 0;
+};
+
+/** An origin in the form browsers send it: scheme, host and port only, no trailing "/". */
+function normalOrigin(origin: string): string | null {
+  try {
+    const u = new URL(origin);
+    return u.origin === 'null' ? null : u.origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a browser page of `origin` may read the answers: the app's own origin (served on the
+ * company port, on whatever host the request came to), or one of the allow-list.
+ */
+export function corsAllows(
+  origin: string,
+  requestHost: string | undefined,
+  appPort: number,
+  allowList: readonly string[],
+): boolean {
+  if (allowList.includes('*')) return true;
+  const normal = normalOrigin(origin);
+  if (normal === null) return false;
+  if (allowList.some((o) => normalOrigin(o) === normal)) return true;
+  if (!requestHost) return false;
+  const u = new URL(normal);
+  const port = Number(u.port || (u.protocol === 'https:' ? 443 : 80));
+  let host: string;
+  try {
+    host = new URL(`http://${requestHost}`).hostname;
+  } catch {
+    return false;
+  }
+  return u.hostname === host && port === appPort;
+}
+
+/**
+ * CORS for a browser app on another origin. The app's own origin needs none for the company
+ * server and is allowed on the image server; other origins only when listed. The native app
+ * sends its requests outside the browser and needs no CORS.
+ */
+async function addCors(app: FastifyInstance, cors: CorsSettings, appPort: () => number): Promise<void> {
+  await app.register(fastifyCors, {
+    delegator: (req, callback) => {
+      const origin = req.headers.origin;
+      callback(null, {
+        origin: typeof origin === 'string' && corsAllows(origin, req.headers.host, appPort(), cors.origins),
+        methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+        allowedHeaders: [...cors.headers],
+        maxAge: 600,
+      });
+    },
   });
 }
 
@@ -108,8 +165,13 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
   const limiter = new LoginLimiter(opts.maxLoginFailures ?? 5);
   const tokenTtlHours = opts.tokenTtlHours ?? settings.tokenTtlHours;
 
+  const cors: CorsSettings = {
+    origins: opts.corsOrigins ?? settings.cors.origins,
+    headers: opts.corsHeaders ?? settings.cors.headers,
+  };
   const company = baseApp(quiet);
-  await addCors(company);
+  const appPort = () => portOf(company);
+  await addCors(company, cors, appPort);
   await company.register(companyRoutes, { prefix: '/c/:slug/api', db, tokenTtlHours, limiter, now });
   const appDist = opts.appDist === undefined ? settings.appDist : opts.appDist;
   if (appDist && existsSync(appDist) && statSync(appDist).isDirectory()) {
@@ -126,7 +188,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
   }
 
   const image = baseApp(quiet);
-  await addCors(image);
+  await addCors(image, cors, appPort);
   await image.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   await image.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false });
   await image.register(imageRoutes, { db, uploadDir, now });
@@ -143,10 +205,6 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     db.close();
     throw err;
   }
-  const portOf = (app: FastifyInstance): number => {
-    const addr = app.server.address();
-    return typeof addr === 'object' && addr ? addr.port : 0;
-  };
   const urlHost = hostForUrl(host);
   const companyUrl = `http://${urlHost}:${portOf(company)}`;
   const imageUrl = `http://${urlHost}:${portOf(image)}/`;
