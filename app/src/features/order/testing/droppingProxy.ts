@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { forward, passedHeaders } from '../../../services/sync/testing/forward';
 
 /**
  * How the proxy treats requests whose path ends with a watched path: pass them on, drop the
@@ -19,8 +20,6 @@ export interface DroppingProxy {
   reset(): void;
   close(): Promise<void>;
 }
-
-const HOP_HEADERS = new Set(['host', 'connection', 'content-length', 'keep-alive', 'transfer-encoding']);
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -54,27 +53,20 @@ export async function startDroppingProxy(target: string): Promise<DroppingProxy>
         req.socket.destroy();
         return;
       }
-      const headers: Record<string, string> = {};
-      for (const [k, v] of Object.entries(req.headers))
-        if (typeof v === 'string' && !HOP_HEADERS.has(k)) headers[k] = v;
       const method = req.method ?? 'GET';
-      const answer = await fetch(target + url, {
-        method,
-        headers,
-        body: method === 'GET' ? undefined : body.toString('utf8'),
-      });
-      const text = await answer.text();
+      const answer = await forward(target + url, method, passedHeaders(req.headers), body);
       if (mode === 'dropAnswer') {
         req.socket.destroy();
         return;
       }
-      if (mode === 'okNotJson' && answer.ok) {
-        res.writeHead(200, { 'content-type': 'text/plain' });
+      // the server's own headers go back, its CORS answer included
+      if (mode === 'okNotJson' && answer.status === 200 && method !== 'OPTIONS') {
+        res.writeHead(200, { ...answer.headers, 'content-type': 'text/plain' });
         res.end('OK');
         return;
       }
-      res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
-      res.end(text);
+      res.writeHead(answer.status, answer.headers);
+      res.end(answer.body);
     })().catch(() => req.socket.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { forward } from './forward';
 
 /** One request that passed the proxy. */
 export interface RecordedRequest {
@@ -57,14 +58,9 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
       const v = req.headers[name];
       if (typeof v === 'string') headers[name] = v;
     }
-    const answer = await fetch(target + url, {
-      method,
-      headers,
-      body: method === 'GET' || method === 'HEAD' ? undefined : body,
-    });
-    const text = await answer.text();
-    res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
-    res.end(text);
+    const answer = await forward(target + url, method, headers, method === 'GET' || method === 'HEAD' ? null : body);
+    res.writeHead(answer.status, { 'content-type': answer.headers['content-type'] ?? 'application/json' });
+    res.end(answer.body);
   };
 
   const server = createServer((req, res) => {
