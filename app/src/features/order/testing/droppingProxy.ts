@@ -5,8 +5,10 @@ import { forward, passedHeaders } from '../../../services/sync/testing/forward';
 /**
  * How the proxy treats requests whose path ends with a watched path: pass them on, drop the
  * connection before anything reaches the server, forward the request and drop the connection
- * once the server has answered (the answer is lost on the way back), or forward it and answer
- * the server's success as a plain-text "OK" (a server that says nothing in JSON).
+ * once the server has answered (the answer is lost on the way back; the link then stays down for
+ * that path, so a transport's own quiet retry of the request does not reach the server either),
+ * or forward it and answer the server's success as a plain-text "OK" (a server that says
+ * nothing in JSON).
  */
 export type DropMode = 'pass' | 'dropBeforeServer' | 'dropAnswer' | 'okNotJson';
 
@@ -30,6 +32,8 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
+const method = (req: IncomingMessage) => req.method ?? 'GET';
+
 /** A real HTTP proxy in front of the reference server that can lose requests or answers. */
 export async function startDroppingProxy(target: string): Promise<DroppingProxy> {
   const modes = new Map<string, DropMode>();
@@ -42,25 +46,28 @@ export async function startDroppingProxy(target: string): Promise<DroppingProxy>
       const path = url.split('?')[0];
       let mode: DropMode = 'pass';
       let watched = false;
+      let matched = '';
       for (const [end, m] of modes) {
         if (path.endsWith(end)) {
           mode = m;
+          matched = end;
           watched = end === last;
         }
       }
+      // a link that lost an answer is down for this path until it is watched anew
+      if (mode === 'dropAnswer' && method(req) !== 'OPTIONS') modes.set(matched, 'dropBeforeServer');
       if (watched) seen.push(req.headers);
       if (mode === 'dropBeforeServer') {
         req.socket.destroy();
         return;
       }
-      const method = req.method ?? 'GET';
-      const answer = await forward(target + url, method, passedHeaders(req.headers), body);
+      const answer = await forward(target + url, method(req), passedHeaders(req.headers), body);
       if (mode === 'dropAnswer') {
         req.socket.destroy();
         return;
       }
       // the server's own headers go back, its CORS answer included
-      if (mode === 'okNotJson' && answer.status === 200 && method !== 'OPTIONS') {
+      if (mode === 'okNotJson' && answer.status === 200 && method(req) !== 'OPTIONS') {
         res.writeHead(200, { ...answer.headers, 'content-type': 'text/plain' });
         res.end('OK');
         return;
