@@ -122,6 +122,7 @@ export function LoginPage(_props: { arg: unknown }) {
             className={s.signIn}
             disabled={loading}
             aria-busy={loading || undefined}
+            aria-label={t('kirish')}
             data-testid="sign-in"
           >
             {loading ? <SpinLoading color="white" style={{ '--size': '26px' } as CSSProperties} /> : t('kirish')}
