@@ -173,15 +173,16 @@ describe('the whole road of an order', () => {
       await route.abort('connectionreset');
     });
     await page.getByTestId('order-send').click();
-    await waitForToast(page, "Xatolik sodir bo'ldi");
+    await waitForToast(page, 'Serverdan javob kelmadi');
     expect(await topPage(page).getAttribute('data-route')).toBe('/orderCompletedScreen');
     expect(await page.getByTestId('money-date').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(await page.getByTestId('order-comment').inputValue()).toBe(`Qayta ${drop}`);
     expect(ordersOf(shop.id)).toBe(ordersBefore + (drop === 'after' ? 1 : 0));
 
     await page.unroute('**/agent/order/store');
+    // before sending again the app looks for the order among the server's orders
     await page.getByTestId('order-send').click();
-    await waitForToast(page, 'Buyurtma qabul qilindi', 30000);
+    await waitForToast(page, drop === 'after' ? 'avvalroq yetib borgan' : 'Buyurtma qabul qilindi', 30000);
     await waitForRoute(page, '/main');
     expect(ordersOf(shop.id)).toBe(ordersBefore + 1);
   });

@@ -2,7 +2,7 @@
  * Build settings. Values come from Vite environment variables (VITE_*) at build time; the
  * defaults suit the demo: the reference server on the same host as the page.
  *   VITE_IMAGE_BASE_URL  base URL of the image server, ending in "/"
- *   VITE_COMPANIES       JSON list of {name, url, logo} replacing config/companies.json
+ *   VITE_COMPANIES       JSON list of {name, url, logo, idempotency_key} replacing config/companies.json
  *   VITE_CONNECT_TIMEOUT_MS / VITE_RECEIVE_TIMEOUT_MS  network time-outs
  *   VITE_FIREBASE_CONFIG JSON Firebase web config (+ "vapidKey") for web push; none by default
  */
@@ -36,6 +36,8 @@ export interface CompanyEntry {
   name: string;
   url: string;
   logo: string;
+  /** The order request carries an "Idempotency-Key" (the server must know it); off when not given. */
+  idempotencyKey: boolean;
 }
 
 function readCompanies(): CompanyEntry[] {
@@ -49,6 +51,7 @@ function readCompanies(): CompanyEntry[] {
       name: o.name,
       url: resolveHost(o.url).replace(/\/+$/, ''),
       logo: typeof o.logo === 'string' ? o.logo : 'assets/logo/logo.png',
+      idempotencyKey: o.idempotency_key === true,
     };
   });
 }

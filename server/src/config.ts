@@ -8,6 +8,16 @@ export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 /** Root of the repository. */
 export const repoRoot = path.resolve(serverRoot, '..');
 
+/** Who may call the servers from a browser page on another origin, and with which headers. */
+export interface CorsSettings {
+  /** Origins besides the app's own ("*": any). */
+  readonly origins: readonly string[];
+  readonly headers: readonly string[];
+}
+
+/** The headers the app sends: the two of the interface and the order's idempotency key. */
+export const DEFAULT_CORS_HEADERS = ['Authorization', 'Content-Type', 'Idempotency-Key'] as const;
+
 export interface Settings {
   companyPort: number;
   imagePort: number;
@@ -18,6 +28,16 @@ export interface Settings {
   uploadDir: string;
   demoPassword: string;
   appDist: string;
+  cors: CorsSettings;
+}
+
+function listSetting(env: NodeJS.ProcessEnv, name: string, fallback: readonly string[]): readonly string[] {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  return raw
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -53,5 +73,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: path.resolve(textSetting(env, 'KALVENTO_UPLOAD_DIR', path.join(serverRoot, 'data', 'uploads'))),
     demoPassword: textSetting(env, 'KALVENTO_DEMO_PASSWORD', 'demo123'),
     appDist: path.resolve(textSetting(env, 'KALVENTO_APP_DIST', path.join(repoRoot, 'app', 'dist'))),
+    cors: {
+      origins: listSetting(env, 'KALVENTO_CORS_ORIGINS', []),
+      headers: listSetting(env, 'KALVENTO_CORS_HEADERS', DEFAULT_CORS_HEADERS),
+    },
   };
 }

@@ -4,13 +4,13 @@ import os from 'node:os';
 import { constants as zlibConstants } from 'node:zlib';
 import path from 'node:path';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
+import fastifyCors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { companyRoutes } from './company/routes';
-import { readSettings, type SeedScale } from './config';
+import { readSettings, type CorsSettings, type SeedScale } from './config';
 import { decorateContext } from './context';
 import { openDatabase } from './db/schema';
 import { isEmpty, seedDatabase } from './db/seed';
@@ -45,6 +45,13 @@ export interface StartOptions {
   securityLog?: SecuritySink | false;
   /** The clock (tests may fix it). */
   now?: () => Date;
+  /**
+   * Origins other than the app's own that may call both servers from a browser ("*": any);
+   * default none (`KALVENTO_CORS_ORIGINS`).
+   */
+  corsOrigins?: readonly string[];
+  /** Request headers those origins may send (`KALVENTO_CORS_HEADERS`). */
+  corsHeaders?: readonly string[];
 }
 
 export interface RunningServers {
@@ -56,8 +63,6 @@ export interface RunningServers {
 }
 
 export { COMPANIES } from './db/names';
-
-const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'Idempotency-Key', 'Accept', 'Accept-Language'];
 
 function baseApp(quiet: boolean): FastifyInstance {
   const app = Fastify({
@@ -91,12 +96,64 @@ async function addCompression(app: FastifyInstance): Promise<void> {
   });
 }
 
-async function addCors(app: FastifyInstance): Promise<void> {
-  await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ALLOWED_HEADERS,
-    maxAge: 600,
+/** The port a server listens on, once it does. */
+const portOf = (app: FastifyInstance): number => {
+  const addr = app.server.address();
+  return typeof addr === 'object' && addr ? addr.port : 0;
+};
+
+/** An origin in the form browsers send it: scheme, host and port only, no trailing "/". */
+function normalOrigin(origin: string): string | null {
+  try {
+    const u = new URL(origin);
+    return u.origin === 'null' ? null : u.origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a browser page of `origin` may read the answers: the app's own origin (served on the
+ * company port, on whatever host the request came to), or one of the allow-list.
+ */
+export function corsAllows(
+  origin: string,
+  requestHost: string | undefined,
+  appPort: number,
+  allowList: readonly string[],
+): boolean {
+  if (allowList.includes('*')) return true;
+  const normal = normalOrigin(origin);
+  if (normal === null) return false;
+  if (allowList.some((o) => normalOrigin(o) === normal)) return true;
+  if (!requestHost) return false;
+  const u = new URL(normal);
+  const port = Number(u.port || (u.protocol === 'https:' ? 443 : 80));
+  let host: string;
+  try {
+    host = new URL(`http://${requestHost}`).hostname;
+  } catch {
+    return false;
+  }
+  return u.hostname === host && port === appPort;
+}
+
+/**
+ * CORS for a browser app on another origin. The app's own origin needs none for the company
+ * server and is allowed on the image server; other origins only when listed. The native app
+ * sends its requests outside the browser and needs no CORS.
+ */
+async function addCors(app: FastifyInstance, cors: CorsSettings, appPort: () => number): Promise<void> {
+  await app.register(fastifyCors, {
+    delegator: (req, callback) => {
+      const origin = req.headers.origin;
+      callback(null, {
+        origin: typeof origin === 'string' && corsAllows(origin, req.headers.host, appPort(), cors.origins),
+        methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+        allowedHeaders: [...cors.headers],
+        maxAge: 600,
+      });
+    },
   });
 }
 
@@ -137,9 +194,14 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
   const securityLog = new SecurityLog(sink === false ? null : sink);
   const tokenTtlHours = opts.tokenTtlHours ?? settings.tokenTtlHours;
 
+  const cors: CorsSettings = {
+    origins: opts.corsOrigins ?? settings.cors.origins,
+    headers: opts.corsHeaders ?? settings.cors.headers,
+  };
   const appDist = opts.appDist === undefined ? settings.appDist : opts.appDist;
   const company = baseApp(quiet);
-  await addCors(company);
+  const appPort = () => portOf(company);
+  await addCors(company, cors, appPort);
   securityHeaders(company, appPolicy(appDist));
   await addCompression(company);
   recordAnswers(company, securityLog);
@@ -168,7 +230,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
   }
 
   const image = baseApp(quiet);
-  await addCors(image);
+  await addCors(image, cors, appPort);
   securityHeaders(image);
   await addCompression(image);
   recordAnswers(image, securityLog);
@@ -189,10 +251,6 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     db.close();
     throw err;
   }
-  const portOf = (app: FastifyInstance): number => {
-    const addr = app.server.address();
-    return typeof addr === 'object' && addr ? addr.port : 0;
-  };
   const urlHost = hostForUrl(host);
   const companyUrl = `http://${urlHost}:${portOf(company)}`;
   const imageUrl = `http://${urlHost}:${portOf(image)}/`;

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServers } from '../src/index';
+import { readSettings } from '../src/config';
 import { call, signIn, start } from './helpers';
 
 let servers: RunningServers;
@@ -50,31 +51,66 @@ describe('the built app on the company port', () => {
 });
 
 describe('cross-origin requests', () => {
-  it.each(['company', 'image'])('answers the preflight of the %s server for any origin', async (which) => {
-    const url =
-      which === 'company'
-        ? `${servers.companyBase('sharq')}/api/agent/order/store`
-        : `${servers.imageUrl}api/photocustom`;
-    const res = await fetch(url, {
+  const preflight = (url: string, origin: string, headers = 'authorization,content-type,idempotency-key') =>
+    fetch(url, {
       method: 'OPTIONS',
-      headers: {
-        origin: 'http://localhost:5173',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,content-type,idempotency-key',
-      },
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': headers },
     });
-    expect(res.status).toBeLessThan(300);
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-    for (const h of ['authorization', 'content-type', 'idempotency-key', 'accept', 'accept-language'])
-      expect(allowed).toContain(h);
+  const urls = (s: RunningServers) => ({
+    company: `${s.companyBase('sharq')}/api/agent/order/store`,
+    image: `${s.imageUrl}api/photocustom`,
   });
 
-  it('marks real answers for the calling origin', async () => {
-    const agent = await signIn(servers);
-    const res = await fetch(`${agent.base}/api/agent/data/prices`, {
-      headers: { origin: 'http://192.168.1.5:5173', authorization: `Bearer ${agent.token}` },
+  it.each(['company', 'image'] as const)(
+    "by default the %s server allows the app's own origin with the app's headers, and no other",
+    async (which) => {
+      const url = urls(servers)[which];
+      const own = await preflight(url, servers.companyUrl);
+      expect(own.status).toBeLessThan(300);
+      expect(own.headers.get('access-control-allow-origin')).toBe(servers.companyUrl);
+      const allowed = (own.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/,\s*/);
+      expect(allowed).toEqual(['authorization', 'content-type', 'idempotency-key']);
+      for (const other of ['http://localhost:5173', 'http://evil.example', servers.companyUrl.replace(/:\d+$/, ':1')]) {
+        const res = await preflight(url, other);
+        expect(res.headers.get('access-control-allow-origin'), other).toBeNull();
+      }
+    },
+  );
+
+  it('an allow-list lets exactly its origins in, with exactly its headers, on both servers', async () => {
+    const listed = await start({
+      corsOrigins: ['http://192.168.1.5:5173/', 'https://app.example.uz'],
+      corsHeaders: ['Authorization', 'Content-Type'],
     });
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://192.168.1.5:5173');
+    try {
+      for (const url of Object.values(urls(listed))) {
+        const res = await preflight(url, 'http://192.168.1.5:5173', 'authorization,content-type');
+        expect(res.headers.get('access-control-allow-origin')).toBe('http://192.168.1.5:5173');
+        expect((res.headers.get('access-control-allow-headers') ?? '').toLowerCase()).toBe(
+          'authorization, content-type',
+        );
+        expect((await preflight(url, 'http://192.168.1.6:5173')).headers.get('access-control-allow-origin')).toBeNull();
+      }
+      const agent = await signIn(listed);
+      const res = await fetch(`${agent.base}/api/agent/data/prices`, {
+        headers: { origin: 'https://app.example.uz', authorization: `Bearer ${agent.token}` },
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('access-control-allow-origin')).toBe('https://app.example.uz');
+    } finally {
+      await listed.close();
+    }
+  });
+
+  it('reads the allow-list settings from the environment', () => {
+    const s = readSettings({
+      KALVENTO_CORS_ORIGINS: ' https://a.uz , http://b.uz:8080 ',
+      KALVENTO_CORS_HEADERS: 'Authorization',
+    });
+    expect(s.cors).toEqual({ origins: ['https://a.uz', 'http://b.uz:8080'], headers: ['Authorization'] });
+    expect(readSettings({}).cors).toEqual({
+      origins: [],
+      headers: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    });
   });
 });

@@ -22,7 +22,7 @@ describe('customsFromJson', () => {
     expect(first.shopName).toBeNull();
     expect(first.userId).toBe('3');
     expect(first.priceId).toBe('1');
-    expect(first.date.getFullYear()).toBe(2023);
+    expect(first.date?.getFullYear()).toBe(2023);
     expect(c.data.daycustoms.map((d) => d.id)).toEqual([8]);
     expect(c.data.territories[0].weekDay).toBe('1');
   });
@@ -64,11 +64,8 @@ describe('customsFromJson', () => {
     ['missing id', { id: undefined }, 'data.customs[0].id'],
     ['id as text', { id: '7' }, 'data.customs[0].id'],
     ['name null', { name: null }, 'data.customs[0].name'],
-    ['phone as number', { phone: 998901234567 }, 'data.customs[0].phone'],
-    ['lat as number', { lat: 41.3 }, 'data.customs[0].lat'],
-    ['shop_name as number', { shop_name: 5 }, 'data.customs[0].shop_name'],
-    ['date unreadable', { date: 'yesterday' }, 'data.customs[0].date'],
-    ['date missing', { date: undefined }, 'data.customs[0].date'],
+    ['lat null', { lat: null }, 'data.customs[0].lat'],
+    ['lang as an object', { lang: {} }, 'data.customs[0].lang'],
   ])('refuses a customer with %s, naming the path', (_label, over, path) => {
     const raw = customJson(over);
     for (const [k, v] of Object.entries(over)) if (v === undefined) delete raw[k];
@@ -79,6 +76,31 @@ describe('customsFromJson', () => {
       expect(e).toBeInstanceOf(FormatError);
       expect((e as FormatError).path).toBe(path);
     }
+  });
+
+  it.each([
+    ['a date in the basic form', { date: '20240502T100000Z' }, { date: new Date(Date.UTC(2024, 4, 2, 10)) }],
+    ['a date that cannot be read', { date: 'yesterday' }, { date: null }],
+    ['no date', { date: undefined }, { date: null }],
+    ['a phone as a number', { phone: 998901234567 }, { phone: '998901234567' }],
+    ['a position as numbers', { lat: 41.3, lang: 69.25 }, { lat: '41.3', lang: '69.25' }],
+    ['a shop name as an object', { shop_name: { uz: 'x' } }, { shopName: null }],
+    ['an address that is null', { address: null }, { address: '' }],
+  ])('keeps the bundle and the customer with %s, that field read leniently', (_label, over, want) => {
+    const raw = customJson(over);
+    for (const [k, v] of Object.entries(over)) if (v === undefined) delete raw[k];
+    const c = customsFromJson(bundle([customJson({ id: 1 }), raw])).data.customs;
+    expect(c).toHaveLength(2);
+    expect(c[1]).toMatchObject(want);
+    expect(c[1].name).toBe('Aziz Karimov');
+  });
+
+  it('writes a basic-form date back as year-month-day and an unread one as null', () => {
+    const [basic, unread] = customsFromJson(
+      bundle([customJson({ date: '20240502T100000Z' }), customJson({ date: 'yesterday' })]),
+    ).data.customs;
+    expect(basic.toJson().date).toBe('2024-05-02');
+    expect(unread.toJson().date).toBeNull();
   });
 
   it.each([

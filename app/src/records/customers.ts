@@ -1,8 +1,7 @@
 import { parseServerDateTime } from '../core/format/dateTime';
 import {
-  FormatError,
   asObject,
-  optString,
+  looseString,
   readJsonText,
   reqBool,
   reqInt,
@@ -10,6 +9,7 @@ import {
   reqObject,
   reqString,
   text,
+  unreadField,
   type JsonObject,
 } from '../core/json/readers';
 
@@ -18,19 +18,29 @@ const self = (path: string) => path || '$';
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 
-/** A required date-time member; an unreadable text is a FormatError at its path. */
-function reqDateTime(o: JsonObject, key: string, path: string): { date: Date; text: string } {
-  const t = reqString(o, key, path);
-  const d = parseServerDateTime(t);
-  if (d === null) throw new FormatError(at(path, key), `a date-time, got "${t}"`);
-  return { date: d, text: t };
+/**
+ * A date-time member (ISO-8601 in its extended or basic form, or the server's space form). One
+ * that cannot be read leaves the date unread (logged): the screens show a customer without it.
+ */
+function looseDateTime(o: JsonObject, key: string, path: string): { date: Date | null; text: string } {
+  const v = o[key];
+  const d = typeof v === 'string' ? parseServerDateTime(v) : null;
+  if (d === null) unreadField(at(path, key), v);
+  return { date: d, text: typeof v === 'string' ? v : '' };
 }
 
 /** The calendar date as written at the start of a date-time text ("2023-07-05 10:00" → 2023-07-05). */
-function writtenDate(dateTimeText: string, date: Date): string {
-  const m = /^\s*(\d{4})-(\d{2})-(\d{2})/.exec(dateTimeText);
+function writtenDate(dateTimeText: string, date: Date | null): string | null {
+  const m = /^\s*(\d{4})-?(\d{2})-?(\d{2})/.exec(dateTimeText);
   if (m) return `${m[1]}-${m[2]}-${m[3]}`;
+  if (date === null) return null;
   return `${String(date.getFullYear()).padStart(4, '0')}-${p2(date.getMonth() + 1)}-${p2(date.getDate())}`;
+}
+
+/** A coordinate: a decimal text, or a JSON number taken as its text; anything else fails the record. */
+function positionText(o: JsonObject, key: string, path: string): string {
+  const v = o[key];
+  return typeof v === 'number' ? String(v) : reqString(o, key, path);
 }
 
 /** One customer (a shop) of the agent. */
@@ -52,7 +62,8 @@ export class Custom {
     readonly shopName: string | null,
     readonly image: string | null,
     readonly priceId: string,
-    readonly date: Date,
+    /** Null when the server's text could not be read as a date. */
+    readonly date: Date | null,
     readonly deletedAt: string | null,
     /** The "date" text as the server sent it. */
     readonly dateSource: string = '',
@@ -60,26 +71,27 @@ export class Custom {
 
   static fromJson(v: unknown, path = ''): Custom {
     const o = asObject(v, self(path));
-    const date = reqDateTime(o, 'date', path);
+    const date = looseDateTime(o, 'date', path);
+    // The id, the name and the position are what a customer is; the rest the screens can do without.
     return new Custom(
       reqInt(o, 'id', path),
       reqString(o, 'name', path),
-      reqString(o, 'legal_name', path),
+      looseString(o, 'legal_name', path, ''),
       text(o, 'inn'),
       text(o, 'user_id'),
       text(o, 'territory_id'),
       text(o, 'company_id'),
-      reqString(o, 'address', path),
+      looseString(o, 'address', path, ''),
       text(o, 'sum'),
       text(o, 'valute'),
-      reqString(o, 'phone', path),
-      reqString(o, 'lang', path),
-      reqString(o, 'lat', path),
-      optString(o, 'shop_name', path),
-      optString(o, 'image', path),
+      looseString(o, 'phone', path, ''),
+      positionText(o, 'lang', path),
+      positionText(o, 'lat', path),
+      looseString(o, 'shop_name', path, null),
+      looseString(o, 'image', path, null),
       text(o, 'price_id'),
       date.date,
-      optString(o, 'deleted_at', path),
+      looseString(o, 'deleted_at', path, null),
       date.text,
     );
   }

@@ -1,5 +1,7 @@
 const RE =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+/** ISO-8601's basic form: "20240502", "20240502T1000", "20240502T100000Z", "20240502T100000,5+0500". */
+const RE_BASIC = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(?:(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?:\d{2})?)?$/i;
 
 function validDate(y: number, m: number, d: number): boolean {
   if (m < 1 || m > 12 || d < 1) return false;
@@ -8,11 +10,13 @@ function validDate(y: number, m: number, d: number): boolean {
 
 /**
  * Reads the server's date and date-time texts: "2024-03-05", "2024-03-05 14:22", "2024-03-05 14:22:31",
- * "2024-03-05T14:22:31.123456Z", "2024-03-05T14:22:31+05:00". Without a zone mark the time is
- * local. Returns null for anything else (never `new Date(text)`, whose reading differs by browser).
+ * "2024-03-05T14:22:31.123456Z", "2024-03-05T14:22:31+05:00", and the same in ISO-8601's basic
+ * form ("20240305T142231Z"). Without a zone mark the time is local. Returns null for anything
+ * else (never `new Date(text)`, whose reading differs by browser).
  */
 export function parseServerDateTime(input: string): Date | null {
-  const m = RE.exec(input.trim());
+  const t = input.trim();
+  const m = RE.exec(t) ?? RE_BASIC.exec(t);
   if (!m) return null;
   const y = Number(m[1]);
   const mo = Number(m[2]);

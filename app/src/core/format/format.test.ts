@@ -84,14 +84,28 @@ describe('server date-time texts', () => {
     ['2024-03-05T14:22:31.000000Z', new Date(Date.UTC(2024, 2, 5, 14, 22, 31))],
     ['2024-03-05T14:22:31+05:00', new Date(Date.UTC(2024, 2, 5, 9, 22, 31))],
     ['2024-03-05T14:22:31-0130', new Date(Date.UTC(2024, 2, 5, 15, 52, 31))],
+    ['2024-03-05T14:22:31,5Z', new Date(Date.UTC(2024, 2, 5, 14, 22, 31, 500))],
+    // ISO-8601's basic form
+    ['20240502T100000Z', new Date(Date.UTC(2024, 4, 2, 10, 0, 0))],
+    ['20240502T100000.25+0500', new Date(Date.UTC(2024, 4, 2, 5, 0, 0, 250))],
+    ['20240502T1000', new Date(2024, 4, 2, 10, 0)],
+    ['20240502', new Date(2024, 4, 2)],
   ])('reads %j', (t, d) => {
     expect(parseServerDateTime(t)?.getTime()).toBe(d.getTime());
   });
 
-  it.each(['', '2024-3-5', '2024-02-30', '2024-03-05 25:00', 'yesterday', '05.03.2024', '2024-03-05X'])(
-    'refuses %j',
-    (t) => expect(parseServerDateTime(t)).toBeNull(),
-  );
+  it.each([
+    '',
+    '2024-3-5',
+    '2024-02-30',
+    '2024-03-05 25:00',
+    'yesterday',
+    '05.03.2024',
+    '2024-03-05X',
+    '20240230T100000Z',
+    '2024050',
+    '20240502 100000',
+  ])('refuses %j', (t) => expect(parseServerDateTime(t)).toBeNull());
 
   it('writes the local date and the synchronisation time', () => {
     const d = new Date(2024, 2, 5, 4, 7, 9, 45);

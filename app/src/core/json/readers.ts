@@ -1,3 +1,5 @@
+import { LogService } from '../log/logService';
+
 /** A JSON value that does not have the shape a record requires; `path` names where. */
 export class FormatError extends Error {
   constructor(
@@ -131,6 +133,26 @@ export function textOf(v: unknown): string {
   if (typeof v === 'string') return own(v);
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return JSON.stringify(v);
+}
+
+/**
+ * A member the screens can do without, read as text: a string as it is, a number or truth value
+ * as its text, anything else (missing, null, an object, a list) as `fallback`, logged with its
+ * path instead of failing the whole record set.
+ */
+export function looseString(o: JsonObject, key: string, path: string, fallback: string): string;
+export function looseString(o: JsonObject, key: string, path: string, fallback: null): string | null;
+export function looseString(o: JsonObject, key: string, path: string, fallback: string | null): string | null {
+  const v = o[key];
+  if (typeof v === 'string') return own(v);
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  if ((v !== undefined && v !== null) || fallback !== null) unreadField(at(path, key), v);
+  return fallback;
+}
+
+/** Logs a member left unread; the record is kept without it. */
+export function unreadField(path: string, v: unknown): void {
+  LogService.w(`${path}: left unread (${v === undefined ? 'nothing' : kindOf(v)})`);
 }
 
 /** The member `key` as text (see `textOf`). */

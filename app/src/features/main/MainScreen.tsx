@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocRegistry } from '../../core/bloc/react';
 import { AppColors, AppStyle } from '../../core/ui/colors';
 import { CenterLoading } from '../../core/ui/widgets';
+import { DownloadProgressLine } from '../../services/sync/DownloadProgressLine';
 import { LogService } from '../../core/log/logService';
 import { DBService } from '../../services/db/dbService';
 import type { AppBlocMap } from '../../app/appBlocs';
@@ -147,6 +148,7 @@ export function MainScreen(props: { arg: unknown; pages: readonly ComponentType[
         {loading ? (
           <div className={s.progress} data-testid="main-progress">
             <SpinLoading color={AppColors.green} style={{ '--size': '40px' } as CSSProperties} />
+            <DownloadProgressLine className={s.progressLine} />
           </div>
         ) : (
           props.pages.map((Page, i) =>

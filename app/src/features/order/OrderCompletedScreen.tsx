@@ -5,11 +5,11 @@ import { useBloc, useBlocRegistry } from '../../core/bloc/react';
 import { dateText } from '../../core/format/dateTime';
 import { doubleText } from '../../core/format/numbers';
 import { AppStyle } from '../../core/ui/colors';
-import { CenterLoading, MoneyText, MyButton } from '../../core/ui/widgets';
+import { AppWidgets, CenterLoading, MoneyText, MyButton } from '../../core/ui/widgets';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator, useRouteEntry } from '../../core/navigation/navigator';
 import { isValuteEnabled } from '../../records/catalogue';
-import { OrderPageLoadedState, OrderPagePostEvent } from './orderPageBloc';
+import { ASK_RESEND_KEY, OrderPageLoadedState, OrderPagePostEvent } from './orderPageBloc';
 import s from './order.module.css';
 
 /** The last date the pickers offer. */
@@ -77,6 +77,25 @@ function DialogData(props: {
   );
 }
 
+/** Asks whether to send again an order that may have reached the server already. */
+function ResendDialog() {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const entry = useRouteEntry();
+  const close = (yes: boolean) => {
+    if (entry) nav.remove(entry.id, yes);
+  };
+  return (
+    <div data-testid="resend-dialog">
+      {AppWidgets.dialogWidget(
+        t(ASK_RESEND_KEY),
+        () => close(false),
+        () => close(true),
+      )}
+    </div>
+  );
+}
+
 /** The bill: the totals, the payment and delivery dates, a comment, and the send. */
 export function OrderCompletedScreen(_props: { arg?: unknown }) {
   const { t } = useTranslation();
@@ -102,10 +121,16 @@ export function OrderCompletedScreen(_props: { arg?: unknown }) {
       return;
     }
     void bloc.add(
-      new OrderPagePostEvent(moneyDate, deliverDate, comment === '' ? 'null' : comment, () => {
-        const first = nav.entries[0];
-        nav.popUntil((e) => e.id === first?.id);
-      }),
+      new OrderPagePostEvent(
+        moneyDate,
+        deliverDate,
+        comment === '' ? 'null' : comment,
+        () => {
+          const first = nav.entries[0];
+          nav.popUntil((e) => e.id === first?.id);
+        },
+        async () => (await nav.showDialog<boolean>(<ResendDialog />)) === true,
+      ),
     );
   };
 

@@ -7,9 +7,12 @@ import { CheckInternet } from '../../services/network/checkInternet';
 import { DetectLocation } from '../../services/location/detectLocation';
 import type { Custom } from '../../records/customers';
 import type { Price, Products, PurpleProduct } from '../../records/catalogue';
+import { DBService } from '../../services/db/dbService';
+import { LogService } from '../../core/log/logService';
 import { AddProductUserRepository } from './addProductUserRepository';
 import { newIdempotencyKey } from './idempotencyKey';
 import { SendProduct, SendProductModel } from './models';
+import { checkEarlierSend, type ResendCheck, type SentBasket } from './resendCheck';
 
 // ---- events ----
 
@@ -59,6 +62,11 @@ export class OrderPagePostEvent extends OrderPageEvent {
     readonly deliverDate: string,
     readonly comment: string,
     readonly onSuccess: () => void,
+    /**
+     * Asked before a basket goes out again when an earlier send had no answer and the server's
+     * orders do not tell whether it arrived; true sends it. Without it, such a basket is not sent.
+     */
+    readonly confirmResend: () => Promise<boolean> = () => Promise.resolve(false),
   ) {
     super();
   }
@@ -101,6 +109,29 @@ export class OrderPageLoadedState extends OrderPageState {
   }
 }
 
+/** The toast when the server holds the order already (an earlier send's answer was lost). */
+export const ALREADY_SENT_KEY = 'buyurtma_allaqachon_qabul_qilingan';
+/** The toast when a send had no answer: the order may or may not have arrived. */
+export const NO_ANSWER_KEY = 'serverdan_javob_kelmadi_buyurtma_tekshiriladi';
+/** The question before sending again when the server's orders do not tell. */
+export const ASK_RESEND_KEY = 'buyurtma_yetib_borganini_aniqlab_bolmadi';
+
+/** The first send of a basket: when it went out, and the orders the phone knew then. */
+interface FirstAttempt {
+  readonly at: Date;
+  readonly knownOrderIds: ReadonlySet<number> | null;
+  /** Some send of this basket had no answer: the server may hold the order. */
+  outcomeUnknown: boolean;
+}
+
+function storedOrderIds(): ReadonlySet<number> | null {
+  try {
+    return new Set(DBService.getOrders().data.map((o) => o.id));
+  } catch {
+    return null;
+  }
+}
+
 /** How long the basket walk on opening runs before the browser gets its turn, by default. */
 const OPEN_SLICE_MS = 8;
 
@@ -137,6 +168,10 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   orderWarehouseId = '';
   /** Names this basket's order at the server; made with the basket, kept until a send succeeds. */
   #idempotencyKey: string | null = null;
+  /** The customer of this basket, for the check before a resend. */
+  #custom: Custom | null = null;
+  /** This basket's first send; null until one is made. */
+  #firstAttempt: FirstAttempt | null = null;
   /** Position in all items of every line holding a quantity: the totals add up these only. */
   #chosen = new Map<PurpleProduct, number>();
   #position = new Map<PurpleProduct, number>();
@@ -169,6 +204,8 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       this.sumTotal = 0;
       this.valuteTotal = 0;
       this.#idempotencyKey = null;
+      this.#custom = null;
+      this.#firstAttempt = null;
       this.#chosen.clear();
       this.#position.clear();
     });
@@ -189,6 +226,8 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     this.orderCustomId = String(e.custom.id);
     this.orderWarehouseId = e.warehouseId;
     this.#idempotencyKey = newIdempotencyKey();
+    this.#custom = e.custom;
+    this.#firstAttempt = null;
     this.sendProducts = [];
     this.sumTotal = 0;
     this.valuteTotal = 0;
@@ -379,22 +418,55 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     );
   }
 
+  /** The basket as the check before a resend sees it. */
+  #sentBasket(order: SendProductModel): SentBasket {
+    const names = [this.#custom?.shopName, this.#custom?.name].filter((n): n is string => !!n);
+    return { customId: order.customId, customNames: names, lines: order.products };
+  }
+
   async #postProducts(e: OrderPagePostEvent, emit: (s: OrderPageState) => void): Promise<void> {
     await CheckInternet.internetConnection(async () => {
       emit(new OrderPageLoading());
       const order = this.buildOrder(e.moneyDate, e.deliverDate, e.comment);
+      const first = this.#firstAttempt;
+      if (first?.outcomeUnknown) {
+        // No silent second order: an earlier send may have arrived although its answer did not.
+        const check: ResendCheck = await checkEarlierSend(this.#sentBasket(order), first.at, first.knownOrderIds);
+        LogService.i(`resend check: ${check.kind}`);
+        if (check.kind === 'found') {
+          await this.#succeeded(e, ALREADY_SENT_KEY);
+          return;
+        }
+        if (check.kind === 'cannotTell') {
+          emit(this.#loaded(this.allItems));
+          if (!(await e.confirmResend())) return;
+          emit(new OrderPageLoading());
+        }
+      }
+      this.#firstAttempt ??= { at: new Date(), knownOrderIds: storedOrderIds(), outcomeUnknown: false };
       this.#idempotencyKey ??= newIdempotencyKey();
-      const sent = await AddProductUserRepository.postOderProducts(order.toJson(), this.#idempotencyKey);
-      if (sent) {
-        this.#idempotencyKey = null;
-        await GetAllData.getAllData().catch(() => false);
-        CustomToast.fireToast('jonatma_qabul_qilindi');
-        e.onSuccess();
+      const outcome = await AddProductUserRepository.postOderProducts(order.toJson(), this.#idempotencyKey);
+      if (outcome.kind === 'accepted') {
+        await this.#succeeded(e, 'jonatma_qabul_qilindi');
         return;
       }
       emit(this.#loaded(this.allItems));
-      CustomToast.fireToast('xatolik_sodir_boldi_qayta_urunib_koring');
+      if (outcome.kind === 'unknown') {
+        this.#firstAttempt.outcomeUnknown = true;
+        CustomToast.fireToast(NO_ANSWER_KEY);
+      } else {
+        CustomToast.fireToast('xatolik_sodir_boldi_qayta_urunib_koring');
+      }
     });
+  }
+
+  /** The server holds the order: download again, say so, and leave the screens. */
+  async #succeeded(e: OrderPagePostEvent, toastKey: string): Promise<void> {
+    this.#idempotencyKey = null;
+    this.#firstAttempt = null;
+    await GetAllData.getAllData().catch(() => false);
+    CustomToast.fireToast(toastKey);
+    e.onSuccess();
   }
 
   #clearBuyProduct(emit: (s: OrderPageState) => void): void {

@@ -19,6 +19,8 @@ import {
   OrderPageLoadedState,
   OrderPageNextPageEvent,
   OrderPagePostEvent,
+  ALREADY_SENT_KEY,
+  NO_ANSWER_KEY,
   stockLimit,
 } from './orderPageBloc';
 import { startDroppingProxy, type DroppingProxy } from './testing/droppingProxy';
@@ -42,8 +44,12 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await DBService.init(await KeyValueStore.open('dataBase', new MemoryBackend()));
-  await DBService.storeSelectCompany(new CompanyModel('assets/logo/logo.png', 'Sharq Savdo', `${proxy.url}/c/sharq`));
+  await DBService.storeSelectCompany(
+    new CompanyModel('assets/logo/logo.png', 'Sharq Savdo', `${proxy.url}/c/sharq`, true),
+  );
+  proxy.reset();
   expect(await LoginRepository.postLogin('agent1', 'demo123', 'test-device', '')).toBe(true);
+  proxy.reset();
   expect(await GetAllData.getAllData()).toBe(true);
   proxy.watch('/agent/order/store', 'pass');
   proxy.seen.length = 0;
@@ -94,11 +100,28 @@ async function fillBasket(pieces = 3): Promise<Basket> {
   throw new Error('the demo data offer nothing');
 }
 
-function send(bloc: OrderPageBloc): { done: Promise<void>; succeeded: () => boolean } {
+function send(
+  bloc: OrderPageBloc,
+  confirm = false,
+): { done: Promise<void>; succeeded: () => boolean; asked: () => number } {
   let ok = false;
-  const done = bloc.add(new OrderPagePostEvent('2030-01-02', '2030-01-03', '', () => (ok = true)));
-  return { done, succeeded: () => ok };
+  let asked = 0;
+  const done = bloc.add(
+    new OrderPagePostEvent(
+      '2030-01-02',
+      '2030-01-03',
+      '',
+      () => (ok = true),
+      () => {
+        asked++;
+        return Promise.resolve(confirm);
+      },
+    ),
+  );
+  return { done, succeeded: () => ok, asked: () => asked };
 }
+
+const allOrders = () => (servers.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
 
 const ordersWithKey = (key: string) =>
   (servers.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE idempotency_key = ?').get(key) as { n: number }).n;
@@ -139,7 +162,7 @@ describe('sending an order to the reference server', () => {
   it.each([
     ['before the request reaches the server', 'dropBeforeServer' as const],
     ['after the server took the order, before its answer arrives', 'dropAnswer' as const],
-  ])('a connection lost %s keeps the basket, and sending again makes exactly one order', async (_when, mode) => {
+  ])('a connection lost %s keeps the basket, and the key makes a resend exactly one order', async (_when, mode) => {
     const { bloc, item } = await fillBasket(2);
     const key = bloc.idempotencyKey!;
     const totals = { sum: bloc.sumTotal, valute: bloc.valuteTotal };
@@ -147,16 +170,19 @@ describe('sending an order to the reference server', () => {
     const first = send(bloc);
     await first.done;
     expect(first.succeeded()).toBe(false);
-    expect(toasts).toContain('xatolik_sodir_boldi_qayta_urunib_koring');
+    expect(toasts).toContain(NO_ANSWER_KEY);
     expect(bloc.state).toBeInstanceOf(OrderPageLoadedState);
     expect((bloc.state as OrderPageLoadedState).items).toBe(bloc.allItems);
     expect(item.product.buyProduct.amount).toBe(2);
     expect({ sum: bloc.sumTotal, valute: bloc.valuteTotal }).toEqual(totals);
     expect(ordersWithKey(key)).toBe(mode === 'dropAnswer' ? 1 : 0);
 
+    // the server's orders cannot be read, so the check cannot tell; the agent sends again
+    proxy.watch('/agent/data/orders', 'dropBeforeServer');
     proxy.watch('/agent/order/store', 'pass');
-    const second = send(bloc);
+    const second = send(bloc, true);
     await second.done;
+    expect(second.asked()).toBe(1);
     expect(second.succeeded()).toBe(true);
     expect(proxy.seen.map((h) => h['idempotency-key'])).toEqual([key, key]);
     expect(ordersWithKey(key)).toBe(1);
@@ -174,5 +200,88 @@ describe('sending an order to the reference server', () => {
     expect(toasts).toContain('xatolik_sodir_boldi_qayta_urunib_koring');
     expect(item.product.buyProduct.amount).toBe(1);
     expect(ordersWithKey(bloc.idempotencyKey!)).toBe(0);
+  });
+});
+
+describe('a company whose server knows no idempotency key', () => {
+  beforeEach(async () => {
+    await DBService.storeSelectCompany(new CompanyModel('assets/logo/logo.png', 'Sharq Savdo', `${proxy.url}/c/sharq`));
+  });
+
+  it('sends only the headers the interface names, and a 200 that is not JSON is a success', async () => {
+    const { bloc } = await fillBasket(1);
+    const before = allOrders();
+    proxy.watch('/agent/order/store', 'okNotJson');
+    const attempt = send(bloc);
+    await attempt.done;
+    expect(attempt.succeeded()).toBe(true);
+    expect(toasts).toEqual(['jonatma_qabul_qilindi']);
+    expect(allOrders()).toBe(before + 1);
+    expect(proxy.seen).toHaveLength(1);
+    expect(proxy.seen[0]['idempotency-key']).toBeUndefined();
+    expect(proxy.seen[0].authorization).toMatch(/^Bearer /);
+  });
+
+  it.each([
+    {
+      name: 'the answer was lost and the orders show the order: it is not sent again',
+      first: 'dropAnswer' as const,
+      orders: 'pass' as const,
+      confirm: false,
+      toast: ALREADY_SENT_KEY,
+      asked: 0,
+      sends: 1,
+    },
+    {
+      name: 'the request was lost and the orders show nothing like it: it is sent again',
+      first: 'dropBeforeServer' as const,
+      orders: 'pass' as const,
+      confirm: false,
+      toast: 'jonatma_qabul_qilindi',
+      asked: 0,
+      sends: 2,
+    },
+    {
+      name: 'the orders cannot be read and the agent says no: nothing is sent',
+      first: 'dropAnswer' as const,
+      orders: 'dropBeforeServer' as const,
+      confirm: false,
+      toast: null,
+      asked: 1,
+      sends: 1,
+    },
+    {
+      name: 'the orders cannot be read and the agent says yes: it is sent again',
+      first: 'dropBeforeServer' as const,
+      orders: 'dropBeforeServer' as const,
+      confirm: true,
+      toast: 'jonatma_qabul_qilindi',
+      asked: 1,
+      sends: 2,
+    },
+  ])('after a send with no answer, $name', async (row) => {
+    const { bloc, item } = await fillBasket(2);
+    const before = allOrders();
+    proxy.watch('/agent/order/store', row.first);
+    const first = send(bloc);
+    await first.done;
+    expect(first.succeeded()).toBe(false);
+    expect(toasts).toEqual(['Internetga ulanmagansiz', NO_ANSWER_KEY]);
+    expect(item.product.buyProduct.amount).toBe(2);
+    const afterFirst = allOrders();
+    expect(afterFirst).toBe(before + (row.first === 'dropAnswer' ? 1 : 0));
+
+    toasts = [];
+    proxy.watch('/agent/data/orders', row.orders);
+    proxy.watch('/agent/order/store', 'pass');
+    const second = send(bloc, row.confirm);
+    await second.done;
+    expect(second.asked()).toBe(row.asked);
+    expect(proxy.seen).toHaveLength(row.sends);
+    expect(second.succeeded()).toBe(row.toast !== null);
+    if (row.toast) expect(toasts).toContain(row.toast);
+    else expect(bloc.state).toBeInstanceOf(OrderPageLoadedState);
+    // exactly one order whenever the server took the first send and the agent did not insist
+    expect(allOrders()).toBe(before + 1);
   });
 });

@@ -9,6 +9,7 @@ import { DBService } from '../../services/db/dbService';
 import { DetectLocation } from '../../services/location/detectLocation';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator } from '../../core/navigation/navigator';
+import { DownloadProgressLine } from '../../services/sync/DownloadProgressLine';
 import { LoginError, LoginFilledEvent, LoginLoading, LoginSuccess } from './loginBloc';
 import s from './signin.module.css';
 
@@ -121,10 +122,12 @@ export function LoginPage(_props: { arg: unknown }) {
             className={s.signIn}
             disabled={loading}
             aria-busy={loading || undefined}
+            aria-label={t('kirish')}
             data-testid="sign-in"
           >
             {loading ? <SpinLoading color="white" style={{ '--size': '26px' } as CSSProperties} /> : t('kirish')}
           </button>
+          {loading && <DownloadProgressLine className={s.progressLine} />}
           {state instanceof LoginError && state.message && (
             <div className={s.hint} role="alert">
               {t(state.message)}

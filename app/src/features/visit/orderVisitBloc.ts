@@ -4,6 +4,7 @@ import { LogService } from '../../core/log/logService';
 import { CustomToast } from '../../core/ui/customToast';
 import { DBService } from '../../services/db/dbService';
 import { CheckInternet } from '../../services/network/checkInternet';
+import { checkDataSet } from '../../services/sync/dataSetCheck';
 import { CustomsRepository } from '../../services/sync/customsRepository';
 import { VisitTypeData } from '../../records/visits';
 import { VisitsRepository } from './visitsRepository';
@@ -94,8 +95,14 @@ export class OrderVisitBloc extends Bloc<OrderVisitEvent, OrderVisitState> {
         }
         // The visit is recorded; refresh the stored visits and customers before going back, so
         // the lists shown next already hold it.
-        const visits = await VisitsRepository.getVisits();
-        const customs = await CustomsRepository.getCustoms();
+        // An answer that does not read as its records never replaces the stored data.
+        const readable = (name: 'visits' | 'customs', t: string | null) => {
+          const problem = t === null ? 'no answer' : checkDataSet(name, t);
+          if (problem !== null) LogService.w(`the refreshed ${name} are not kept: ${problem}`);
+          return problem === null ? t : null;
+        };
+        const visits = readable('visits', await VisitsRepository.getVisits());
+        const customs = readable('customs', await CustomsRepository.getCustoms());
         try {
           if (visits !== null) await DBService.storeVisits(visits);
           if (customs !== null) await DBService.storeCustoms(customs);

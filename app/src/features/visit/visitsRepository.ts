@@ -32,9 +32,12 @@ export class VisitsRepository {
     }
   }
 
-  /** POST "agent/order/visit" with the agent's last known position; true when the server answered. */
+  /**
+   * POST "agent/order/visit" with the agent's last known position; true when the server accepted
+   * it (a success status, whatever the body).
+   */
   static async postEmptyVisit(comment: string, customId: number, typeId: string): Promise<boolean> {
     const body = emptyVisitBody(comment, customId, typeId, { lang: DetectLocation.lang, lat: DetectLocation.lat });
-    return (await NetworkService.post('agent/order/visit', body)) !== null;
+    return (await NetworkService.write('agent/order/visit', body)).kind === 'accepted';
   }
 }

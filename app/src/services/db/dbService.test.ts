@@ -49,8 +49,15 @@ describe('DBService', () => {
     await DBService.storeSelectCompany(new CompanyModel('a.png', 'First', 'https://a'));
     await DBService.storeSelectCompany(new CompanyModel('assets/logo/logo.png', 'Second', 'https://b'));
     expect(DBService.getText('select_company')).toBe(
-      '{"logo":"assets/logo/logo.png","name":"Second","url":"https://b"}',
+      '{"logo":"assets/logo/logo.png","name":"Second","url":"https://b","idempotency_key":false}',
     );
+  });
+
+  it('reads a company stored by an older build, without the idempotency setting, as one without the key', async () => {
+    await DBService.store.set('select_company', '{"logo":"l.png","name":"Old","url":"https://old"}');
+    expect(DBService.getSelectCompany()).toEqual(new CompanyModel('l.png', 'Old', 'https://old', false));
+    await DBService.storeSelectCompany(new CompanyModel('l.png', 'New', 'https://new', true));
+    expect(DBService.getSelectCompany()?.idempotencyKey).toBe(true);
   });
 
   it('sign-out removes exactly the company, login and data keys and keeps the token and sync time', async () => {

@@ -6,19 +6,30 @@ export class CompanyModel {
     readonly logo: string,
     readonly name: string,
     readonly url: string,
+    /**
+     * Whether the order request carries an "Idempotency-Key" header. Off unless the company list
+     * switches it on: a server on another origin must allow the header, and one that does not know
+     * it refuses the request's preflight. A record stored without the field reads as off.
+     */
+    readonly idempotencyKey: boolean = false,
   ) {}
 
   static fromJson(v: unknown, path = '$'): CompanyModel {
     const o = asObject(v, path);
-    return new CompanyModel(reqString(o, 'logo', path), reqString(o, 'name', path), reqString(o, 'url', path));
+    return new CompanyModel(
+      reqString(o, 'logo', path),
+      reqString(o, 'name', path),
+      reqString(o, 'url', path),
+      o.idempotency_key === true,
+    );
   }
 
   toJson(): JsonObject {
-    return { logo: this.logo, name: this.name, url: this.url };
+    return { logo: this.logo, name: this.name, url: this.url, idempotency_key: this.idempotencyKey };
   }
 
   toString(): string {
-    return `CompanyModel{logo: ${this.logo}, name: ${this.name}, url: ${this.url}}`;
+    return `CompanyModel{logo: ${this.logo}, name: ${this.name}, url: ${this.url}, idempotencyKey: ${this.idempotencyKey}}`;
   }
 }
 

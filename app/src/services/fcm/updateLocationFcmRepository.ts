@@ -3,13 +3,13 @@ import { DetectLocation } from '../location/detectLocation';
 
 /** The location report: the push token and where the agent is. */
 export class UpdateLocationFcmRepository {
-  /** True when the server answered. As in the login request, "lang" carries the latitude here. */
+  /** True when the server accepted it. As in the login request, "lang" carries the latitude here. */
   static async updateLocationFcm(token: string): Promise<boolean> {
-    const text = await NetworkService.post('/agent/fcm/update', {
+    const outcome = await NetworkService.write('/agent/fcm/update', {
       token,
       lang: DetectLocation.lat,
       lat: DetectLocation.lang,
     });
-    return text !== null;
+    return outcome.kind === 'accepted';
   }
 }

@@ -17,7 +17,7 @@ import {
   TransportError,
   UnauthorizedException,
 } from './errors';
-import { CONNECTION_TOAST, NetworkService, joinUrl } from './networkService';
+import { CONNECTION_TOAST, NetworkService, joinUrl, type WriteOutcome } from './networkService';
 
 const ENVELOPE = '{"status":true,"message":"","data":{"price":1.50,"name":"Choy","list":[3,1,2]}}';
 const TOKEN = 'secret-token-123';
@@ -255,6 +255,34 @@ describe('the failure table', () => {
     expect(await NetworkService.post('agent/order/store', {})).toBeNull();
     expect(toasts).toEqual([CONNECTION_TOAST, CONNECTION_TOAST]);
     expect((failures[0] as TransportError).kind).toBe('connection');
+  });
+});
+
+describe('writes: success is the status', () => {
+  const WRITES: { name: string; path: string; outcome: WriteOutcome['kind']; body?: string; status?: number }[] = [
+    { name: '200 with a JSON body', path: 'agent/status/200', outcome: 'accepted', body: ENVELOPE, status: 200 },
+    { name: '200 with a body that is not JSON', path: 'agent/notjson', outcome: 'accepted', status: 200 },
+    { name: '204 without a body', path: 'agent/status/204', outcome: 'accepted', body: '', status: 204 },
+    { name: '205', path: 'agent/status/205', outcome: 'refused', status: 205 },
+    { name: '422', path: 'agent/status/422', outcome: 'refused', status: 422 },
+    { name: '500', path: 'agent/status/500', outcome: 'refused', status: 500 },
+    { name: 'a connection dropped after the request went out', path: 'agent/drop', outcome: 'unknown' },
+  ];
+
+  test.each(WRITES)('$name: $outcome', async (row) => {
+    const outcome = await NetworkService.write(row.path, { a: 1 });
+    expect(outcome.kind).toBe(row.outcome);
+    if (row.status !== undefined && outcome.kind !== 'unknown') expect(outcome.status).toBe(row.status);
+    if (row.body !== undefined && outcome.kind === 'accepted') expect(outcome.body).toBe(row.body);
+    expect(seen.at(-1)?.body.toString('utf8')).toBe('{"a":1}');
+  });
+
+  test('a server that never answers: unknown; a refused connection: nothing was taken', async () => {
+    NetworkService.configure({ connectTimeoutMs: 150, receiveTimeoutMs: 150 });
+    expect((await NetworkService.write('agent/silent', {})).kind).toBe('unknown');
+    await DBService.storeSelectCompany(new CompanyModel('logo.png', 'Gone', `${closedPortUrl}/c/x`));
+    expect((await NetworkService.write('agent/order/store', {})).kind).toBe('refused');
+    expect(toasts).toEqual([CONNECTION_TOAST, CONNECTION_TOAST]);
   });
 });
 

@@ -57,6 +57,41 @@ function settings(): NetworkSettings {
   };
 }
 
+/**
+ * What became of a write (an order, a visit, a report):
+ * - accepted: the server answered with a success status (200 to 204), whatever its body;
+ * - refused: the server answered with another status, or the request could not be made at all;
+ *   nothing was taken;
+ * - unknown: no answer (a time-out, a dropped connection, an answer lost on the way back); the
+ *   server may or may not have taken it.
+ */
+export type WriteOutcome =
+  | { readonly kind: 'accepted'; readonly status: number; readonly body: string }
+  | { readonly kind: 'refused'; readonly status: number | null; readonly body: string | null }
+  | { readonly kind: 'unknown' };
+
+/** Failures that prove the request never reached a server: refused, or no such host. */
+const NEVER_SENT = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN']);
+
+function codeOf(e: unknown): string | null {
+  const c = (e as { code?: unknown } | null | undefined)?.code;
+  return typeof c === 'string' ? c : null;
+}
+
+/** What a failed write's error says about the server having taken it. */
+function outcomeOf(e: unknown): WriteOutcome {
+  // outside the transport (no company selected, an address that is not a URL): nothing was sent
+  if (!(e instanceof TransportError)) return { kind: 'refused', status: null, body: null };
+  if (e.kind === 'badResponse') return { kind: 'refused', status: e.status, body: e.responseBody };
+  if (e.kind !== 'connection') return { kind: 'unknown' };
+  const axiosCause: unknown = e.cause;
+  const socketCause: unknown = (axiosCause as { cause?: unknown } | undefined)?.cause;
+  for (const code of [codeOf(axiosCause), codeOf(socketCause)]) {
+    if (code !== null && NEVER_SENT.has(code)) return { kind: 'refused', status: null, body: null };
+  }
+  return { kind: 'unknown' };
+}
+
 type FailureListener = (error: unknown) => void;
 const failureListeners = new Set<FailureListener>();
 
@@ -267,6 +302,11 @@ interface SendOptions {
   isLogin: boolean;
   extraHeaders?: Record<string, string>;
   onUpload?: Progress;
+  /** Sees the response arrive: bytes received so far and the whole length when the server gave it. */
+  onDownload?: Progress;
+  /** A write: any success status counts, whatever the body (it comes back as it is). */
+  anyBody?: boolean;
+  onStatus?: (status: number) => void;
 }
 
 /**
@@ -344,9 +384,14 @@ async function send(o: SendOptions): Promise<string> {
         arm(conf.receiveTimeoutMs);
         o.onUpload?.(e.loaded, e.total ?? -1);
       },
-      onDownloadProgress: () => arm(conf.receiveTimeoutMs),
+      onDownloadProgress: (e: AxiosProgressEvent) => {
+        arm(conf.receiveTimeoutMs);
+        o.onDownload?.(e.loaded, e.total ?? -1);
+      },
     });
     const body = typeof response.data === 'string' ? response.data : '';
+    o.onStatus?.(response.status);
+    if (o.anyBody) return body;
     if (body.trim() === '') return 'null';
     if (!looksLikeJson(body)) {
       throw new TransportError('The response body is not JSON', 'badBody', request, response.status, body);
@@ -408,12 +453,13 @@ export const NetworkService = {
   },
 
   /**
-   * GET on the company server with `query` as URL parameters. Null on a transport failure; an
+   * GET on the company server with `query` as URL parameters; `onDownload` sees the answer
+   * arrive (bytes so far, whole length or -1). Null on a transport failure; an
    * error outside the transport (no company selected, an address that is not a URL) is thrown.
    */
-  async get(path: string, query: Query = {}): Promise<string | null> {
+  async get(path: string, query: Query = {}, onDownload?: Progress): Promise<string | null> {
     LogService.i(`query: ${JSON.stringify(query)}`);
-    return guarded({ method: 'GET', path, query, isLogin: false });
+    return guarded({ method: 'GET', path, query, isLogin: false, onDownload });
   },
 
   /**
@@ -433,6 +479,31 @@ export const NetworkService = {
       reportFailure(e);
       LogService.w(e instanceof Error ? e.message : String(e));
       return null;
+    }
+  },
+
+  /**
+   * A write on the company server: POST `body` as JSON. Success is the status alone (200 to 204,
+   * whatever the body: the server has accepted it); see `WriteOutcome` for the rest. Never throws.
+   */
+  async write(path: string, body: unknown, extraHeaders: Record<string, string> = {}): Promise<WriteOutcome> {
+    try {
+      LogService.d(maskSecrets(JSON.stringify(body) ?? 'null'));
+      let status = 0;
+      const text = await send({
+        method: 'POST',
+        path,
+        data: body ?? {},
+        isLogin: false,
+        extraHeaders,
+        anyBody: true,
+        onStatus: (s) => (status = s),
+      });
+      return { kind: 'accepted', status, body: text };
+    } catch (e) {
+      reportFailure(e);
+      LogService.w(e instanceof Error ? e.message : String(e));
+      return outcomeOf(e);
     }
   },
 

@@ -9,6 +9,7 @@ import { DBService } from '../db/dbService';
 import { CheckInternet } from '../network/checkInternet';
 import { CompanyModel } from '../db/models';
 import { DOWNLOAD_FAILED_TEXT, GetAllData } from './getAllData';
+import { downloadProgress, type DownloadProgressState } from './downloadProgress';
 import { startRecordingProxy, type RecordingProxy } from './testing/recordingProxy';
 
 const DATA_KEYS = ['customs', 'prices', 'products', 'visits', 'order', 'plans'] as const;
@@ -141,6 +142,55 @@ describe('GetAllData.getAllData', () => {
     const sets = storedSets();
     for (const k of DATA_KEYS) expect(sets[k], k).not.toBe(`old ${k}`);
     expect((JSON.parse(sets.order!) as { data: unknown[] }).data).toEqual([]);
+  });
+
+  it.each([
+    ['an empty answer on the customers', '/agent/data/customs', ''],
+    ['an answer of "null"', '/agent/data/customs', 'null'],
+    ['an envelope without its list', '/agent/data/visits', '{"status":true,"message":""}'],
+    [
+      'a catalogue whose stock is not a list',
+      '/agent/data/products',
+      '{"status":true,"message":"","data":{"products":{},"categories":[],"warehouses":[]}}',
+    ],
+    [
+      'an order without its lines',
+      '/agent/data/orders',
+      '{"status":true,"message":"","data":[{"id":1,"name":"A","sum":"1","valute":"0"}]}',
+    ],
+    ['a plan without its data', '/agent/data/plan', '{"status":true,"message":""}'],
+    ['price types that are not a list', '/agent/data/prices', '{"status":true,"message":"","data":"none"}'],
+  ])('keeps the old data when a set arrives with a success status but is not data: %s', async (_name, path, body) => {
+    await storeOldSets();
+    proxy.answerPath(path, 200, body);
+
+    expect(await GetAllData.getAllData()).toBe(false);
+
+    expect(proxy.requests).toHaveLength(6);
+    expect(DATA_KEYS.map((k) => DBService.getText(k))).toEqual(DATA_KEYS.map((k) => `old ${k}`));
+    expect(toasts).toEqual([DOWNLOAD_FAILED_TEXT]);
+  });
+
+  it('reports its progress: sets done of six and the bytes received, and nothing once it ends', async () => {
+    const seen: (DownloadProgressState | null)[] = [];
+    const stop = downloadProgress.subscribe(() => seen.push(downloadProgress.current));
+    try {
+      expect(await GetAllData.getAllData()).toBe(true);
+    } finally {
+      stop();
+    }
+    expect(seen.at(-1)).toBeNull();
+    const states = seen.filter((p): p is DownloadProgressState => p !== null);
+    expect(states[0]).toEqual({ done: 0, total: 6, bytes: 0 });
+    expect([...new Set(states.map((p) => p.done))]).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    // the count and the bytes only grow; the bytes are those on the wire (compressed ones may be fewer)
+    for (let i = 1; i < states.length; i++) {
+      expect(states[i].done).toBeGreaterThanOrEqual(states[i - 1].done);
+      expect(states[i].bytes).toBeGreaterThanOrEqual(states[i - 1].bytes);
+    }
+    const stored = DATA_KEYS.reduce((n, k) => n + new TextEncoder().encode(DBService.getText(k) ?? '').length, 0);
+    expect(states.at(-1)?.bytes).toBeGreaterThan(1000);
+    expect(states.at(-1)?.bytes).toBeLessThanOrEqual(stored);
   });
 
   it('offline: fetches nothing, keeps the stored sets and says so', async () => {

@@ -2,19 +2,44 @@ import { LogService } from '../../core/log/logService';
 import { CustomToast } from '../../core/ui/customToast';
 import { DBService, type DataSets } from '../db/dbService';
 import { CheckInternet } from '../network/checkInternet';
-import { NetworkService } from '../network/networkService';
+import { NetworkService, type Progress } from '../network/networkService';
+import { checkDataSet } from './dataSetCheck';
+import { downloadProgress, type ProgressRun } from './downloadProgress';
 
 /** The toast shown when the download could not bring all six sets. */
 export const DOWNLOAD_FAILED_TEXT = "xatolik yuz berdi.Qayta urinib ko'ring";
 
 /** One request of the download; an error thrown below the network layer counts as "nothing". */
-async function fetchSet(name: keyof DataSets, request: () => Promise<string | null>): Promise<string | null> {
+async function fetchSet(
+  progress: ProgressRun,
+  name: keyof DataSets,
+  request: (onBytes: Progress) => Promise<string | null>,
+): Promise<string | null> {
+  let text: string | null;
   try {
-    return await request();
+    text = await request((received) => progress.bytes(received));
   } catch (e) {
     LogService.w(`download of ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
     return null;
+  } finally {
+    progress.setDone();
   }
+  return text;
+}
+
+/**
+ * Whether each text reads as its records. A set that does not (an empty answer, an error page
+ * sent with a success status, a record the screens cannot show) fails the download.
+ */
+function unreadableSet(sets: DataSets): keyof DataSets | null {
+  for (const name of ['visits', 'customs', 'prices', 'products', 'order', 'plans'] as const) {
+    const problem = checkDataSet(name, sets[name]);
+    if (problem !== null) {
+      LogService.w(`the downloaded ${name} cannot be read: ${problem}`);
+      return name;
+    }
+  }
+  return null;
 }
 
 /**
@@ -26,21 +51,26 @@ export class GetAllData {
   /** True when all six sets were fetched and stored; false otherwise (a toast has been shown). */
   static async getAllData(): Promise<boolean> {
     let result = false;
-    await GetAllData.#download(() => (result = true));
+    const progress = downloadProgress.start();
+    try {
+      await GetAllData.#download(progress, () => (result = true));
+    } finally {
+      progress.end();
+    }
     return result;
   }
 
-  static async #download(done: () => void): Promise<void> {
+  static async #download(progress: ProgressRun, done: () => void): Promise<void> {
     await CheckInternet.internetConnection(async () => {
       // Strictly sequential: every request is made, each after the previous one.
-      const visits = await fetchSet('visits', () => NetworkService.get('agent/data/visits'));
-      const customs = await fetchSet('customs', () => NetworkService.get('agent/data/customs'));
-      const prices = await fetchSet('prices', () => NetworkService.get('agent/data/prices'));
-      const products = await fetchSet('products', () =>
-        NetworkService.get('agent/data/products', { token: DBService.getFcmToken() }),
+      const visits = await fetchSet(progress, 'visits', (p) => NetworkService.get('agent/data/visits', {}, p));
+      const customs = await fetchSet(progress, 'customs', (p) => NetworkService.get('agent/data/customs', {}, p));
+      const prices = await fetchSet(progress, 'prices', (p) => NetworkService.get('agent/data/prices', {}, p));
+      const products = await fetchSet(progress, 'products', (p) =>
+        NetworkService.get('agent/data/products', { token: DBService.getFcmToken() }, p),
       );
-      const order = await fetchSet('order', () => NetworkService.get('agent/data/orders'));
-      const plans = await fetchSet('plans', () => NetworkService.get('agent/data/plan'));
+      const order = await fetchSet(progress, 'order', (p) => NetworkService.get('agent/data/orders', {}, p));
+      const plans = await fetchSet(progress, 'plans', (p) => NetworkService.get('agent/data/plan', {}, p));
       if (
         visits === null ||
         customs === null ||
@@ -52,8 +82,13 @@ export class GetAllData {
         CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
         return;
       }
+      const sets: DataSets = { customs, prices, products, visits, order, plans };
+      if (unreadableSet(sets) !== null) {
+        CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
+        return;
+      }
       try {
-        await DBService.storeDataSets({ customs, prices, products, visits, order, plans });
+        await DBService.storeDataSets(sets);
       } catch (e) {
         // Nothing was written (the commit is atomic); report it like a failed download.
         LogService.e(`storing the downloaded data failed: ${e instanceof Error ? e.message : String(e)}`);

@@ -1,22 +1,27 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { forward, passedHeaders } from '../../../services/sync/testing/forward';
 
 /**
- * How the proxy treats requests whose path ends with the watched path: pass them on, drop the
- * connection before anything reaches the server, or forward the request and drop the connection
- * once the server has answered (the answer is lost on the way back).
+ * How the proxy treats requests whose path ends with a watched path: pass them on, drop the
+ * connection before anything reaches the server, forward the request and drop the connection
+ * once the server has answered (the answer is lost on the way back; the link then stays down for
+ * that path, so a transport's own quiet retry of the request does not reach the server either),
+ * or forward it and answer the server's success as a plain-text "OK" (a server that says
+ * nothing in JSON).
  */
-export type DropMode = 'pass' | 'dropBeforeServer' | 'dropAnswer';
+export type DropMode = 'pass' | 'dropBeforeServer' | 'dropAnswer' | 'okNotJson';
 
 export interface DroppingProxy {
   url: string;
-  /** Headers of every request that reached the proxy on the watched path. */
+  /** Headers of every request that reached the proxy on the path watched last. */
   seen: IncomingMessage['headers'][];
+  /** Sets how requests on one path are treated; other watched paths keep their modes. */
   watch(pathEnd: string, mode: DropMode): void;
+  /** Every path back to "pass". */
+  reset(): void;
   close(): Promise<void>;
 }
-
-const HOP_HEADERS = new Set(['host', 'connection', 'content-length', 'keep-alive', 'transfer-encoding']);
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -27,37 +32,48 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
+const method = (req: IncomingMessage) => req.method ?? 'GET';
+
 /** A real HTTP proxy in front of the reference server that can lose requests or answers. */
 export async function startDroppingProxy(target: string): Promise<DroppingProxy> {
-  let watched = '';
-  let mode: DropMode = 'pass';
+  const modes = new Map<string, DropMode>();
+  let last = '';
   const seen: IncomingMessage['headers'][] = [];
   const server = createServer((req, res) => {
     void (async () => {
       const body = await readBody(req);
       const url = req.url ?? '/';
-      const isWatched = watched !== '' && url.split('?')[0].endsWith(watched);
-      if (isWatched) seen.push(req.headers);
-      if (isWatched && mode === 'dropBeforeServer') {
+      const path = url.split('?')[0];
+      let mode: DropMode = 'pass';
+      let watched = false;
+      let matched = '';
+      for (const [end, m] of modes) {
+        if (path.endsWith(end)) {
+          mode = m;
+          matched = end;
+          watched = end === last;
+        }
+      }
+      // a link that lost an answer is down for this path until it is watched anew
+      if (mode === 'dropAnswer' && method(req) !== 'OPTIONS') modes.set(matched, 'dropBeforeServer');
+      if (watched) seen.push(req.headers);
+      if (mode === 'dropBeforeServer') {
         req.socket.destroy();
         return;
       }
-      const headers: Record<string, string> = {};
-      for (const [k, v] of Object.entries(req.headers))
-        if (typeof v === 'string' && !HOP_HEADERS.has(k)) headers[k] = v;
-      const method = req.method ?? 'GET';
-      const answer = await fetch(target + url, {
-        method,
-        headers,
-        body: method === 'GET' ? undefined : body.toString('utf8'),
-      });
-      const text = await answer.text();
-      if (isWatched && mode === 'dropAnswer') {
+      const answer = await forward(target + url, method(req), passedHeaders(req.headers), body);
+      if (mode === 'dropAnswer') {
         req.socket.destroy();
         return;
       }
-      res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
-      res.end(text);
+      // the server's own headers go back, its CORS answer included
+      if (mode === 'okNotJson' && answer.status === 200 && method(req) !== 'OPTIONS') {
+        res.writeHead(200, { ...answer.headers, 'content-type': 'text/plain' });
+        res.end('OK');
+        return;
+      }
+      res.writeHead(answer.status, answer.headers);
+      res.end(answer.body);
     })().catch(() => req.socket.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -66,8 +82,12 @@ export async function startDroppingProxy(target: string): Promise<DroppingProxy>
     url: `http://127.0.0.1:${port}`,
     seen,
     watch(pathEnd, m) {
-      watched = pathEnd;
-      mode = m;
+      modes.set(pathEnd, m);
+      last = pathEnd;
+    },
+    reset() {
+      modes.clear();
+      last = '';
     },
     close: () =>
       new Promise<void>((resolve) => {

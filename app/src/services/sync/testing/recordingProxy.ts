@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { forward } from './forward';
 
 /** One request that passed the proxy. */
 export interface RecordedRequest {
@@ -16,6 +17,8 @@ export interface RecordingProxy {
   requests: RecordedRequest[];
   /** Answers requests whose path ends with `pathEnd` with `status` instead of forwarding them. */
   failPath(pathEnd: string, status: number): void;
+  /** Answers requests whose path ends with `pathEnd` with this status and body, as it stands. */
+  answerPath(pathEnd: string, status: number, body: string): void;
   clearFailures(): void;
   close(): Promise<void>;
 }
@@ -35,7 +38,7 @@ function readBody(req: IncomingMessage): Promise<string> {
  */
 export async function startRecordingProxy(target: string): Promise<RecordingProxy> {
   const requests: RecordedRequest[] = [];
-  const failures = new Map<string, number>();
+  const failures = new Map<string, { status: number; body: string }>();
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const body = await readBody(req);
@@ -43,10 +46,10 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
     const method = req.method ?? 'GET';
     requests.push({ method, url, headers: req.headers, body });
     const path = url.split('?')[0];
-    for (const [end, status] of failures) {
+    for (const [end, failure] of failures) {
       if (path.endsWith(end)) {
-        res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ status: false, message: 'injected failure', data: null }));
+        res.writeHead(failure.status, { 'content-type': 'application/json' });
+        res.end(failure.body);
         return;
       }
     }
@@ -55,14 +58,9 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
       const v = req.headers[name];
       if (typeof v === 'string') headers[name] = v;
     }
-    const answer = await fetch(target + url, {
-      method,
-      headers,
-      body: method === 'GET' || method === 'HEAD' ? undefined : body,
-    });
-    const text = await answer.text();
-    res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
-    res.end(text);
+    const answer = await forward(target + url, method, headers, method === 'GET' || method === 'HEAD' ? null : body);
+    res.writeHead(answer.status, { 'content-type': answer.headers['content-type'] ?? 'application/json' });
+    res.end(answer.body);
   };
 
   const server = createServer((req, res) => {
@@ -76,7 +74,9 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
-    failPath: (end, status) => failures.set(end, status),
+    failPath: (end, status) =>
+      failures.set(end, { status, body: JSON.stringify({ status: false, message: 'injected failure', data: null }) }),
+    answerPath: (end, status, body) => failures.set(end, { status, body }),
     clearFailures: () => failures.clear(),
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,0 +1,49 @@
+import { FormatError, asObject, readJsonText, reqBool, reqString, type JsonObject } from '../../core/json/readers';
+import { isValuteEnabled, productsFromJson, setValuteEnabled } from '../../records/catalogue';
+import { customsFromJson, pricesFromJson } from '../../records/customers';
+import { orderFromJson } from '../../records/orders';
+import { visitsFromJson } from '../../records/visits';
+import type { DataSets } from '../db/dbService';
+
+/** The plan's envelope: "data" an object, "status" a truth value, "message" a text. */
+function readPlanEnvelope(text: string): void {
+  readJsonText(text, (v) => {
+    const o = asObject(v, '$');
+    asObject(o.data, 'data') as JsonObject;
+    reqBool(o, 'status');
+    reqString(o, 'message');
+  });
+}
+
+/** The catalogue read as its records, with the currency flag left as the stored catalogue set it. */
+function readCatalogue(text: string): void {
+  const flag = isValuteEnabled();
+  try {
+    productsFromJson(text);
+  } finally {
+    setValuteEnabled(flag);
+  }
+}
+
+const READERS: Record<keyof DataSets, (text: string) => unknown> = {
+  visits: visitsFromJson,
+  customs: customsFromJson,
+  prices: pricesFromJson,
+  products: readCatalogue,
+  order: orderFromJson,
+  plans: readPlanEnvelope,
+};
+
+/**
+ * Reads a downloaded set with the readers the screens use; null when it reads, otherwise what is
+ * wrong with it. Nothing read is kept: the screens read the stored text themselves.
+ */
+export function checkDataSet(name: keyof DataSets, text: string): string | null {
+  try {
+    READERS[name](text);
+    return null;
+  } catch (e) {
+    if (e instanceof FormatError) return e.message;
+    return e instanceof Error ? e.message : String(e);
+  }
+}
