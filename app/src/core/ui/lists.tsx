@@ -3,6 +3,7 @@ import { CloseCircleFill, SearchOutline } from 'antd-mobile-icons';
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useStages, type Stage } from './staging';
+import { MessageView } from './widgets';
 import s from './lists.module.css';
 
 /** Pixels per design unit, as the scaler set them on the document. */
@@ -65,6 +66,12 @@ export function SearchBox(props: {
       )}
     </label>
   );
+}
+
+/** What a search with no hits shows instead of a blank area. */
+export function NothingFound() {
+  const { t } = useTranslation();
+  return <MessageView text={t('hech_narsa_topilmadi')} />;
 }
 
 /**

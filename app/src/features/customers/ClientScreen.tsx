@@ -8,7 +8,7 @@ import { useNavigator } from '../../core/navigation/navigator';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { ClientsLoaded, ClientsLoadingEvent, ClientsNoData, ClientsSearchEvent } from './clientsBloc';
 import s from './customerLists.module.css';
-import { SearchBox, StoredDataMessage, useOnShownAgain, VirtualRows } from './listParts';
+import { NothingFound, SearchBox, StoredDataMessage, useOnShownAgain, VirtualRows } from './listParts';
 import type { Custom, Territory } from '../../records/customers';
 
 /** Opens the customer editor for one customer (the editor screen comes with customer editing). */
@@ -130,6 +130,7 @@ export function ClientScreen(props: { readOnly?: boolean }) {
           itemKey={customId}
           testId="clients"
           render={render}
+          empty={listQuery !== '' ? <NothingFound /> : undefined}
         />
       </>
     );
