@@ -106,7 +106,7 @@ export function OrderScreen(props: { arg: OrderScreenArgs }) {
     <div className={s.screen} data-testid="order-screen">
       <OrderAppBar bloc={bloc} categories={products.data.categories} onBack={leave} />
       <OrderTotals bloc={bloc} />
-      {body}
+      <div className={s.body}>{body}</div>
       <div className={s.bottom}>
         <MyButton
           text={t('buyurtma_berish')}
