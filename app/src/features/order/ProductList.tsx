@@ -5,8 +5,8 @@ import type { PurpleProduct } from '../../records/catalogue';
 import type { OrderPageBloc } from './orderPageBloc';
 import { ProductCard, type CardLabels } from './ProductCard';
 
-/** A card's height in design units before it is measured (one line of name). */
-const CARD_ESTIMATE = 76;
+/** A card's height in design units before it is measured (a name of one line, the price type). */
+const CARD_ESTIMATE = 84;
 
 /** The picture addresses of the shown stock lines, in order ("" for a product without picture). */
 export function fullImages(items: readonly PurpleProduct[]): string[] {
