@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { startServers } from '../server/src/index.ts';
 import { customsFromJson, type Custom } from '../app/src/records/customers.ts';
-import { SearchIndex } from '../app/src/features/customers/searchIndex.ts';
+import { SearchIndex } from '../app/src/core/search/searchIndex.ts';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

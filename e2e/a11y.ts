@@ -18,6 +18,10 @@ export interface A11yFinding {
 
 /** The serious and critical findings on the page as it is now. */
 export async function a11yFindings(page: Page): Promise<A11yFinding[]> {
+  // a page sliding or fading in blends its colours with the page below: scan what stays
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
   if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = await page.evaluate(async () => {

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './a11y';
 import { readStore, signIn, startApp, topPage, waitForRoute, type AppSession } from './harness';
+import { foldForSearch } from '../app/src/core/search/fold';
+
+/** Latin letters as an agent with a Cyrillic keyboard types them, letter by letter. */
+const CYRILLIC: Record<string, string> = Object.fromEntries(
+  [...'abdefghijklmnopqrstuvxyz'].map((c, i) => [c, [...'абдефгҳижклмнопқрстувхйз'][i]]),
+);
+const toCyrillic = (text: string) =>
+  [...text.toLowerCase()].map((c) => (c === "'" ? 'ʻ' : (CYRILLIC[c] ?? c))).join('');
 
 interface StoredCustom {
   id: number;
@@ -36,6 +45,30 @@ describe("the day's customers and the customer list", () => {
     expect(Number(await list().getAttribute('data-count'))).toBe(day.length);
     expect(await rows().first().innerText()).toContain(day[0].name);
     expect(await rows().first().innerText()).toContain(day[0].phone);
+    await expectAccessible(page, "the day's customers");
+  });
+
+  it('a query in Cyrillic finds the Latin names, and a query without hits says so', async () => {
+    const { page } = app;
+    const box = page.getByTestId('main-page-1').getByPlaceholder('Qidirish');
+    const latin = day[0].name.slice(0, 5);
+    const query = toCyrillic(latin);
+    expect(query).not.toBe(latin.toLowerCase());
+    const expected = day.filter((c) => foldForSearch(c.name).includes(foldForSearch(latin))).length;
+    await box.fill(query);
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-testid="day-clients"]')?.getAttribute('data-count') === String(n),
+      expected,
+    );
+    expect(await rows().first().innerText()).toContain(day[0].name);
+    await box.fill(`${query}щщщ`);
+    await page.getByTestId('main-page-1').getByText('Hech narsa topilmadi').waitFor({ state: 'visible' });
+    await expectAccessible(page, "the day's customers, nothing found");
+    await page.getByTestId('main-page-1').getByTestId('search-clear').click();
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-testid="day-clients"]')?.getAttribute('data-count') === String(n),
+      day.length,
+    );
   });
 
   it('a lower-case search narrows the list to matching names', async () => {
@@ -72,6 +105,7 @@ describe("the day's customers and the customer list", () => {
     await clientRows.first().waitFor({ state: 'visible' });
     expect(Number(await page.getByTestId('clients').getAttribute('data-count'))).toBe(all.length);
     expect(await page.getByTestId('edit-client').count()).toBeGreaterThan(0);
+    await expectAccessible(page, 'the customer list');
     const digits = all[1].phone.slice(0, 9);
     const expected = all.filter((c) => c.phone.includes(digits) || c.name.toUpperCase().includes(digits)).length;
     await page.getByTestId('main-page-2').getByPlaceholder('Qidirish').fill(digits);

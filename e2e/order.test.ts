@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { signIn, startApp, topPage, waitForRoute, waitForToast, type AppSession } from './harness';
 
 interface Shop {
@@ -72,6 +73,7 @@ describe('the whole road of an order', () => {
     await page.getByTestId('order-button').click();
     await waitForRoute(page, '/OrderScreen');
     await page.getByTestId('product-card').first().waitFor({ state: 'visible', timeout: 15000 });
+    await expectAccessible(page, 'the order screen');
     const name = await select.locator('option:checked').innerText();
     const row = db()
       .prepare(
@@ -143,6 +145,7 @@ describe('the whole road of an order', () => {
     await page.getByTestId('nav-0').click();
     const row = page.getByTestId('order-row').first();
     await row.waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the orders page');
     const shown = await row.innerText();
     const amount = order.sum > 0 ? order.sum : order.valute;
     const grouped = String(Math.trunc(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');

@@ -1,8 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { SearchOutline } from 'antd-mobile-icons';
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { CloseCircleFill, SearchOutline } from 'antd-mobile-icons';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { afterNextFrame } from './afterNextFrame';
+import { useStages, type Stage } from './staging';
+import { MessageView } from './widgets';
 import s from './lists.module.css';
 
 /** Pixels per design unit, as the scaler set them on the document. */
@@ -12,14 +13,24 @@ export function designUnitPx(): number {
 }
 
 /**
- * The light-grey search box above the lists. Clearing the text moves the focus off the field
- * (which hides the keyboard) before the text is passed on.
+ * The search field of every list: a light-grey box with a magnifier, the hint "qidirish" and a
+ * clear button while it holds text. Clearing the text moves the focus off the field (which hides
+ * the keyboard) before the text is passed on.
  */
-export function SearchBox(props: { value: string; onChange: (text: string) => void }) {
+export function SearchBox(props: {
+  value: string;
+  onChange: (text: string) => void;
+  autoFocus?: boolean;
+  testId?: string;
+}) {
   const { t } = useTranslation();
-  // the box renders again on every keystroke; its label only with the language
-  const label = useMemo(() => t('qidirish'), [t]);
+  // the box renders again on every keystroke; its labels only with the language
+  const labels = useMemo(() => ({ search: t('qidirish'), clear: t('tozalash') }), [t]);
   const ref = useRef<HTMLInputElement>(null);
+  const change = (text: string) => {
+    if (text === '') ref.current?.blur();
+    props.onChange(text);
+  };
   return (
     <label className={s.searchBox}>
       <SearchOutline className={s.searchIcon} />
@@ -31,18 +42,36 @@ export function SearchBox(props: { value: string; onChange: (text: string) => vo
           type="search"
           enterKeyHint="search"
           autoComplete="off"
-          placeholder={label}
-          aria-label={label}
+          autoFocus={props.autoFocus}
+          placeholder={labels.search}
+          aria-label={labels.search}
+          data-testid={props.testId}
           value={props.value}
-          onChange={(e) => {
-            const text = e.target.value;
-            if (text === '') ref.current?.blur();
-            props.onChange(text);
-          }}
+          onChange={(e) => change(e.target.value)}
         />
       </span>
+      {props.value !== '' && (
+        <button
+          type="button"
+          className={s.searchClear}
+          aria-label={labels.clear}
+          data-testid="search-clear"
+          onClick={(e) => {
+            e.preventDefault();
+            change('');
+          }}
+        >
+          <CloseCircleFill />
+        </button>
+      )}
     </label>
   );
+}
+
+/** What a search with no hits shows instead of a blank area. */
+export function NothingFound() {
+  const { t } = useTranslation();
+  return <MessageView text={t('hech_narsa_topilmadi')} />;
 }
 
 /**
@@ -60,10 +89,18 @@ function VirtualRowList<T>(props: {
   /** Row height in design units, a first guess before the row is measured. */
   estimate: number;
   itemKey: (item: T) => string | number;
-  render: (item: T) => ReactNode;
+  /** The row of an item, given its place in `items`. */
+  render: (item: T, index: number) => ReactNode;
   /** The list scrolls back to the top when this changes (the search text). */
   resetKey: string;
   testId?: string;
+  /**
+   * Where drawing starts when the list is first shown: 2 (the default) draws the rows in view and
+   * beyond at once; 0 shows the empty frame first, for a list that appears with a new screen.
+   */
+  firstStage?: Stage;
+  /** What an empty list shows instead of a blank area. */
+  empty?: ReactNode;
 }) {
   const { items, estimate, itemKey, render, resetKey } = props;
   const parent = useRef<HTMLDivElement>(null);
@@ -77,23 +114,14 @@ function VirtualRowList<T>(props: {
   });
   const getItemKey = useCallback((i: number) => keyOf.current(items[i]), [items]);
   // When new items replace the rows in view (a keystroke in the search), the rows in view come
-  // first and the few beyond it in a render of their own after the next frame: new rows are
-  // laid out and painted for the first time, and no single task takes all of them.
-  const [shown, setShown] = useState({ items, beyond: true });
-  if (shown.items !== items) {
-    // the same first row (a search every row matches): the rows in view stay as they are
-    setShown({ items, beyond: shown.beyond && shown.items[0] === items[0] });
-  }
-  useEffect(() => {
-    if (shown.beyond) return;
-    return afterNextFrame(() => startTransition(() => setShown((st) => ({ ...st, beyond: true }))));
-  }, [shown.beyond]);
+  // first and the few beyond it in a render of their own after the next frame.
+  const stage = useStages(items, props.firstStage ?? 2);
   const v = useVirtualizer({
-    count: items.length,
+    count: stage > 0 ? items.length : 0,
     getScrollElement: () => parent.current,
     estimateSize,
     getItemKey,
-    overscan: shown.beyond ? OVERSCAN : 0,
+    overscan: stage > 1 ? OVERSCAN : 0,
     // scroll updates render with the next frame instead of synchronously inside the scroll event
     useFlushSync: false,
   });
@@ -101,6 +129,7 @@ function VirtualRowList<T>(props: {
     const el = parent.current;
     if (el && el.scrollTop > 0) el.scrollTop = 0;
   }, [resetKey]);
+  if (items.length === 0 && props.empty !== undefined) return <>{props.empty}</>;
   return (
     <div ref={parent} className={s.scroll} data-testid={props.testId} data-count={items.length}>
       <div className={s.rows} style={{ height: v.getTotalSize() }}>
@@ -112,7 +141,7 @@ function VirtualRowList<T>(props: {
             ref={v.measureElement}
             style={{ transform: `translateY(${row.start}px)` }}
           >
-            {render(items[row.index])}
+            {render(items[row.index], row.index)}
           </div>
         ))}
       </div>

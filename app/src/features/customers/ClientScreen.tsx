@@ -8,7 +8,7 @@ import { useNavigator } from '../../core/navigation/navigator';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { ClientsLoaded, ClientsLoadingEvent, ClientsNoData, ClientsSearchEvent } from './clientsBloc';
 import s from './customerLists.module.css';
-import { SearchBox, StoredDataMessage, useOnShownAgain, VirtualRows } from './listParts';
+import { NothingFound, SearchBox, StoredDataMessage, useOnShownAgain, VirtualRows } from './listParts';
 import type { Custom, Territory } from '../../records/customers';
 
 /** Opens the customer editor for one customer (the editor screen comes with customer editing). */
@@ -25,6 +25,20 @@ interface RowLabels {
   edit: string;
 }
 
+function ClientTexts(props: { custom: Custom; labels: RowLabels }) {
+  const { custom: c, labels } = props;
+  return (
+    <span className={s.texts}>
+      <span className={s.title14}>{c.shopName !== null ? `${c.name} (${c.shopName})` : c.name}</span>
+      <span className={s.subtitle}>
+        {`${labels.address}: ${c.address}`}
+        <br />
+        {`${labels.phone}: ${c.phone}`}
+      </span>
+    </span>
+  );
+}
+
 /** One customer; renders again only when its customer or the list's settings change. */
 const ClientRow = memo(function ClientRow(props: {
   custom: Custom;
@@ -35,22 +49,21 @@ const ClientRow = memo(function ClientRow(props: {
 }) {
   const { custom: c, readOnly, labels, territories, onOpen } = props;
   return (
+    // A tap anywhere on the row opens the card; for the keyboard and screen readers the texts are
+    // the button that does (the row itself is no button: it holds the edit button).
     <div
       className={`${s.row} ${readOnly ? s.rowStatic : ''}`}
-      role={readOnly ? undefined : 'button'}
-      tabIndex={readOnly ? undefined : 0}
       data-testid="client"
       onClick={readOnly ? undefined : () => onOpen(c)}
     >
       <CustomCacheNetwork height={50} width={50} imageUrl={c.image} name={c.name} />
-      <div className={s.texts}>
-        <div className={s.title14}>{c.shopName !== null ? `${c.name} (${c.shopName})` : c.name}</div>
-        <div className={s.subtitle}>
-          {`${labels.address}: ${c.address}`}
-          <br />
-          {`${labels.phone}: ${c.phone}`}
-        </div>
-      </div>
+      {readOnly ? (
+        <ClientTexts custom={c} labels={labels} />
+      ) : (
+        <button type="button" className={s.openButton}>
+          <ClientTexts custom={c} labels={labels} />
+        </button>
+      )}
       {!readOnly && (
         <button
           type="button"
@@ -130,6 +143,7 @@ export function ClientScreen(props: { readOnly?: boolean }) {
           itemKey={customId}
           testId="clients"
           render={render}
+          empty={listQuery !== '' ? <NothingFound /> : undefined}
         />
       </>
     );

@@ -10,7 +10,7 @@ import {
   DayClientsNoDataState,
   DayClientsSearchEvent,
 } from './dayClientsBloc';
-import { SearchBox, StoredDataMessage, useReloadWhenShown, VirtualRows } from './listParts';
+import { NothingFound, SearchBox, StoredDataMessage, useReloadWhenShown, VirtualRows } from './listParts';
 import type { Custom } from '../../records/customers';
 
 const customId = (c: Custom) => c.id;
@@ -73,6 +73,7 @@ export function DayClientsScreen() {
           itemKey={customId}
           testId="day-clients"
           render={render}
+          empty={query !== '' ? <NothingFound /> : undefined}
         />
       </>
     );

@@ -89,6 +89,20 @@ describe('ClientScreen', () => {
     await waitFor(() => expect(screen.getAllByTestId('client')).toHaveLength(2));
   });
 
+  it('finds names typed in the other script, and says when nothing matches', async () => {
+    show(<ClientScreen />);
+    await screen.findAllByTestId('client');
+    const box = screen.getByPlaceholderText('Qidirish');
+    fireEvent.change(box, { target: { value: 'Дилноза' } });
+    await waitFor(() => expect(screen.getAllByTestId('client')).toHaveLength(1));
+    expect(screen.getByTestId('client').textContent).toContain('Dilnoza');
+    fireEvent.change(box, { target: { value: 'Дилнозаx' } });
+    await screen.findByText('Hech narsa topilmadi');
+    expect(screen.queryAllByTestId('client')).toHaveLength(0);
+    fireEvent.click(screen.getByTestId('search-clear'));
+    await waitFor(() => expect(screen.getAllByTestId('client')).toHaveLength(2));
+  });
+
   it('after a search the rows in view come first, and the rows beyond them follow', async () => {
     // 600 px of 86 px rows: 7 in view, 3 more below
     const many = Array.from({ length: 30 }, (_, i) =>

@@ -3,7 +3,7 @@ import { State } from '../../core/bloc/state';
 import { LogService } from '../../core/log/logService';
 import { DBService } from '../../services/db/dbService';
 import type { Custom } from '../../records/customers';
-import { SearchIndex } from './searchIndex';
+import { SearchIndex } from '../../core/search/searchIndex';
 import { storedDataProblem, type StoredDataProblem } from './storedData';
 
 export abstract class DayClientsEvent {}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CenterLoading, MessageView } from '../../core/ui/widgets';
-export { SearchBox, VirtualRows } from '../../core/ui/lists';
+export { NothingFound, SearchBox, VirtualRows } from '../../core/ui/lists';
 import { useIsTopRoute } from '../../core/navigation/navigator';
 import { GetAllData } from '../../services/sync/getAllData';
 import type { StoredDataProblem } from './storedData';

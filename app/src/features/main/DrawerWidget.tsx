@@ -11,7 +11,7 @@ import { useTranslation } from 'react-i18next';
 import { LogService } from '../../core/log/logService';
 import { DBService } from '../../services/db/dbService';
 import { useNavigator } from '../../core/navigation/navigator';
-import { ExitIcon } from './icons';
+import { ExitIcon } from '../../core/ui/icons';
 import { userInfo } from './models';
 import s from './main.module.css';
 

@@ -10,7 +10,15 @@ import { DBService } from '../../services/db/dbService';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator, usePopScope } from '../../core/navigation/navigator';
 import { DrawerWidget } from './DrawerWidget';
-import { CartIcon, HomeIcon, MenuIcon, PersonIcon, RefreshIcon, SquareStarIcon, TwoPersonsIcon } from './icons';
+import {
+  CartIcon,
+  HomeIcon,
+  MenuIcon,
+  PersonIcon,
+  RefreshIcon,
+  SquareStarIcon,
+  TwoPersonsIcon,
+} from '../../core/ui/icons';
 import { MainChangePageEvent, MainDataChangeEvent, type MainBloc } from './mainBloc';
 import { userInfo } from './models';
 import { FCMService } from '../../services/fcm/fcmService';

@@ -6,7 +6,7 @@ import type { AppBlocMap } from '../../app/appBlocs';
 import { GetAllData } from '../../services/sync/getAllData';
 import type { VisitsData } from '../../records/visits';
 import { NotesEventLoadingEvent, NotesLoadedState, NotesSearchEvent, NotesUnreadableState } from './notesBloc';
-import { SearchBox, VirtualRows } from '../../core/ui/lists';
+import { NothingFound, SearchBox, VirtualRows } from '../../core/ui/lists';
 import s from '../../core/ui/lists.module.css';
 
 /** One visit; renders again only when its visit changes (a scroll renders only new rows). */
@@ -83,6 +83,7 @@ export function NotesScreen() {
           render={visitRow}
           resetKey=""
           testId="notes"
+          empty={query !== '' ? <NothingFound /> : undefined}
         />
       </>
     );

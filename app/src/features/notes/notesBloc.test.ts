@@ -59,6 +59,8 @@ describe('NotesBloc', () => {
     expect((bloc.state as NotesLoadedState).visits.map((v) => v.id)).toEqual([1, 3, 4]);
     await bloc.add(new NotesSearchEvent('baraka'));
     expect((bloc.state as NotesLoadedState).visits.map((v) => v.id)).toEqual([1, 3]);
+    await bloc.add(new NotesSearchEvent('Барака'));
+    expect((bloc.state as NotesLoadedState).visits.map((v) => v.id)).toEqual([1, 3]);
     await bloc.add(new NotesSearchEvent(''));
     expect((bloc.state as NotesLoadedState).visits.map((v) => v.id)).toEqual([1, 3, 4]);
     // a new load replaces a search result with the full list

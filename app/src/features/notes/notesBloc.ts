@@ -5,6 +5,7 @@ import { FormatError } from '../../core/json/readers';
 import { LogService } from '../../core/log/logService';
 import { DBService } from '../../services/db/dbService';
 import type { VisitsData } from '../../records/visits';
+import { foldForSearch } from '../../core/search/fold';
 
 export abstract class NotesEvent {}
 export class NotesEventLoadingEvent extends NotesEvent {}
@@ -67,7 +68,7 @@ export class NotesBloc extends Bloc<NotesEvent, NotesState> {
     }
     const now = this.now();
     this.#today = all.filter((v) => isVisitToday(v.date, now));
-    this.#keys = this.#today.map((v) => v.name.toUpperCase());
+    this.#keys = this.#today.map((v) => foldForSearch(v.name));
     emit(new NotesLoadedState(this.#today));
   }
 
@@ -78,7 +79,7 @@ export class NotesBloc extends Bloc<NotesEvent, NotesState> {
       emit(new NotesLoadedState(this.#today));
       return;
     }
-    const q = e.query.toUpperCase();
+    const q = foldForSearch(e.query);
     emit(new NotesLoadedState(this.#today.filter((_v, i) => this.#keys[i].includes(q))));
   }
 }

@@ -12,7 +12,10 @@ import { dateText } from '../../core/format/dateTime';
 import { Custom, DistanceData } from '../../records/customers';
 import { productsFromJson, setValuteEnabled } from '../../records/catalogue';
 import { OrderPageLoadedState } from './orderPageBloc';
-import { editedQuantity } from './OrderScreen';
+import { DBService } from '../../services/db/dbService';
+import { KeyValueStore } from '../../platform/store/keyValueStore';
+import { MemoryBackend } from '../../platform/store/memoryBackend';
+import { editedQuantity } from './QuantityFields';
 
 const renders = vi.hoisted(() => ({ pictures: 0 }));
 vi.mock('../../core/ui/widgets', async (importOriginal) => {
@@ -107,6 +110,17 @@ let stopToasts: () => void = () => undefined;
 
 beforeAll(async () => {
   await startupSteps.find((s) => s.name === 'ui bindings')?.run();
+  await DBService.init(await KeyValueStore.open('dataBase', new MemoryBackend()));
+  await DBService.storePrices(
+    JSON.stringify({
+      status: true,
+      message: '',
+      data: [
+        { id: 2, name: 'Chakana' },
+        { id: 3, name: 'Ulgurji' },
+      ],
+    }),
+  );
   // the virtual list needs a viewport: give every element a phone-sized box
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
     x: 0,
@@ -154,6 +168,17 @@ const blocField = (name: string) => within(card(name)).getByTestId('bloc-field')
 const donaField = (name: string) => within(card(name)).getByTestId('dona-field') as HTMLInputElement;
 const totalSum = () => screen.getByTestId('total-sum').textContent;
 
+/** Opens the category picker, turns it to `label` and confirms. */
+async function pickCategory(label: string) {
+  fireEvent.click(screen.getByTestId('category-select'));
+  const sheet = await screen.findByTestId('category-sheet');
+  fireEvent.click(within(sheet).getByText(label));
+  // the picker reports a turn from a timer of its own
+  await act(() => new Promise((resolve) => setTimeout(resolve)));
+  fireEvent.click(within(sheet).getByTestId('category-ok'));
+  await waitFor(() => expect(screen.queryByTestId('category-sheet')).toBeNull());
+}
+
 describe('OrderScreen', () => {
   it('redraws only the edited fields and the totals on a keystroke', async () => {
     await openOrderScreen();
@@ -185,10 +210,15 @@ describe('OrderScreen', () => {
     fireEvent.change(donaField('Kofe'));
     expect(toasts).toEqual(['boridan_kop_mahsulot_ololmaysiz']);
     expect(donaField('Kofe').value).toBe('');
-    fireEvent.input(donaField('Choy'), { target: { value: '7a' } });
+    fireEvent.input(donaField('Choy'), { target: { value: '7' } });
+    fireEvent.change(donaField('Choy'));
+    await waitFor(() => expect(totalSum()).toContain('7 000'));
+    // a pasted "7.5" is refused whole: the field keeps the 7 and says why
+    fireEvent.input(donaField('Choy'), { target: { value: '7.5' } });
     fireEvent.change(donaField('Choy'));
     expect(donaField('Choy').value).toBe('7');
-    await waitFor(() => expect(totalSum()).toContain('7 000'));
+    expect(toasts).toEqual(['boridan_kop_mahsulot_ololmaysiz', 'faqat_butun_son']);
+    expect(totalSum()).toContain('7 000');
   });
 
   it('applies typed digits and deleted ones itself, and leaves other edits to the browser', async () => {
@@ -217,11 +247,16 @@ describe('OrderScreen', () => {
     expect(field.value).toBe('');
   });
 
-  it('keeps the pieces when the blocks field is cleared, and takes digits only', async () => {
+  it('keeps the pieces when the blocks field is cleared, and refuses a text that is not a count', async () => {
     const { blocs } = await openOrderScreen();
     fireEvent.change(blocField('Choy'), { target: { value: '1' } });
-    fireEvent.change(donaField('Choy'), { target: { value: '3x' } });
-    expect(donaField('Choy').value).toBe('3');
+    fireEvent.change(donaField('Choy'), { target: { value: '3' } });
+    for (const typed of ['4.5', '-5', '3x']) {
+      fireEvent.change(donaField('Choy'), { target: { value: typed } });
+      expect(donaField('Choy').value).toBe('3');
+    }
+    expect(toasts).toEqual(['faqat_butun_son', 'faqat_butun_son', 'faqat_butun_son']);
+    expect(donaField('Choy').parentElement?.className).toMatch(/refused/);
     fireEvent.change(blocField('Choy'), { target: { value: '' } });
     const line = blocs.get('orderPageBloc').allItems[0].product.buyProduct;
     expect(line).toMatchObject({ amount: 3, bloc: 0, dona: 3 });
@@ -239,9 +274,18 @@ describe('OrderScreen', () => {
     await openOrderScreen();
     fireEvent.change(donaField('Choy'), { target: { value: '2' } });
     fireEvent.click(within(card('Choy')).getByTestId('price-menu'));
-    fireEvent.click(await screen.findByRole('button', { name: '900' }));
+    const sheet = await screen.findByTestId('price-sheet');
+    // each price type by name with its formatted price; the one in use is marked
+    const choices = within(sheet).getAllByTestId('price-choice');
+    expect(choices.map((c) => [c.textContent, c.getAttribute('aria-pressed')])).toEqual([
+      ["Chakana1 000 so'm", 'true'],
+      ["Ulgurji900 so'm", 'false'],
+    ]);
+    expect(within(card('Choy')).getByTestId('card-price-type').textContent).toBe('Chakana');
+    fireEvent.click(choices[1]);
     await waitFor(() => expect(totalSum()).toContain('1 800'));
     expect(donaField('Choy').value).toBe('2');
+    expect(within(card('Choy')).getByTestId('card-price-type').textContent).toBe('Ulgurji');
   });
 
   it('shows one totals line when the company has no foreign currency', async () => {
@@ -259,10 +303,11 @@ describe('OrderScreen', () => {
     await waitFor(() => expect(screen.getAllByTestId('product-card')).toHaveLength(1));
     fireEvent.click(screen.getByTestId('search-cancel'));
     expect(screen.getAllByTestId('product-card')).toHaveLength(1);
-    fireEvent.change(screen.getByTestId('category-select'), { target: { value: '0' } });
+    await pickCategory('Kategoriyasiz mahsulotlar');
     await waitFor(() => expect(card('Kofe')).toBeTruthy());
-    fireEvent.change(screen.getByTestId('category-select'), { target: { value: '1' } });
+    await pickCategory('Ichimliklar');
     await waitFor(() => expect(screen.getAllByTestId('product-card')).toHaveLength(2));
+    expect(screen.getByTestId('category-select').textContent).toBe('Ichimliklar');
   });
 
   it('asks before leaving on system back; yes zeroes the basket and returns to the card', async () => {
@@ -331,9 +376,12 @@ describe('editedQuantity', () => {
     ['12', [2, 2], 'insertText', '3', { text: '123', caret: 3 }],
     ['12', [1, 1], 'insertText', '9', { text: '192', caret: 2 }],
     ['1234', [1, 3], 'insertText', '0', { text: '104', caret: 2 }],
-    ['12', [2, 2], 'insertText', 'a-', { text: '12', caret: 2 }],
-    ['12', [0, 2], 'insertText', 'x', { text: '', caret: 0 }],
-    ['12', [2, 2], 'insertText', '3 4', { text: '1234', caret: 4 }],
+    // a typed text that is not all digits is refused whole, the field keeps its text
+    ['12', [2, 2], 'insertText', 'a-', 'refused'],
+    ['12', [0, 2], 'insertText', 'x', 'refused'],
+    ['12', [2, 2], 'insertText', '3 4', 'refused'],
+    ['4', [1, 1], 'insertText', '.', 'refused'],
+    ['', [0, 0], 'insertText', '-', 'refused'],
     ['123', [3, 3], 'deleteContentBackward', null, { text: '12', caret: 2 }],
     ['123', [0, 0], 'deleteContentBackward', null, { text: '123', caret: 0 }],
     ['123', [1, 3], 'deleteContentBackward', null, { text: '1', caret: 1 }],

@@ -1,6 +1,8 @@
 import { Bloc } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
 import { parseDecimal, parseInteger } from '../../core/format/numbers';
+import { runInSlices } from '../../core/scheduling/slices';
+import { foldForSearch } from '../../core/search/fold';
 import { CustomToast } from '../../core/ui/customToast';
 import { GetAllData } from '../../services/sync/getAllData';
 import { CheckInternet } from '../../services/network/checkInternet';
@@ -135,18 +137,6 @@ function storedOrderIds(): ReadonlySet<number> | null {
 /** How long the basket walk on opening runs before the browser gets its turn, by default. */
 const OPEN_SLICE_MS = 8;
 
-/** Resolves in a new task of the event loop (after pending input and rendering). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /** The stock limit of a line: its amount read as a real number, truncated toward zero. */
 export function stockLimit(line: PurpleProduct): number {
   const v = parseDecimal(line.amount);
@@ -177,6 +167,8 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   #position = new Map<PurpleProduct, number>();
   /** Per shown list, its first stock line of each product id (built with the list or on its first quantity). */
   #byProduct = new WeakMap<readonly PurpleProduct[], Map<number, PurpleProduct>>();
+  /** The offered items' names folded for the search, made on the first search of a basket. */
+  #searchNames = new WeakMap<readonly PurpleProduct[], string[]>();
   /** Counts basket openings; leaving or clearing counts too, which ends an opening under way. */
   #openRun = 0;
   /** Settles when the basket being opened is complete; null when none is being opened. */
@@ -246,37 +238,35 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     try {
       // Thousands of lines: the walk goes in slices of a few milliseconds with the browser's
       // turn in between, so the screen stays responsive and no single task runs long.
-      let sliceStart = performance.now();
-      for (let i = 0; i < stock.length; i++) {
-        if ((i & 63) === 0 && performance.now() - sliceStart >= this.#openSliceMs) {
-          await nextTask();
-          // a newer basket, leaving the screen or clearing it ends this one
-          if (run !== this.#openRun) return;
-          sliceStart = performance.now();
+      const walk = function* () {
+        for (let i = 0; i < stock.length; i++) {
+          if ((i & 63) === 63) yield;
+          const line = stock[i];
+          const product = line.product;
+          // A product without id cannot be ordered: the server knows it by its id only.
+          if (product.id === null) continue;
+          const amount = parseDecimal(line.amount);
+          if (amount === null || !(amount > 0)) continue;
+          let priced = false;
+          for (const price of product.prices) {
+            if (price.priceId !== priceType) continue;
+            const value = parseDecimal(price.price);
+            const id = parseInteger(price.priceId);
+            if (value === null || id === null) continue;
+            // With two prices of the customer's type the last one counts; the product is offered once.
+            product.buyProduct.price = value;
+            product.buyProduct.priceId = id;
+            priced = true;
+          }
+          if (priced) {
+            position.set(line, offered.length);
+            if (!byId.has(product.id)) byId.set(product.id, line);
+            offered.push(line);
+          }
         }
-        const line = stock[i];
-        const product = line.product;
-        // A product without id cannot be ordered: the server knows it by its id only.
-        if (product.id === null) continue;
-        const amount = parseDecimal(line.amount);
-        if (amount === null || !(amount > 0)) continue;
-        let priced = false;
-        for (const price of product.prices) {
-          if (price.priceId !== priceType) continue;
-          const value = parseDecimal(price.price);
-          const id = parseInteger(price.priceId);
-          if (value === null || id === null) continue;
-          // With two prices of the customer's type the last one counts; the product is offered once.
-          product.buyProduct.price = value;
-          product.buyProduct.priceId = id;
-          priced = true;
-        }
-        if (priced) {
-          position.set(line, offered.length);
-          if (!byId.has(product.id)) byId.set(product.id, line);
-          offered.push(line);
-        }
-      }
+      };
+      // a newer basket, leaving the screen or clearing it ends this one
+      if (!(await runInSlices(walk(), this.#openSliceMs, () => run !== this.#openRun))) return;
       this.allItems = offered;
       this.#chosen.clear();
       this.#position = position;
@@ -369,11 +359,14 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   async #searchData(e: OrderPageSearchEvent, emit: (s: OrderPageState) => void): Promise<void> {
     if (this.#opening) await this.#afterOpening();
     emit(new OrderPageLoading());
-    const wanted = e.text.toUpperCase();
-    const result =
-      e.text === ''
-        ? this.allItems
-        : this.allItems.filter((i) => (i.product.name ?? '').toUpperCase().includes(wanted));
+    const wanted = foldForSearch(e.text);
+    const all = this.allItems;
+    let names = this.#searchNames.get(all);
+    if (!names && wanted !== '') {
+      names = all.map((i) => foldForSearch(i.product.name ?? ''));
+      this.#searchNames.set(all, names);
+    }
+    const result = wanted === '' || !names ? all : all.filter((_i, n) => names[n].includes(wanted));
     emit(this.#loaded(result));
   }
 

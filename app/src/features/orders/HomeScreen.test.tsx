@@ -81,6 +81,12 @@ describe('orders page and order view', () => {
     fireEvent.change(screen.getByTestId('orders-search'), { target: { value: 'BARAKA' } });
     await waitFor(() => expect(screen.getAllByTestId('order-row')).toHaveLength(1));
     expect(text(screen.getByTestId('orders-footer'))).toBe("1 ta tovar2 500.5 so'm");
+    // no hit says so; the clear button brings every order back
+    fireEvent.change(screen.getByTestId('orders-search'), { target: { value: 'qqq' } });
+    await screen.findByText('Hech narsa topilmadi');
+    fireEvent.click(screen.getByTestId('search-clear'));
+    await waitFor(() => expect(screen.getAllByTestId('order-row')).toHaveLength(2));
+    expect((screen.getByTestId('orders-search') as HTMLInputElement).value).toBe('');
   });
 
   it('shows the lines of the order at the tapped position of the shown list', async () => {

@@ -5,7 +5,7 @@ import { useBloc, useBlocRegistry } from '../../core/bloc/react';
 import { doubleText } from '../../core/format/numbers';
 import { StringExtension } from '../../core/format/stringExtension';
 import { CenterLoading, MessageView, MoneyText } from '../../core/ui/widgets';
-import { designUnitPx } from '../../core/ui/lists';
+import { designUnitPx, SearchBox } from '../../core/ui/lists';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator, useRouteEntry } from '../../core/navigation/navigator';
 import { HomeErrorState, HomeLoadedState, HomeLoadingEvent, HomeSearchEvent, ordersTotal } from './homeBloc';
@@ -30,7 +30,7 @@ const OrderRow = memo(function OrderRow(props: { order: OrderData }) {
   );
 });
 
-function OrdersList(props: { orders: readonly OrderData[] }) {
+function OrdersList(props: { orders: readonly OrderData[]; searched: boolean }) {
   const { t } = useTranslation();
   const nav = useNavigator();
   const { orders } = props;
@@ -44,7 +44,7 @@ function OrdersList(props: { orders: readonly OrderData[] }) {
     getItemKey: (i) => orders[i].id,
   });
   if (orders.length === 0) {
-    return <MessageView text={t('buyurtmalar_yoq')} />;
+    return <MessageView text={t(props.searched ? 'hech_narsa_topilmadi' : 'buyurtmalar_yoq')} />;
   }
   return (
     <div ref={scroller} className={s.scroller} data-testid="orders-list">
@@ -85,7 +85,6 @@ export function HomeScreen() {
   const bloc = useBlocRegistry<AppBlocMap>().get('homeBloc');
   const state = useBloc(bloc);
   const [query, setQuery] = useState('');
-  const input = useRef<HTMLInputElement>(null);
 
   // Reloaded when the page is set up, when the language changes and whenever its screen comes
   // back to the top (after an order was sent the download has stored the new order list).
@@ -98,7 +97,6 @@ export function HomeScreen() {
 
   const onChange = (text: string) => {
     setQuery(text);
-    if (text === '') input.current?.blur();
     void bloc.add(new HomeSearchEvent(text));
   };
 
@@ -106,7 +104,7 @@ export function HomeScreen() {
   if (state instanceof HomeLoadedState) {
     body = (
       <>
-        <OrdersList orders={state.orders} />
+        <OrdersList orders={state.orders} searched={query !== ''} />
         <div className={s.footer} data-testid="orders-footer">
           <span>{t('ta_tavar', { count: state.orders.length })}</span>
           <MoneyText value={doubleText(ordersTotal(state.orders))} valute="0" />
@@ -121,17 +119,7 @@ export function HomeScreen() {
 
   return (
     <div className={s.page} data-testid="home-screen">
-      <label className={s.search}>
-        <span aria-hidden>⌕</span>
-        <input
-          ref={input}
-          type="search"
-          value={query}
-          placeholder={t('qidirish')}
-          onChange={(e) => onChange(e.target.value)}
-          data-testid="orders-search"
-        />
-      </label>
+      <SearchBox value={query} onChange={onChange} testId="orders-search" />
       {body}
     </div>
   );

@@ -2,6 +2,7 @@ import { Bloc } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
 import { parseDecimal } from '../../core/format/numbers';
 import { LogService } from '../../core/log/logService';
+import { foldForSearch } from '../../core/search/fold';
 import { DBService } from '../../services/db/dbService';
 import type { OrderData } from '../../records/orders';
 
@@ -37,6 +38,8 @@ export function ordersTotal(orders: readonly OrderData[]): number {
 /** The orders page: the stored orders and a name search over them. */
 export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   #all: readonly OrderData[] = [];
+  /** The orders' names folded for the search, made on the first search after a load. */
+  #names: string[] | null = null;
 
   constructor() {
     super(new HomeInitial());
@@ -44,9 +47,11 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       emit(new HomeLoadingState());
       try {
         this.#all = DBService.getOrders().data;
+        this.#names = null;
       } catch (e) {
         LogService.w(`stored orders cannot be read: ${e instanceof Error ? e.message : String(e)}`);
         this.#all = [];
+        this.#names = null;
         emit(new HomeErrorState());
         return;
       }
@@ -54,9 +59,13 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     });
     this.on(HomeSearchEvent, (e, emit) => {
       emit(new HomeLoadingState());
-      const wanted = e.text.toUpperCase();
+      const wanted = foldForSearch(e.text);
+      if (wanted !== '' && this.#names === null) this.#names = this.#all.map((o) => foldForSearch(o.name));
+      const names = this.#names;
       emit(
-        new HomeLoadedState(e.text === '' ? this.#all : this.#all.filter((o) => o.name.toUpperCase().includes(wanted))),
+        new HomeLoadedState(
+          wanted === '' || !names ? this.#all : this.#all.filter((_o, i) => names[i].includes(wanted)),
+        ),
       );
     });
   }

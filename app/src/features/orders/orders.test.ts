@@ -69,6 +69,9 @@ describe('HomeBloc', () => {
     expect((bloc.state as HomeLoadedState).orders.map((o) => o.id)).toEqual([1, 2]);
     await bloc.add(new HomeSearchEvent('aziz'));
     expect((bloc.state as HomeLoadedState).orders.map((o) => o.id)).toEqual([1]);
+    // either script finds the name
+    await bloc.add(new HomeSearchEvent('Барака'));
+    expect((bloc.state as HomeLoadedState).orders.map((o) => o.id)).toEqual([2]);
     await bloc.add(new HomeSearchEvent(''));
     expect((bloc.state as HomeLoadedState).orders.map((o) => o.id)).toEqual([1, 2]);
   });

@@ -1,3 +1,6 @@
+import { nextTask, runInSlices } from '../scheduling/slices';
+import { foldForSearch } from './fold';
+
 const SEP = '\u0001';
 
 type Ints = Int32Array | Uint16Array;
@@ -11,7 +14,7 @@ interface Hits {
 
 /** Lists up to this many keys build their two- and three-character tables at once, longer ones in slices. */
 const TABLES_AT_ONCE = 2000;
-/** Keys per slice of a table, and the time a run of slices may take. */
+/** Keys per step of a table's build, and the time a run of steps may take. */
 const SLICE_KEYS = 500;
 const RUN_MS = 8;
 /** More distinct character runs than this and a table's index would be too large. */
@@ -31,9 +34,9 @@ interface RunTable {
 }
 
 /**
- * Upper-case search keys computed once per loaded list. An item matches when one of its fields
- * contains the query, both in upper case; the fields are joined with a separator no typed query
- * contains.
+ * Search keys computed once per loaded list. An item matches when one of its fields contains the
+ * query, both folded (upper case, either script of Uzbek, one apostrophe: see `foldForSearch`);
+ * the fields are joined with a separator no typed query contains.
  *
  * A keystroke costs far less than one substring test per item:
  * - the hits of every one-character query are built with the keys (one pass over their text), and
@@ -96,8 +99,8 @@ export class SearchIndex<T> {
 
   /** The items matching `query` in their list order; an empty query gives the list itself. */
   filter(query: string): T[] {
-    if (query === '') return [...this.#items];
-    const q = query.toUpperCase();
+    const q = foldForSearch(query);
+    if (q === '') return [...this.#items];
     if (q.includes(SEP)) return this.#filterByFields(q);
     const hits = this.#hits(q);
     this.#last = hits;
@@ -250,18 +253,10 @@ export class SearchIndex<T> {
       while (!steps.next().done);
       return Promise.resolve();
     }
-    return new Promise<void>((resolve) => {
-      const run = () => {
-        const t0 = performance.now();
-        while (!this.#stopped) {
-          if (steps.next().done) return resolve();
-          if (performance.now() - t0 > RUN_MS) break;
-        }
-        if (this.#stopped) return resolve();
-        setTimeout(run, 0);
-      };
-      setTimeout(run, 0);
-    });
+    // the list's first keystrokes come before the tables: they start in a task of their own
+    return nextTask()
+      .then(() => (this.#stopped ? false : runInSlices(steps, RUN_MS, () => this.#stopped)))
+      .then(() => undefined);
   }
 
   /** The two-character table, then the three-character one where its index fits. */
@@ -324,7 +319,7 @@ export class SearchIndex<T> {
   /** Only a pasted control character gets here: the fields are tested one by one. */
   #filterByFields(q: string): T[] {
     this.#last = null;
-    return this.#items.filter((item) => this.#fields(item).some((f) => f !== null && f.toUpperCase().includes(q)));
+    return this.#items.filter((item) => this.#fields(item).some((f) => f !== null && foldForSearch(f).includes(q)));
   }
 }
 
@@ -436,5 +431,5 @@ function sideBySide(keys: readonly string[]): [Uint8Array | Uint16Array, Int32Ar
 function joinKey(fields: readonly (string | null)[]): string {
   const parts: string[] = [];
   for (const f of fields) if (f !== null) parts.push(f);
-  return parts.join(SEP).toUpperCase();
+  return foldForSearch(parts.join(SEP));
 }
