@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signIn, startApp, topPage, waitForRoute, waitForToast, type AppSession } from './harness';
+import { choosePicker, signIn, startApp, topPage, waitForRoute, waitForToast, type AppSession } from './harness';
 
 interface Shop {
   id: number;
@@ -66,13 +66,10 @@ describe('the whole road of an order', () => {
 
   /** Chooses the first warehouse that offers something and opens the order screen. */
   async function openOrderScreen(page: Page): Promise<number> {
-    const select = page.getByTestId('warehouse');
-    const values = await select.locator('option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
-    await select.selectOption(values[1]);
+    const name = await choosePicker(page, 'warehouse', { index: 0 });
     await page.getByTestId('order-button').click();
     await waitForRoute(page, '/OrderScreen');
     await page.getByTestId('product-card').first().waitFor({ state: 'visible', timeout: 15000 });
-    const name = await select.locator('option:checked').innerText();
     const row = db()
       .prepare(
         "SELECT w.id FROM warehouses w JOIN companies c ON c.id = w.company_id WHERE c.slug = 'sharq' AND w.name = ?",

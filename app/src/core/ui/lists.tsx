@@ -64,6 +64,11 @@ function VirtualRowList<T>(props: {
   /** The list scrolls back to the top when this changes (the search text). */
   resetKey: string;
   testId?: string;
+  /**
+   * For lists whose rows take no focus: the list itself takes it under this name, so the keyboard
+   * can scroll it.
+   */
+  scrollLabel?: string;
 }) {
   const { items, estimate, itemKey, render, resetKey } = props;
   const parent = useRef<HTMLDivElement>(null);
@@ -102,7 +107,13 @@ function VirtualRowList<T>(props: {
     if (el && el.scrollTop > 0) el.scrollTop = 0;
   }, [resetKey]);
   return (
-    <div ref={parent} className={s.scroll} data-testid={props.testId} data-count={items.length}>
+    <div
+      ref={parent}
+      className={s.scroll}
+      data-testid={props.testId}
+      data-count={items.length}
+      {...(props.scrollLabel ? { tabIndex: 0, role: 'region', 'aria-label': props.scrollLabel } : {})}
+    >
       <div className={s.rows} style={{ height: v.getTotalSize() }}>
         {v.getVirtualItems().map((row) => (
           <div

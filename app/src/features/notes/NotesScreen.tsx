@@ -83,6 +83,7 @@ export function NotesScreen() {
           render={visitRow}
           resetKey=""
           testId="notes"
+          scrollLabel={t('tashriflar')}
         />
       </>
     );
