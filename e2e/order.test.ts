@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { choosePicker, signIn, startApp, topPage, waitForRoute, waitForToast, type AppSession } from './harness';
 
 interface Shop {
@@ -95,6 +96,7 @@ describe('the whole road of an order', () => {
       await page.getByTestId('date-sheet').waitFor({ state: 'detached' });
     }
     await page.getByTestId('order-comment').fill(comment);
+    await expectAccessible(page, 'the bill');
   }
 
   it('takes an order from the card to the server and shows it on the orders page', async () => {
@@ -141,6 +143,10 @@ describe('the whole road of an order', () => {
     const row = page.getByTestId('order-row').first();
     await row.waitFor({ state: 'visible' });
     const shown = await row.innerText();
+    // the row carries the order's time (minutes), so two orders of one shop tell apart
+    const made = (db().prepare('SELECT created_at FROM orders WHERE id = ?').get(order.id) as { created_at: string })
+      .created_at;
+    expect(await row.getByTestId('order-time').innerText()).toBe(made.slice(0, 16));
     const amount = order.sum > 0 ? order.sum : order.valute;
     const grouped = String(Math.trunc(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
     expect(shown.replace(/\u00a0/g, ' ')).toContain(grouped);
@@ -149,6 +155,7 @@ describe('the whole road of an order', () => {
     await page.getByTestId('order-line').first().waitFor({ state: 'visible' });
     expect(await page.getByTestId('order-line').count()).toBe(1);
     expect(await page.getByTestId('order-line').first().innerText()).toContain(String(pack + 1));
+    await expectAccessible(page, 'the order view');
     await page.goBack();
     await waitForRoute(page, '/main');
   });
