@@ -103,6 +103,8 @@ describe('company selection, sign-in, main screen and sign-out', () => {
   it('sign-out from the drawer returns to company selection, which a reload keeps', async () => {
     const { page } = app;
     await page.getByTestId('drawer-button').click();
+    await page.getByTestId('drawer-chiqish').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the drawer');
     await page.getByTestId('drawer-chiqish').click();
     await waitForRoute(page, '/select_company');
     expect(await page.locator('[data-route]').count()).toBe(1);
