@@ -18,10 +18,27 @@ export interface A11yFinding {
 
 /** The serious and critical findings on the page as it is now. */
 export async function a11yFindings(page: Page): Promise<A11yFinding[]> {
-  // a page sliding or fading in blends its colours with the page below: scan what stays
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  // a page sliding or fading in is read at its final colours, not half-transparent
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
   );
+  // and pop-ups faded in by script (toasts, masks) have reached their final opacity
+  await page
+    .waitForFunction(
+      () =>
+        ![...document.querySelectorAll<HTMLElement>('[style*="opacity"]')].some((el) => {
+          const o = Number(getComputedStyle(el).opacity);
+          return o > 0 && o < 1;
+        }),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
   if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = await page.evaluate(async () => {

@@ -1,10 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readStore, signIn, startApp, topPage, waitForRoute, waitForToast, type AppSession } from './harness';
+import { expectAccessible } from './a11y';
+import {
+  choosePicker,
+  readStore,
+  signIn,
+  startApp,
+  topPage,
+  waitForRoute,
+  waitForToast,
+  type AppSession,
+} from './harness';
 
 interface StoredCustom {
   id: number;
   name: string;
   shop_name: string | null;
+  address: string;
+  valute: string;
   lat: string;
   lang: string;
 }
@@ -65,15 +77,29 @@ describe('the client card and the visit without an order', () => {
     await openCard();
     expect(await page.getByTestId('card-title').innerText()).toBe(shop.shop_name ?? shop.name);
     expect(await page.getByTestId('distance').innerText()).toBe('0 m');
+    expect(await page.getByTestId('distance').getAttribute('data-tone')).toBe('near');
+    // the company's limit and the shop's address are on the card
+    expect(await page.getByTestId('distance-limit').innerText()).toBe('Ruxsat: 500 m gacha');
+    expect(await page.getByTestId('address-text').innerText()).toBe(shop.address);
     expect(await page.getByTestId('debts').innerText()).toContain("So'mdagi qarzi");
-    // the demo company trades in dollars too
-    expect(await page.getByTestId('debt-valute').count()).toBe(1);
+    // the demo company trades in dollars too; the debt in dollars is formatted like the sum
+    const valute = (await page.getByTestId('debt-valute').innerText()).replace(/\u00a0/g, ' ');
+    expect(valute).toMatch(/^-?\d{1,3}( \d{3})*(\.\d{1,2})? \$$/);
+    expect(Number(valute.replace(/[ $]/g, ''))).toBeCloseTo(Number(shop.valute), 2);
+    await expectAccessible(page, 'the client card');
 
     await page.getByTestId('order-button').click();
     await page.getByRole('alert').filter({ hasText: 'Omborni tanlang' }).waitFor({ state: 'visible' });
     expect(await topPage(page).getAttribute('data-route')).toBe('/orderUser');
 
-    await page.getByTestId('warehouse').selectOption({ index: 1 });
+    await page.getByTestId('warehouse').click();
+    await page.getByTestId('picker-sheet').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the warehouse picker');
+    await page.getByTestId('picker-cancel').click();
+    await page.getByTestId('picker-sheet').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('warehouse').getAttribute('data-value')).toBe('');
+    const warehouse = await choosePicker(page, 'warehouse', { index: 0 });
+    expect(await page.getByTestId('warehouse').innerText()).toBe(warehouse);
     expect(await page.getByRole('alert').count()).toBe(0);
     await page.getByTestId('order-button').click();
     await waitForRoute(page, '/OrderScreen');
@@ -86,10 +112,18 @@ describe('the client card and the visit without an order', () => {
     await standNorth(400);
     await openCard();
     expect(await page.getByTestId('distance').innerText()).toMatch(/^(399|400) m$/);
-    await page.getByTestId('warehouse').selectOption({ index: 1 });
+    expect(await page.getByTestId('distance').getAttribute('data-tone')).toBe('far');
+    await choosePicker(page, 'warehouse', { index: 0 });
+    const warning = page.getByRole('dialog', { name: "Siz do'kondan 300 metrdan ortiq uzoqlikdasiz" });
+    // "no" keeps the agent on the card
     await page.getByTestId('order-button').click();
-    await page.getByText("Siz do'kondan 300 metrdan ortiq uzoqlikdasiz").waitFor({ state: 'visible' });
-    await page.getByTestId('far-ok').click();
+    await warning.waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the far warning');
+    await warning.getByRole('button', { name: "Yo'q", exact: true }).click();
+    await warning.waitFor({ state: 'detached' });
+    expect(await topPage(page).getAttribute('data-route')).toBe('/orderUser');
+    await page.getByTestId('order-button').click();
+    await warning.getByRole('button', { name: 'Ha', exact: true }).click();
     await waitForRoute(page, '/OrderScreen');
     await leaveOrderScreen();
     await backToList();
@@ -99,9 +133,10 @@ describe('the client card and the visit without an order', () => {
     const { page } = app;
     await standNorth(1500);
     await openCard();
+    expect(await page.getByTestId('distance').getAttribute('data-tone')).toBe('tooFar');
     await page.getByTestId('visit-button').click();
     await waitForToast(page, "Do'konga bormasdan izoh yoza olmaysiz");
-    await page.getByTestId('warehouse').selectOption({ index: 1 });
+    await choosePicker(page, 'warehouse', { index: 0 });
     await page.getByTestId('order-button').click();
     await waitForToast(page, "Buyurtma olish uchun do'konga boring");
     expect(await topPage(page).getAttribute('data-route')).toBe('/orderUser');
@@ -114,10 +149,12 @@ describe('the client card and the visit without an order', () => {
     await openCard();
     await page.getByTestId('visit-button').click();
     await waitForRoute(page, '/orderVisit');
+    await page.getByTestId('visit-type').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the visit screen');
     await page.getByTestId('visit-send').click();
     await waitForToast(page, 'Tashrif turini tanlash majburiy');
 
-    await page.getByTestId('visit-type').selectOption({ index: 1 });
+    await choosePicker(page, 'visit-type', { index: 0 });
     await page.getByTestId('visit-comment').fill('Mahsulot yetarli');
     const post = page.waitForResponse((r) => r.url().endsWith('/api/agent/order/visit'));
     await page.getByTestId('visit-send').click();
@@ -137,5 +174,6 @@ describe('the client card and the visit without an order', () => {
       .filter({ hasText: shop.shop_name ?? shop.name })
       .first()
       .waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the visits tab');
   });
 });

@@ -207,3 +207,21 @@ export async function signIn(
   await page.getByRole('button', { name: /kirish|войти/i }).click();
   await waitForRoute(page, '/main', 30000);
 }
+
+/**
+ * Chooses an entry of a picker field (the antd-mobile wheel in a sheet): the entry at `index`, or
+ * the one with the label `label`. Returns the chosen entry's label.
+ */
+export async function choosePicker(page: Page, testId: string, which: { index: number } | { label: string }) {
+  await page.getByTestId(testId).click();
+  const sheet = page.getByTestId('picker-sheet');
+  await sheet.waitFor({ state: 'visible' });
+  const items = sheet.locator('.adm-picker-view-column-item');
+  const item = 'index' in which ? items.nth(which.index) : items.filter({ hasText: which.label }).first();
+  const label = (await item.innerText()).trim();
+  await item.click();
+  await sheet.locator('.adm-picker-view-column-item[data-selected="true"]', { hasText: label }).waitFor();
+  await sheet.getByTestId('picker-ok').click();
+  await sheet.waitFor({ state: 'detached' });
+  return label;
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { signIn, startApp, topPage, waitForRoute, waitForToast, type AppSession } from './harness';
+import { choosePicker, signIn, startApp, topPage, waitForRoute, waitForToast, type AppSession } from './harness';
 
 interface Shop {
   id: number;
@@ -67,14 +67,11 @@ describe('the whole road of an order', () => {
 
   /** Chooses the first warehouse that offers something and opens the order screen. */
   async function openOrderScreen(page: Page): Promise<number> {
-    const select = page.getByTestId('warehouse');
-    const values = await select.locator('option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
-    await select.selectOption(values[1]);
+    const name = await choosePicker(page, 'warehouse', { index: 0 });
     await page.getByTestId('order-button').click();
     await waitForRoute(page, '/OrderScreen');
     await page.getByTestId('product-card').first().waitFor({ state: 'visible', timeout: 15000 });
     await expectAccessible(page, 'the order screen');
-    const name = await select.locator('option:checked').innerText();
     const row = db()
       .prepare(
         "SELECT w.id FROM warehouses w JOIN companies c ON c.id = w.company_id WHERE c.slug = 'sharq' AND w.name = ?",
@@ -100,6 +97,7 @@ describe('the whole road of an order', () => {
       await page.getByTestId('date-sheet').waitFor({ state: 'detached' });
     }
     await page.getByTestId('order-comment').fill(comment);
+    await expectAccessible(page, 'the bill');
   }
 
   it('takes an order from the card to the server and shows it on the orders page', async () => {
@@ -147,6 +145,10 @@ describe('the whole road of an order', () => {
     await row.waitFor({ state: 'visible' });
     await expectAccessible(page, 'the orders page');
     const shown = await row.innerText();
+    // the row carries the order's time (minutes), so two orders of one shop tell apart
+    const made = (db().prepare('SELECT created_at FROM orders WHERE id = ?').get(order.id) as { created_at: string })
+      .created_at;
+    expect(await row.getByTestId('order-time').innerText()).toBe(made.slice(0, 16));
     const amount = order.sum > 0 ? order.sum : order.valute;
     const grouped = String(Math.trunc(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
     expect(shown.replace(/\u00a0/g, ' ')).toContain(grouped);
@@ -155,6 +157,7 @@ describe('the whole road of an order', () => {
     await page.getByTestId('order-line').first().waitFor({ state: 'visible' });
     expect(await page.getByTestId('order-line').count()).toBe(1);
     expect(await page.getByTestId('order-line').first().innerText()).toContain(String(pack + 1));
+    await expectAccessible(page, 'the order view');
     await page.goBack();
     await waitForRoute(page, '/main');
   });

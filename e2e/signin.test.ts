@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './a11y';
 import { goBackSettled, readStore, startApp, topPage, waitForRoute, waitForToast, type AppSession } from './harness';
 
 const DATA_KEYS = ['customs', 'prices', 'products', 'visits', 'order', 'plans'];
@@ -19,22 +20,35 @@ describe('company selection, sign-in, main screen and sign-out', () => {
     await page.getByTestId('intro').waitFor({ state: 'visible' });
     await waitForRoute(page, '/select_company');
     expect(await page.getByTestId('company-row').count()).toBe(6);
+    await expectAccessible(page, 'company selection');
+
+    // the login page leads back to the list, and another company can be chosen
+    await page.getByText('Orzu Trade', { exact: true }).click();
+    await waitForRoute(page, '/login');
+    expect(await page.getByTestId('login-title').innerText()).toBe('Orzu Trade');
+    await page.getByTestId('change-company').click();
+    await waitForRoute(page, '/select_company');
+    expect(await page.locator('[data-route]').count()).toBe(1);
 
     await page.getByText('Sharq Savdo', { exact: true }).click();
     await waitForRoute(page, '/login');
     expect(await page.getByTestId('login-title').innerText()).toBe('Sharq Savdo');
+    await expectAccessible(page, 'the login page');
 
     await page.getByPlaceholder('Login').fill('agent1');
     await page.getByPlaceholder('Parol').fill('not-the-password');
     await page.getByRole('button', { name: 'Kirish' }).click();
     await waitForToast(page, 'Login yoki parol xato');
     expect(await topPage(page).getAttribute('data-route')).toBe('/login');
+    await expectAccessible(page, 'the login page after a refusal');
 
     await page.getByPlaceholder('Parol').fill('demo123');
     await page.getByRole('button', { name: 'Kirish' }).click();
     await waitForRoute(page, '/main', 30000);
     expect(await title()).toBe('Buyurtmalar');
     expect(await page.getByTestId('nav-0').getAttribute('aria-current')).toBe('page');
+    await page.getByTestId('order-row').first().waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the orders page');
 
     const store = await readStore(page);
     for (const k of DATA_KEYS) expect(store[k], k).toBeTruthy();
@@ -86,6 +100,8 @@ describe('company selection, sign-in, main screen and sign-out', () => {
   it('sign-out from the drawer returns to company selection, which a reload keeps', async () => {
     const { page } = app;
     await page.getByTestId('drawer-button').click();
+    await page.getByTestId('drawer-chiqish').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the drawer');
     await page.getByTestId('drawer-chiqish').click();
     await waitForRoute(page, '/select_company');
     expect(await page.locator('[data-route]').count()).toBe(1);
@@ -98,5 +114,38 @@ describe('company selection, sign-in, main screen and sign-out', () => {
     await goBackSettled(page);
     expect(await topPage(page).getAttribute('data-route')).toBe('/select_company');
     expect(await page.getByTestId('intro').count()).toBe(0);
+  });
+});
+
+describe('sign-in locked after wrong passwords (in Russian)', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await startApp({ locale: 'ru-RU' });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('says that sign-in is locked for a while, even for the right password', async () => {
+    const { page } = app;
+    await waitForRoute(page, '/select_company');
+    await page.getByText('Sharq Savdo', { exact: true }).click();
+    await waitForRoute(page, '/login');
+    await page.getByPlaceholder('Логин').fill('agent1');
+    const signIn = page.getByTestId('sign-in');
+    for (let i = 0; i < 5; i++) {
+      await page.getByPlaceholder('Пароль').fill(`wrong-${i}`);
+      const answer = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+      await signIn.click();
+      expect((await answer).status()).toBe(401);
+      await expect.poll(() => signIn.getAttribute('aria-busy')).toBeNull();
+    }
+    await page.getByPlaceholder('Пароль').fill('demo123');
+    await signIn.click();
+    const message = page.getByTestId('login-error');
+    await expect.poll(() => message.innerText(), { timeout: 15000 }).toContain('Вход временно заблокирован');
+    expect(await message.innerText()).toContain('15 мин');
+    expect(await topPage(page).getAttribute('data-route')).toBe('/login');
+    await expectAccessible(page, 'the login page while sign-in is locked');
   });
 });

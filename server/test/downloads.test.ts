@@ -165,7 +165,15 @@ describe('the six download sets', () => {
     const data = list(await sharq.data('agent/data/orders'));
     expect(data.length).toBeGreaterThan(0);
     for (const o of data) {
-      const order = expectShape(o, { id: 'int', name: 'string', sum: 'decimal', valute: 'decimal', products: 'list' });
+      const order = expectShape(o, {
+        id: 'int',
+        name: 'string',
+        sum: 'decimal',
+        valute: 'decimal',
+        date: 'string',
+        products: 'list',
+      });
+      expect(order.date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       expect(list(order.products).length).toBeGreaterThan(0);
       for (const p of list(order.products)) {
         const line = expectShape(p, {

@@ -12,7 +12,7 @@ function RouteLoading() {
 import { ProgrammingError, type RouteSettings } from '../core/navigation/navigator';
 import { IntroScreen } from './IntroScreen';
 import { ErrorScreen } from './ErrorScreen';
-import { EmptyPage } from './EmptyPage';
+import { comingSoon } from './EmptyPage';
 import { Products } from '../records/catalogue';
 import { Custom, DistanceData } from '../records/customers';
 
@@ -61,9 +61,11 @@ function route<A>(screen: ComponentType<{ arg: A }>, arg: (a: unknown) => A): Ro
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const page = (load: () => Promise<{ default: ComponentType<{ arg: any }> }>) => lazy(load);
-const empty = () => route(EmptyPage, Args.none);
+/** A route whose screen is still to come: a page with its title and a way back. */
+const empty = (titleKey: string) => route(comingSoon(titleKey), Args.none);
+const UnknownRoute = comingSoon(null);
 
-/** The named routes of the app. Screens that are not built yet show the empty page. */
+/** The named routes of the app. Screens that are not built yet show a titled page with a back arrow. */
 export const routeTable: Record<string, RouteDef> = {
   '/': route(IntroScreen, Args.none),
   '/select_company': route(
@@ -78,24 +80,24 @@ export const routeTable: Record<string, RouteDef> = {
     page(() => import('./mainPages')),
     Args.none,
   ),
-  '/addCustomerPage': empty(),
+  '/addCustomerPage': empty('klient_qoshish'),
   // Pages the drawer pushes on their own: the check before adding a customer, and the nearby shops.
-  '/addCustomerCheck': empty(),
-  '/nearShops': empty(),
-  '/filterScreen': empty(),
-  '/debtFilter': empty(),
-  '/reportScreen': empty(),
+  '/addCustomerCheck': empty('klient_qoshish'),
+  '/nearShops': empty('yaqin_atrofdagi_dokonlar'),
+  '/filterScreen': empty('bolim_filtr'),
+  '/debtFilter': empty('bolim_filtr'),
+  '/reportScreen': empty('hisobot'),
   '/orderUser': route(
     page(() => import('../features/clientCard/OrderUser')),
     Args.instance('/orderUser', Custom),
   ),
-  '/archiveScreen': empty(),
-  '/kpiScreen': empty(),
-  '/settingScreen': empty(),
-  '/prodajaFilter': empty(),
-  '/productFilterScreen': empty(),
-  '/photoReportScreen': empty(),
-  '/exitScreen': empty(),
+  '/archiveScreen': empty('bolim_arxiv'),
+  '/kpiScreen': empty('kpi'),
+  '/settingScreen': empty('bolim_sozlamalar'),
+  '/prodajaFilter': empty('bolim_filtr'),
+  '/productFilterScreen': empty('bolim_filtr'),
+  '/photoReportScreen': empty('foto_hisobot'),
+  '/exitScreen': empty('chiqish'),
   '/seeOrderScreen': route(
     page(() => import('../features/orders/SeeOrderScreen')),
     Args.int('/seeOrderScreen'),
@@ -104,7 +106,7 @@ export const routeTable: Record<string, RouteDef> = {
     page(() => import('../features/order/OrderCompletedScreen')),
     Args.none,
   ),
-  '/debtsScreen': empty(),
+  '/debtsScreen': empty('bolim_qarzlar'),
   '/orderVisit': route(
     page(() => import('../features/visit/OrderVisit')),
     Args.int('/orderVisit'),
@@ -119,14 +121,14 @@ export const routeTable: Record<string, RouteDef> = {
       Args.instance('/OrderScreen', DistanceData),
     ]),
   ),
-  '/showHistoryScreen': route(EmptyPage, Args.int('/showHistoryScreen')),
+  '/showHistoryScreen': route(comingSoon('buyurtma'), Args.int('/showHistoryScreen')),
 };
 
-/** The only route factory: a named route to its page; an unknown name gives an empty page. */
+/** The only route factory: a named route to its page; an unknown name gives a page with a way back. */
 export const RouteGenerate = {
   generateRout(settings: RouteSettings): ReactNode {
     const def = Object.prototype.hasOwnProperty.call(routeTable, settings.name) ? routeTable[settings.name] : undefined;
-    if (!def) return <EmptyPage arg={undefined} />;
+    if (!def) return <UnknownRoute arg={undefined} />;
     const arg = def.arg(settings.arguments);
     const Screen = def.screen;
     return (

@@ -84,16 +84,23 @@ export class OrderData {
     readonly sum: string,
     readonly valute: string,
     readonly products: Product[],
+    /**
+     * When the order was made, as the server wrote it; null when the server sends none (it is
+     * shown when present and never required).
+     */
+    readonly date: string | null = null,
   ) {}
 
   static fromJson(v: unknown, path: string): OrderData {
     const o = asObject(v, path);
+    const date = o.date;
     return new OrderData(
       reqInt(o, 'id', path),
       reqString(o, 'name', path),
       text(o, 'sum'),
       text(o, 'valute'),
       reqList(o, 'products', Product.fromJson, path),
+      typeof date === 'string' && date.trim() !== '' ? date : null,
     );
   }
 
@@ -104,15 +111,26 @@ export class OrderData {
       sum: this.sum,
       valute: this.valute,
       products: this.products.map((p) => p.toJson()),
+      ...(this.date === null ? {} : { date: this.date }),
     };
   }
 
   toString(): string {
     return (
       `OrderData{id: ${this.id}, name: ${this.name}, sum: ${this.sum}, valute: ${this.valute}` +
-      `, products: [${this.products.join(', ')}]}`
+      `, products: [${this.products.join(', ')}]${this.date === null ? '' : `, date: ${this.date}`}}`
     );
   }
+}
+
+/**
+ * An order's time for its row: "yyyy-MM-dd HH:mm" from the server's date-time text (seconds and
+ * what follows cut off); any other text as it came.
+ */
+export function orderTimeText(date: string | null): string | null {
+  if (date === null) return null;
+  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})/.exec(date.trim());
+  return m ? `${m[1]} ${m[2]}` : date.trim();
 }
 
 /** The server's answer to the orders request. */

@@ -256,6 +256,7 @@ export function ordersData(db: DB, agent: AgentRow, now: Date): Record<string, u
     name: o.name,
     sum: o.sum,
     valute: o.valute,
+    date: o.date,
     products: o.products,
   }));
 }

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { NavigatorController, NavigatorView, ProgrammingError, usePopScope } from './navigator';
+import { comingSoon } from '../../app/EmptyPage';
 import { RouteGenerate } from '../../app/routes';
 
 function Counter(props: { label: string }) {
@@ -104,11 +105,26 @@ describe('RouteGenerate', () => {
     expect(() => RouteGenerate.generateRout({ name, arguments: arg })).toThrow(ProgrammingError);
   });
 
-  it('gives an empty page for an unknown or wrongly cased name', () => {
+  it('gives a page with a way back for an unknown or wrongly cased name', () => {
     for (const name of ['/nowhere', '/orderscreen', '/OrderUser']) {
-      const { unmount } = render(<>{RouteGenerate.generateRout({ name })}</>);
-      expect(screen.getByTestId('empty-page')).toBeTruthy();
+      const nav = new NavigatorController((st) => RouteGenerate.generateRout(st));
+      nav.push(<div>first</div>);
+      void nav.pushNamed(name);
+      const { unmount } = render(<NavigatorView controller={nav} />);
+      act(() => screen.getByTestId('coming-soon-back').click());
+      expect(nav.entries).toHaveLength(1);
       unmount();
     }
+  });
+
+  it('a screen still to come is a page with its title and a way back', () => {
+    const Soon = comingSoon('hisobot');
+    const nav = new NavigatorController(() => <Soon arg={undefined} />);
+    nav.push(<div>first</div>);
+    void nav.pushNamed('/anything');
+    render(<NavigatorView controller={nav} />);
+    expect(screen.getByRole('heading').textContent).toBe('Hisobot');
+    act(() => screen.getByTestId('coming-soon-back').click());
+    expect(nav.entries).toHaveLength(1);
   });
 });

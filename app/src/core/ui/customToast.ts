@@ -14,9 +14,12 @@ function loadToast(): Promise<ToastApi> {
 
 /** The on-screen message of the app: one at a time, a new one replaces the old. */
 export const CustomToast = {
-  /** Shows `message` (a translation key is translated; fixed texts pass unchanged). */
-  fireToast(message: string): void {
-    const text = tr(message);
+  /**
+   * Shows `message` (a translation key is translated, with `params` for its placeholders; fixed
+   * texts pass unchanged).
+   */
+  fireToast(message: string, params?: Record<string, unknown>): void {
+    const text = tr(message, params);
     for (const l of listeners) l(message);
     const seq = ++shown;
     void loadToast()

@@ -101,6 +101,11 @@ function VirtualRowList<T>(props: {
   firstStage?: Stage;
   /** What an empty list shows instead of a blank area. */
   empty?: ReactNode;
+  /**
+   * For lists whose rows take no focus: the list itself takes it under this name, so the keyboard
+   * can scroll it.
+   */
+  scrollLabel?: string;
 }) {
   const { items, estimate, itemKey, render, resetKey } = props;
   const parent = useRef<HTMLDivElement>(null);
@@ -131,7 +136,13 @@ function VirtualRowList<T>(props: {
   }, [resetKey]);
   if (items.length === 0 && props.empty !== undefined) return <>{props.empty}</>;
   return (
-    <div ref={parent} className={s.scroll} data-testid={props.testId} data-count={items.length}>
+    <div
+      ref={parent}
+      className={s.scroll}
+      data-testid={props.testId}
+      data-count={items.length}
+      {...(props.scrollLabel ? { tabIndex: 0, role: 'region', 'aria-label': props.scrollLabel } : {})}
+    >
       <div className={s.rows} style={{ height: v.getTotalSize() }}>
         {v.getVirtualItems().map((row) => (
           <div

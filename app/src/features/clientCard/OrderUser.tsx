@@ -4,7 +4,15 @@ import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocRegistry } from '../../core/bloc/react';
 import { parseDecimal } from '../../core/format/numbers';
 import { CustomToast } from '../../core/ui/customToast';
-import { CenterLoading, changeTextToSum, CustomCacheNetwork, MessageView, MyButton } from '../../core/ui/widgets';
+import { PickerField } from '../../core/ui/PickerSheet';
+import {
+  CenterLoading,
+  changeTextToSum,
+  CustomCacheNetwork,
+  DialogWidget,
+  MessageView,
+  MyButton,
+} from '../../core/ui/widgets';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator, useRouteEntry, type NavigatorController } from '../../core/navigation/navigator';
 import { callPhone } from '../../platform';
@@ -12,7 +20,7 @@ import { CustomMapLauncher } from '../../services/maps/customMapLauncher';
 import { GetAllData } from '../../services/sync/getAllData';
 import { isValuteEnabled } from '../../records/catalogue';
 import type { Custom } from '../../records/customers';
-import { distanceLabel, orderDecision, visitAllowed } from './distance';
+import { distanceLabel, distanceTone, orderDecision, readLimit, visitAllowed } from './distance';
 import { OrderUserError, OrderUserLoaded, OrderUserLoadingEvent, type OrderUserProblem } from './orderUserBloc';
 import s from './orderUser.module.css';
 
@@ -22,14 +30,22 @@ export function phoneAddress(phone: string): string {
   return p.startsWith('+') ? p : `+${p}`;
 }
 
+/** The warning before an order from more than 300 m away: go on (yes) or stay (no). */
 function FarWarning(props: { nav: NavigatorController }) {
   const { t } = useTranslation();
   return (
-    <div className={s.farDialog} role="dialog" aria-label={t('siz_dokondan_300_metrdan_ortiq_uzoqlikdasiz')}>
-      <div className={s.farTitle}>{t('siz_dokondan_300_metrdan_ortiq_uzoqlikdasiz')}</div>
-      <MyButton text={t('ok')} onPressed={() => props.nav.pop(true)} testId="far-ok" />
-    </div>
+    <DialogWidget
+      title={t('siz_dokondan_300_metrdan_ortiq_uzoqlikdasiz')}
+      onNo={() => props.nav.pop(false)}
+      onYes={() => props.nav.pop(true)}
+    />
   );
+}
+
+/** A stored address worth showing: not empty and not the text form of a missing value. */
+function shownAddress(address: string): string | null {
+  const a = address.trim();
+  return a === '' || a === 'null' ? null : a;
 }
 
 const PROBLEM_TEXT: Record<OrderUserProblem, string> = {
@@ -107,6 +123,9 @@ export function OrderUser(props: { arg: Custom }) {
   }
   const loaded = state as OrderUserLoaded;
   const invalid = checked && warehouseId === null;
+  const limit = readLimit(loaded.distanceData.distance);
+  const tone = distanceTone(loaded.nearEnough, loaded.distance);
+  const address = shownAddress(custom.address);
 
   const order = async () => {
     setChecked(true);
@@ -150,26 +169,20 @@ export function OrderUser(props: { arg: Custom }) {
         </button>
       </div>
       <div className={s.body}>
-        <select
-          className={`${s.select} ${invalid ? s.selectInvalid : ''}`}
-          aria-label={placeholder}
-          data-testid="warehouse"
-          value={String(choice)}
-          onChange={(e) => {
-            const i = Number(e.target.value);
+        <PickerField
+          label={placeholder}
+          placeholder={placeholder}
+          options={loaded.warehouses.map((w, i) => ({ label: w.name, value: String(i) }))}
+          value={choice >= 0 ? String(choice) : null}
+          invalid={invalid}
+          testId="warehouse"
+          onChange={(v) => {
+            const i = Number(v);
             setChoice(i);
-            // Going back to the first entry leaves no warehouse chosen.
-            setWarehouseId(i >= 0 ? String(loaded.warehouses[i].id) : null);
+            setWarehouseId(String(loaded.warehouses[i].id));
             setChecked(true);
           }}
-        >
-          <option value="-1">{placeholder}</option>
-          {loaded.warehouses.map((w, i) => (
-            <option key={w.id} value={String(i)}>
-              {w.name}
-            </option>
-          ))}
-        </select>
+        />
         {invalid && (
           <div className={s.fieldError} role="alert">
             {placeholder}
@@ -186,10 +199,24 @@ export function OrderUser(props: { arg: Custom }) {
             void CustomMapLauncher.getMapApp({ nav, entryId: entry?.id ?? null }, lang, lat);
           }}
         >
-          <EnvironmentOutline />
-          <span className={s.addressText}>{t('address')}</span>
-          <span className={s.distance} data-testid="distance">
-            {distanceLabel(loaded.distance)}
+          <EnvironmentOutline className={s.addressIcon} aria-hidden />
+          <span className={s.addressText}>
+            <span className={s.addressLabel}>{t('address')}</span>
+            {address && (
+              <span className={s.addressValue} data-testid="address-text">
+                {address}
+              </span>
+            )}
+          </span>
+          <span className={s.distanceBox}>
+            <span className={`${s.distance} ${s[tone]}`} data-testid="distance" data-tone={tone}>
+              {distanceLabel(loaded.distance)}
+            </span>
+            {limit !== null && limit > 0 && (
+              <span className={s.limit} data-testid="distance-limit">
+                {t('ruxsat_etilgan_masofa', { limit: Math.trunc(limit) })}
+              </span>
+            )}
           </span>
         </button>
         <div className={s.debts} data-testid="debts">
@@ -197,7 +224,7 @@ export function OrderUser(props: { arg: Custom }) {
           {isValuteEnabled() && (
             <div className={s.debtRow}>
               <span>{t('valutedagi_qarzi')}</span>
-              <span data-testid="debt-valute">{custom.valute} $</span>
+              <span data-testid="debt-valute">{changeTextToSum(custom.valute, '1')}</span>
             </div>
           )}
           <div className={s.debtRow}>

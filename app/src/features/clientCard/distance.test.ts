@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { distanceLabel, isNearEnough, lengthTwoPoint, orderDecision, readLimit, visitAllowed } from './distance';
+import {
+  distanceLabel,
+  distanceTone,
+  isNearEnough,
+  lengthTwoPoint,
+  orderDecision,
+  readLimit,
+  visitAllowed,
+} from './distance';
 import { phoneAddress } from './OrderUser';
 
 describe('lengthTwoPoint', () => {
@@ -13,23 +21,25 @@ describe('lengthTwoPoint', () => {
 
 describe('distance rules of the card', () => {
   it.each([
-    // limit text, distance, near enough, order decision with a warehouse, visit allowed
-    ['0', 5_000, true, 'warnFar', true],
-    ['0', 10, true, 'open', true],
-    ['500', 499.9, true, 'warnFar', true],
-    ['500', 500, false, 'goToShop', false],
-    ['1000', 300, true, 'open', true],
-    ['1000', 300.01, true, 'warnFar', true],
-    ['300', 299.99, true, 'open', true],
-    ['300', 300, false, 'goToShop', false],
-    ['0', Number.NaN, true, 'warnFar', true],
-    ['500', Number.NaN, false, 'goToShop', false],
-  ] as const)('limit %s at %s m', (limitText, d, near, decision, visit) => {
+    // limit text, distance, near enough, order decision with a warehouse, visit allowed, colour
+    ['0', 5_000, true, 'warnFar', true, 'far'],
+    ['0', 10, true, 'open', true, 'near'],
+    ['500', 499.9, true, 'warnFar', true, 'far'],
+    ['500', 500, false, 'goToShop', false, 'tooFar'],
+    ['500', 1499, false, 'goToShop', false, 'tooFar'],
+    ['1000', 300, true, 'open', true, 'near'],
+    ['1000', 300.01, true, 'warnFar', true, 'far'],
+    ['300', 299.99, true, 'open', true, 'near'],
+    ['300', 300, false, 'goToShop', false, 'tooFar'],
+    ['0', Number.NaN, true, 'warnFar', true, 'far'],
+    ['500', Number.NaN, false, 'goToShop', false, 'tooFar'],
+  ] as const)('limit %s at %s m', (limitText, d, near, decision, visit, tone) => {
     const limit = readLimit(limitText);
     expect(limit).not.toBeNull();
     expect(isNearEnough(d, limit as number)).toBe(near);
     expect(orderDecision('1', near, d)).toBe(decision);
     expect(visitAllowed(near)).toBe(visit);
+    expect(distanceTone(near, d)).toBe(tone);
   });
 
   it('asks for a warehouse first, even far away and out of range', () => {

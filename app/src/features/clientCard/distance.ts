@@ -57,3 +57,15 @@ export function orderDecision(warehouseId: string | null, nearEnough: boolean, d
 export function visitAllowed(nearEnough: boolean): boolean {
   return nearEnough;
 }
+
+/**
+ * How the distance reads against the rules: 'near' where both actions open straight away, 'far'
+ * where the agent may work but an order asks for confirmation first, 'tooFar' where the card
+ * refuses both.
+ */
+export type DistanceTone = 'near' | 'far' | 'tooFar';
+
+export function distanceTone(nearEnough: boolean, distance: number): DistanceTone {
+  if (!nearEnough) return 'tooFar';
+  return distance <= FAR_WARNING_METRES ? 'near' : 'far';
+}

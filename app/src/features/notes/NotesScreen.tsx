@@ -84,6 +84,7 @@ export function NotesScreen() {
           resetKey=""
           testId="notes"
           empty={query !== '' ? <NothingFound /> : undefined}
+          scrollLabel={t('tashriflar')}
         />
       </>
     );

@@ -1,4 +1,5 @@
 import { DatePickerView } from 'antd-mobile';
+import { LeftOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocRegistry } from '../../core/bloc/react';
@@ -11,6 +12,7 @@ import { useNavigator, useRouteEntry } from '../../core/navigation/navigator';
 import { isValuteEnabled } from '../../records/catalogue';
 import { ASK_RESEND_KEY, OrderPageLoadedState, OrderPagePostEvent } from './orderPageBloc';
 import s from './order.module.css';
+import c from './orderCompleted.module.css';
 
 /** The last date the pickers offer. */
 export const LAST_PICKABLE_DATE = new Date(2100, 0, 1);
@@ -44,13 +46,28 @@ function DateSheet(props: { min: Date; max: Date; start: Date }) {
   );
 }
 
+/** The date a "yyyy-MM-dd" text names, at midnight; null for any other text. */
+export function parseDateText(text: string | null): Date | null {
+  const m = text ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null;
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return dateText(d) === text ? d : null;
+}
+
+/** Where the picker starts: the date chosen before when it can still be picked, else the first. */
+export function pickerStart(chosen: string | null, min: Date, max = LAST_PICKABLE_DATE): Date {
+  const d = parseDateText(chosen);
+  return d && d >= min && d <= max ? d : min;
+}
+
 /**
- * A read-only date field; a tap opens the picker. A cancelled picker empties the field, so the
- * field never shows a date the screen does not hold.
+ * A read-only date field; a tap opens the picker. A cancelled picker keeps the date chosen
+ * before, so what the agent picked is never lost.
  */
 function DialogData(props: {
+  label: string;
   value: string | null;
-  onChange: (date: string | null) => void;
+  onChange: (date: string) => void;
   showError: boolean;
   testId: string;
 }) {
@@ -58,8 +75,9 @@ function DialogData(props: {
   const nav = useNavigator();
   const open = async () => {
     const min = firstPickableDate();
-    const picked = await nav.showSheet<Date>(<DateSheet min={min} max={LAST_PICKABLE_DATE} start={min} />);
-    props.onChange(picked ? dateText(picked) : null);
+    const start = pickerStart(props.value, min);
+    const picked = await nav.showSheet<Date>(<DateSheet min={min} max={LAST_PICKABLE_DATE} start={start} />);
+    if (picked) props.onChange(dateText(picked));
   };
   const invalid = props.showError && !props.value;
   return (
@@ -68,8 +86,16 @@ function DialogData(props: {
         readOnly
         className={`${s.dateInput} ${invalid ? s.dateInvalid : ''}`}
         placeholder="yyyy-MM-dd"
+        aria-label={props.label}
+        aria-invalid={invalid || undefined}
         value={props.value ?? ''}
         onClick={() => void open()}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            void open();
+          }
+        }}
         data-testid={props.testId}
       />
       {invalid && <div className={s.fieldError}>{t('sanani_tanlang')}</div>}
@@ -137,8 +163,8 @@ export function OrderCompletedScreen(_props: { arg?: unknown }) {
   return (
     <div className={s.screen} data-testid="order-completed-screen">
       <header className={s.appBar}>
-        <button type="button" className={s.iconButton} aria-label="back" onClick={() => void nav.maybePop()}>
-          ←
+        <button type="button" className={s.iconButton} aria-label={t('orqaga')} onClick={() => void nav.maybePop()}>
+          <LeftOutline aria-hidden />
         </button>
         <div className={s.barMiddle} style={{ fontSize: 'calc(17 * var(--sp))', fontWeight: 600 }}>
           <span style={AppStyle.mainGradient}>{t('hisob')}</span>
@@ -146,14 +172,14 @@ export function OrderCompletedScreen(_props: { arg?: unknown }) {
         <span className={s.iconButton} />
       </header>
       <div className={s.billCard}>
-        <div className={s.billRow}>
+        <div className={c.amountRow}>
           <b>{t('jami_summa')}:</b>
           <span data-testid="bill-sum">
             <MoneyText value={doubleText(state.sumTotal)} valute="0" />
           </span>
         </div>
         {isValuteEnabled() && (
-          <div className={s.billRow}>
+          <div className={c.amountRow}>
             <b>{t('jami_Valute')}:</b>
             <span data-testid="bill-valute">
               <MoneyText value={doubleText(state.valuteTotal)} valute="1" />
@@ -162,11 +188,23 @@ export function OrderCompletedScreen(_props: { arg?: unknown }) {
         )}
         <div className={s.billRow}>
           <b>{t('tolov_vaqti')}:</b>
-          <DialogData value={moneyDate} onChange={setMoneyDate} showError={checked} testId="money-date" />
+          <DialogData
+            label={t('tolov_vaqti')}
+            value={moneyDate}
+            onChange={setMoneyDate}
+            showError={checked}
+            testId="money-date"
+          />
         </div>
         <div className={s.billRow}>
           <b>{t('yetkazish_vaqti')}:</b>
-          <DialogData value={deliverDate} onChange={setDeliverDate} showError={checked} testId="deliver-date" />
+          <DialogData
+            label={t('yetkazish_vaqti')}
+            value={deliverDate}
+            onChange={setDeliverDate}
+            showError={checked}
+            testId="deliver-date"
+          />
         </div>
         <div>
           <b>{t('izoh')}:</b>
@@ -174,6 +212,7 @@ export function OrderCompletedScreen(_props: { arg?: unknown }) {
             className={s.comment}
             style={{ marginTop: 'calc(6 * var(--sp))' }}
             placeholder={t('izoh')}
+            aria-label={t('izoh')}
             value={comment}
             onChange={(e) => setComment(e.target.value)}
             data-testid="order-comment"

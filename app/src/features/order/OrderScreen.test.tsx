@@ -354,7 +354,7 @@ describe('OrderCompletedScreen', () => {
     expect(screen.getByTestId('bill-sum').textContent).toContain('4 000');
   });
 
-  it('writes the picked date, starting at today; a cancelled picker empties the field', async () => {
+  it('writes the picked date, starting at today; a cancelled picker keeps the date chosen before', async () => {
     const { nav } = await openBill();
     fireEvent.click(screen.getByTestId('money-date'));
     await screen.findByTestId('date-sheet');
@@ -365,8 +365,15 @@ describe('OrderCompletedScreen', () => {
     fireEvent.click(screen.getByTestId('money-date'));
     await screen.findByTestId('date-sheet');
     await act(() => nav.maybePop());
-    await waitFor(() => expect((screen.getByTestId('money-date') as HTMLInputElement).value).toBe(''));
+    await waitFor(() => expect(screen.queryByTestId('date-sheet')).toBeNull());
+    expect((screen.getByTestId('money-date') as HTMLInputElement).value).toBe(dateText(new Date()));
     expect(nav.top?.settings?.name).toBe('/orderCompletedScreen');
+    // the kept date counts: with the second date the order goes out
+    fireEvent.click(screen.getByTestId('deliver-date'));
+    fireEvent.click(await screen.findByTestId('date-ok'));
+    await waitFor(() => expect(screen.queryByTestId('date-sheet')).toBeNull());
+    fireEvent.click(screen.getByTestId('order-send'));
+    expect(screen.queryByText('Sanani tanlang')).toBeNull();
   });
 });
 

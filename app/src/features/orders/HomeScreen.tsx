@@ -9,7 +9,7 @@ import { designUnitPx, SearchBox } from '../../core/ui/lists';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator, useRouteEntry } from '../../core/navigation/navigator';
 import { HomeErrorState, HomeLoadedState, HomeLoadingEvent, HomeSearchEvent, ordersTotal } from './homeBloc';
-import type { OrderData } from '../../records/orders';
+import { orderTimeText, type OrderData } from '../../records/orders';
 import s from './orders.module.css';
 
 const ROW_HEIGHT = 64;
@@ -18,10 +18,20 @@ const ROW_HEIGHT = 64;
 const OrderRow = memo(function OrderRow(props: { order: OrderData }) {
   const { order } = props;
   const first = [...order.name][0]?.toUpperCase() ?? '?';
+  const time = orderTimeText(order.date);
   return (
     <>
-      <span className={s.circle}>{first}</span>
-      <span className={s.name}>{order.name}</span>
+      <span className={s.circle} aria-hidden>
+        {first}
+      </span>
+      <span className={s.who}>
+        <span className={s.name}>{order.name}</span>
+        {time && (
+          <span className={s.time} data-testid="order-time">
+            {time}
+          </span>
+        )}
+      </span>
       <span className={s.amounts}>
         {StringExtension.checkToNumber(order.sum) && <MoneyText value={order.sum} valute="0" />}
         {StringExtension.checkToNumber(order.valute) && <MoneyText value={order.valute} valute="1" />}

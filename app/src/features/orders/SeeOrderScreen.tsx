@@ -1,3 +1,4 @@
+import { LeftOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocRegistry } from '../../core/bloc/react';
@@ -68,9 +69,11 @@ export function SeeOrderScreen(props: { arg: number }) {
               count={t('narxi')}
               price={
                 <CustomShowSumAndValute
-                  sum={<MoneyText value={order.sum} valute="0" />}
+                  sum={<MoneyText value={order.sum} valute="0" numClass={s.darkNum} unitClass={s.darkUnit} />}
                   valute={
-                    StringExtension.checkToNumber(order.valute) ? <MoneyText value={order.valute} valute="1" /> : null
+                    StringExtension.checkToNumber(order.valute) ? (
+                      <MoneyText value={order.valute} valute="1" numClass={s.darkNum} unitClass={s.darkUnit} />
+                    ) : null
                   }
                 />
               }
@@ -84,8 +87,8 @@ export function SeeOrderScreen(props: { arg: number }) {
   return (
     <div className={s.page} data-testid="see-order-screen">
       <header className={s.header}>
-        <button type="button" className={s.back} aria-label="back" onClick={() => void nav.maybePop()}>
-          ←
+        <button type="button" className={s.back} aria-label={t('orqaga')} onClick={() => void nav.maybePop()}>
+          <LeftOutline aria-hidden />
         </button>
         <span className={s.title}>{`${t('buyurtma')} `}</span>
       </header>

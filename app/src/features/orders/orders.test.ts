@@ -3,7 +3,7 @@ import { KeyValueStore } from '../../platform/store/keyValueStore';
 import { MemoryBackend } from '../../platform/store/memoryBackend';
 import { DBService } from '../../services/db/dbService';
 import { HomeBloc, HomeErrorState, HomeLoadedState, HomeLoadingEvent, HomeSearchEvent, ordersTotal } from './homeBloc';
-import { orderFromJson, orderToJson } from '../../records/orders';
+import { orderFromJson, orderTimeText, orderToJson } from '../../records/orders';
 
 const line = (id: number, amount: unknown, price: unknown, isvalute: unknown = '0') => ({
   id,
@@ -49,6 +49,29 @@ describe('orderFromJson', () => {
     const o = JSON.parse(ordersText([{ id: 1, name: 'Aziz', sum: 1, valute: 0 }]));
     spoil(o);
     expect(() => orderFromJson(JSON.stringify(o))).toThrow(expect.objectContaining({ path }));
+  });
+});
+
+describe("an order's time", () => {
+  it.each([
+    // the "date" member as sent, what the row shows
+    ['2026-12-21 14:05:33', '2026-12-21 14:05'],
+    ['2026-12-21T14:05:33.000Z', '2026-12-21 14:05'],
+    ['21.12.2026 14:05', '21.12.2026 14:05'],
+    [12345, null],
+    [null, null],
+    ['  ', null],
+    [undefined, null],
+  ])('"date" %j shows as %j', (date, shown) => {
+    const o = JSON.parse(ordersText([{ id: 1, name: 'Aziz', sum: 1, valute: 0 }])) as {
+      data: Record<string, unknown>[];
+    };
+    if (date !== undefined) o.data[0].date = date;
+    const order = orderFromJson(JSON.stringify(o)).data[0];
+    expect(orderTimeText(order.date)).toBe(shown);
+    // written back only when there is one
+    const back = JSON.parse(orderToJson(orderFromJson(JSON.stringify(o)))) as { data: Record<string, unknown>[] };
+    expect('date' in back.data[0]).toBe(order.date !== null);
   });
 });
 

@@ -105,6 +105,30 @@ describe('LoginPage', () => {
     await waitFor(() => expect(nav.entries.map((e) => e.settings?.name)).toEqual(['/main']), { timeout: 10000 });
   });
 
+  it('says that the position is being found, and a cancel gives the button back', async () => {
+    fakes.location.holdPosition = true;
+    const { blocs } = openLogin();
+    await fill('agent1', 'demo123');
+    fireEvent.click(screen.getByTestId('sign-in'));
+    expect((await screen.findByTestId('locating')).textContent).toContain('Joylashuv aniqlanmoqda');
+    fireEvent.click(screen.getByTestId('locating-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('locating')).toBeNull());
+    const button = screen.getByTestId('sign-in') as HTMLButtonElement;
+    expect(button.disabled).toBe(false);
+    expect(button.textContent).toBe('Kirish');
+    fakes.location.releasePosition();
+    await waitFor(() => expect(blocs.get('loginBloc').state).not.toBeInstanceOf(LoginLoading));
+    expect(t.proxy.requests).toEqual([]);
+    // what the agent typed is still there
+    expect((screen.getByPlaceholderText('Login') as HTMLInputElement).value).toBe('agent1');
+  });
+
+  it('leads back to company selection', async () => {
+    const { nav } = openLogin();
+    fireEvent.click(await screen.findByTestId('change-company'));
+    await waitFor(() => expect(nav.entries.map((e) => e.settings?.name)).toEqual(['/select_company']));
+  });
+
   it('covers itself with the error screen while location is off and uncovers when it comes back', async () => {
     fakes.location.serviceEnabled = false;
     const { nav } = openLogin();

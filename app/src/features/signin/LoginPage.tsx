@@ -1,5 +1,5 @@
 import { Input, SpinLoading } from 'antd-mobile';
-import { EyeInvisibleOutline, EyeOutline, UserOutline } from 'antd-mobile-icons';
+import { EyeInvisibleOutline, EyeOutline, LeftOutline, UserOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocListener, useBlocRegistry } from '../../core/bloc/react';
@@ -10,7 +10,7 @@ import { DetectLocation } from '../../services/location/detectLocation';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator } from '../../core/navigation/navigator';
 import { DownloadProgressLine } from '../../services/sync/DownloadProgressLine';
-import { LoginError, LoginFilledEvent, LoginLoading, LoginSuccess } from './loginBloc';
+import { LoginCancelEvent, LoginError, LoginFilledEvent, LoginLoading, LoginSuccess } from './loginBloc';
 import s from './signin.module.css';
 
 /** The sign-in screen of the chosen company; it watches that location stays available. */
@@ -61,6 +61,7 @@ export function LoginPage(_props: { arg: unknown }) {
   });
 
   const loading = state instanceof LoginLoading;
+  const locating = state instanceof LoginLoading && state.step === 'position';
   const submit = () => {
     if (loading) return;
     if (login === '' || password === '') {
@@ -72,6 +73,18 @@ export function LoginPage(_props: { arg: unknown }) {
 
   return (
     <div className={s.page} data-testid="login-page">
+      <div className={s.loginBar}>
+        <button
+          type="button"
+          className={s.changeCompany}
+          disabled={loading}
+          onClick={() => nav.pushNamedAndRemoveUntil('/select_company')}
+          data-testid="change-company"
+        >
+          <LeftOutline aria-hidden />
+          <span>{t('kompaniyani_almashtirish')}</span>
+        </button>
+      </div>
       <div className={s.loginScroll}>
         <form
           className={s.loginBody}
@@ -127,10 +140,23 @@ export function LoginPage(_props: { arg: unknown }) {
           >
             {loading ? <SpinLoading color="white" style={{ '--size': '26px' } as CSSProperties} /> : t('kirish')}
           </button>
-          {loading && <DownloadProgressLine className={s.progressLine} />}
+          {loading && !locating && <DownloadProgressLine className={s.progressLine} />}
+          {locating && (
+            <div className={s.locating} role="status" data-testid="locating">
+              <span>{t('joylashuv_aniqlanmoqda')}</span>
+              <button
+                type="button"
+                className={s.cancel}
+                onClick={() => void bloc.add(new LoginCancelEvent())}
+                data-testid="locating-cancel"
+              >
+                {t('bekor_qilish')}
+              </button>
+            </div>
+          )}
           {state instanceof LoginError && state.message && (
-            <div className={s.hint} role="alert">
-              {t(state.message)}
+            <div className={s.hint} role="alert" data-testid="login-error">
+              {t(state.message, state.params ?? {})}
             </div>
           )}
         </form>

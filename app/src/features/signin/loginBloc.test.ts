@@ -5,15 +5,22 @@ import { DBService } from '../../services/db/dbService';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { DOWNLOAD_FAILED_TEXT } from '../../services/sync/getAllData';
 import { freshStore, startTestServers, type TestServers } from '../../services/sync/testing/referenceServer';
+import { CompanyModel } from '../../services/db/models';
 import {
+  LOCKED_KEY,
+  LOCKED_NO_TIME_KEY,
   LoginBloc,
+  LoginCancelEvent,
   LoginError,
   LoginFilledEvent,
+  LoginInitial,
   LoginLoading,
   LoginSuccess,
+  lockedMessage,
   POSITION_UNAVAILABLE_KEY,
   type LoginState,
 } from './loginBloc';
+import { retryAfterSeconds } from './loginRepository';
 
 const DATA_KEYS = ['customs', 'prices', 'products', 'visits', 'order', 'plans'];
 const POSITION = { lat: 41.3111, lang: 69.2797 };
@@ -61,7 +68,7 @@ describe('LoginBloc', () => {
 
     await bloc.add(new LoginFilledEvent('agent1', 'demo123'));
 
-    expect(states).toEqual([new LoginLoading(), new LoginSuccess()]);
+    expect(states).toEqual([new LoginLoading('position'), new LoginLoading('signIn'), new LoginSuccess()]);
     const [req] = loginRequests();
     // member order as the server expects it; "lang" carries the latitude here
     expect(Object.entries(JSON.parse(req.body) as Record<string, unknown>).map(([k]) => k)).toEqual([
@@ -102,7 +109,7 @@ describe('LoginBloc', () => {
 
     await bloc.add(new LoginFilledEvent('agent1', 'wrong'));
 
-    expect(states).toEqual([new LoginLoading(), new LoginError()]);
+    expect(states).toEqual([new LoginLoading('position'), new LoginLoading('signIn'), new LoginError()]);
     expect(toasts).toEqual(['login_yoki_parol_xato']);
     expect(DBService.getText('login')).toBeNull();
     expect(t.proxy.requests.filter((r) => r.url.includes('/agent/'))).toEqual([]);
@@ -115,7 +122,7 @@ describe('LoginBloc', () => {
 
     await bloc.add(new LoginFilledEvent('agent1', 'demo123'));
 
-    expect(states).toEqual([new LoginLoading(), new LoginError()]);
+    expect(states).toEqual([new LoginLoading('position'), new LoginLoading('signIn'), new LoginError()]);
     expect(toasts).toEqual(['login_yoki_parol_xato']);
     expect(DBService.getText('login')).toBeNull();
   });
@@ -127,7 +134,7 @@ describe('LoginBloc', () => {
 
     await bloc.add(new LoginFilledEvent('agent1', 'demo123'));
 
-    expect(states).toEqual([new LoginLoading(), new LoginError()]);
+    expect(states).toEqual([new LoginLoading('position'), new LoginLoading('signIn'), new LoginError()]);
     expect(toasts.at(-1)).toBe(DOWNLOAD_FAILED_TEXT);
     // the record is kept and the time of the attempt stored; no data set was written
     expect(DBService.getLogin()).not.toBeNull();
@@ -136,7 +143,7 @@ describe('LoginBloc', () => {
 
     t.proxy.clearFailures();
     await bloc.add(new LoginFilledEvent('agent1', 'demo123'));
-    expect(states.slice(2)).toEqual([new LoginLoading(), new LoginSuccess()]);
+    expect(states.slice(3)).toEqual([new LoginLoading('position'), new LoginLoading('signIn'), new LoginSuccess()]);
     expect(loginRequests()).toHaveLength(2);
   });
 
@@ -147,7 +154,7 @@ describe('LoginBloc', () => {
 
     await bloc.add(new LoginFilledEvent('agent1', 'demo123'));
 
-    expect(states).toEqual([new LoginLoading(), new LoginError(POSITION_UNAVAILABLE_KEY)]);
+    expect(states).toEqual([new LoginLoading('position'), new LoginError(POSITION_UNAVAILABLE_KEY)]);
     expect(toasts).toEqual([POSITION_UNAVAILABLE_KEY]);
     expect(t.proxy.requests).toEqual([]);
   });
@@ -162,5 +169,91 @@ describe('LoginBloc', () => {
     expect(states).toEqual([]);
     expect(toasts).toEqual(['Internet yoqilmagan']);
     expect(t.proxy.requests).toEqual([]);
+  });
+});
+
+describe('LoginBloc while the position is being found', () => {
+  it('a cancel ends the attempt before anything is sent, and a late fix changes nothing', async () => {
+    fakes.location.holdPosition = true;
+    const bloc = new LoginBloc();
+    const states = record(bloc);
+
+    const attempt = bloc.add(new LoginFilledEvent('agent1', 'demo123'));
+    await expect.poll(() => bloc.state).toEqual(new LoginLoading('position'));
+    await bloc.add(new LoginCancelEvent());
+    expect(bloc.state).toEqual(new LoginInitial());
+
+    fakes.location.releasePosition();
+    await attempt;
+    expect(states).toEqual([new LoginLoading('position'), new LoginInitial()]);
+    expect(t.proxy.requests).toEqual([]);
+    expect(toasts).toEqual([]);
+
+    // the button works again
+    await bloc.add(new LoginFilledEvent('agent1', 'demo123'));
+    expect(bloc.state).toEqual(new LoginSuccess());
+  });
+
+  it('a cancel once the request is under way changes nothing', async () => {
+    const bloc = new LoginBloc();
+    const states = record(bloc);
+    let cancelled: Promise<void> | null = null;
+    bloc.subscribe((st) => {
+      if (st instanceof LoginLoading && st.step === 'signIn') cancelled = bloc.add(new LoginCancelEvent());
+    });
+    await bloc.add(new LoginFilledEvent('agent1', 'demo123'));
+    expect(cancelled).not.toBeNull();
+    await cancelled;
+    expect(states).toEqual([new LoginLoading('position'), new LoginLoading('signIn'), new LoginSuccess()]);
+  });
+});
+
+describe('LoginBloc against a server that locks sign-ins', () => {
+  // a server of its own, so the lock it sets touches no other test
+  let locking: TestServers;
+  beforeAll(async () => {
+    locking = await startTestServers();
+  });
+  afterAll(async () => {
+    await locking?.close();
+  });
+
+  it('after five wrong passwords it says that sign-in is locked and for how long, even for the right one', async () => {
+    await freshStore(locking);
+    // straight to the server: the answer's "Retry-After" matters here
+    await DBService.storeSelectCompany(
+      new CompanyModel('assets/logo/logo.png', 'sharq', `${locking.servers.companyUrl.replace(/\/$/, '')}/c/sharq`),
+    );
+    const bloc = new LoginBloc();
+    for (let i = 0; i < 5; i++) await bloc.add(new LoginFilledEvent('agent2', 'wrong'));
+    expect(toasts).toEqual(Array(5).fill('login_yoki_parol_xato'));
+
+    await bloc.add(new LoginFilledEvent('agent2', 'demo123'));
+    expect(bloc.state).toEqual(new LoginError(LOCKED_KEY, { minutes: 15 }));
+    expect(toasts.at(-1)).toBe(LOCKED_KEY);
+    expect(DBService.getText('login')).toBeNull();
+  });
+});
+
+describe('the lock message', () => {
+  it.each([
+    // Retry-After in seconds, message key, minutes
+    [900, LOCKED_KEY, 15],
+    [61, LOCKED_KEY, 2],
+    [1, LOCKED_KEY, 1],
+    [null, LOCKED_NO_TIME_KEY, undefined],
+  ] as const)('%s s', (seconds, key, minutes) => {
+    expect(lockedMessage(seconds)).toEqual(minutes === undefined ? { key } : { key, params: { minutes } });
+  });
+
+  it.each([
+    ['120', 120],
+    [' 5 ', 5],
+    ['Wed, 21 Oct 2026 07:28:00 GMT', 60],
+    ['Wed, 21 Oct 2026 07:26:00 GMT', null],
+    ['soon', null],
+    ['', null],
+  ])('reads "Retry-After: %s"', (value, seconds) => {
+    expect(retryAfterSeconds(value, Date.parse('Wed, 21 Oct 2026 07:27:00 GMT'))).toBe(seconds);
   });
 });

@@ -12,6 +12,15 @@ import { LoginRepository } from './loginRepository';
 
 /** The key of the message shown when the position could not be determined. */
 export const POSITION_UNAVAILABLE_KEY = 'joylashuvni_aniqlab_bolmadi';
+/** The keys of the message shown while the server refuses sign-ins for a while. */
+export const LOCKED_KEY = 'kirish_vaqtincha_bloklangan';
+export const LOCKED_NO_TIME_KEY = 'kirish_vaqtincha_bloklangan_keyinroq';
+
+/** The lock message and its minutes (whole minutes, rounded up) for a "Retry-After" in seconds. */
+export function lockedMessage(retryAfterSeconds: number | null): { key: string; params?: { minutes: number } } {
+  if (retryAfterSeconds === null) return { key: LOCKED_NO_TIME_KEY };
+  return { key: LOCKED_KEY, params: { minutes: Math.max(1, Math.ceil(retryAfterSeconds / 60)) } };
+}
 
 export abstract class LoginEvent {}
 
@@ -25,44 +34,83 @@ export class LoginFilledEvent extends LoginEvent {
   }
 }
 
+/** Stops a sign-in that is still waiting for the position; nothing has been sent yet then. */
+export class LoginCancelEvent extends LoginEvent {}
+
 export abstract class LoginState extends State {}
 export class LoginInitial extends LoginState {}
-export class LoginLoading extends LoginState {}
-export class LoginSuccess extends LoginState {}
-/** Any failure; `message` is a translation key when the screen has something to explain. */
-export class LoginError extends LoginState {
-  constructor(readonly message: string | null = null) {
+/**
+ * The sign-in runs: first the position is found ('position', the only step the agent may cancel),
+ * then the request and the download ('signIn').
+ */
+export class LoginLoading extends LoginState {
+  constructor(readonly step: 'position' | 'signIn' = 'signIn') {
     super();
   }
   override get props(): readonly unknown[] {
-    return [this.message];
+    return [this.step];
+  }
+}
+export class LoginSuccess extends LoginState {}
+/**
+ * Any failure; `message` is a translation key when the screen has something to explain, with
+ * `params` for its placeholders.
+ */
+export class LoginError extends LoginState {
+  constructor(
+    readonly message: string | null = null,
+    readonly params: Readonly<Record<string, number | string>> | null = null,
+  ) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.message, this.params];
   }
 }
 
 /** Signs the agent in: the login request, then the full data download. */
 export class LoginBloc extends Bloc<LoginEvent, LoginState> {
+  /** Counts sign-in attempts; a cancel moves it on, so the attempt it stopped ends quietly. */
+  #attempt = 0;
+
   constructor() {
     super(new LoginInitial());
     this.on(LoginFilledEvent, (event, emit) => this.#postLogin(event, emit));
+    this.on(LoginCancelEvent, (_event, emit) => {
+      if (!(this.state instanceof LoginLoading) || this.state.step !== 'position') return;
+      this.#attempt++;
+      emit(new LoginInitial());
+    });
   }
 
   async #postLogin(event: LoginFilledEvent, emit: (s: LoginState) => void): Promise<void> {
     // Offline: the guard shows its toast and nothing changes, so the button stays usable.
     await CheckInternet.internetConnection(async () => {
-      emit(new LoginLoading());
+      const attempt = ++this.#attempt;
+      emit(new LoginLoading('position'));
       try {
         await DetectLocation.detectLocation();
       } catch (e) {
+        if (attempt !== this.#attempt) return;
         LogService.w(`sign-in without a position: ${e instanceof Error ? e.message : String(e)}`);
         emit(new LoginError(POSITION_UNAVAILABLE_KEY));
         CustomToast.fireToast(POSITION_UNAVAILABLE_KEY);
         return;
       }
+      // cancelled while the position was being found
+      if (attempt !== this.#attempt) return;
+      emit(new LoginLoading('signIn'));
       try {
         const phone = await DeviceInfo.deviceParams();
         const token = DBService.getFcmToken();
-        const ok = await LoginRepository.postLogin(event.login, event.password, phone, token);
-        if (!ok) {
+        const answer = await LoginRepository.signIn(event.login, event.password, phone, token);
+        if (answer.kind === 'locked') {
+          const { key, params } = lockedMessage(answer.retryAfterSeconds);
+          emit(new LoginError(key, params ?? null));
+          CustomToast.fireToast(key, params);
+          return;
+        }
+        if (answer.kind === 'refused') {
           emit(new LoginError());
           CustomToast.fireToast('login_yoki_parol_xato');
           return;

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc } from '../../core/bloc/react';
 import { CustomToast } from '../../core/ui/customToast';
+import { PickerField } from '../../core/ui/PickerSheet';
 import { CenterLoading, MessageView, MyButton } from '../../core/ui/widgets';
 import { useNavigator } from '../../core/navigation/navigator';
 import {
@@ -13,6 +14,7 @@ import {
   OrderVisitSendErrorState,
   OrderVisitSuccessState,
   OrderVisitTypesErrorState,
+  PLACEHOLDER_TYPE,
 } from './orderVisitBloc';
 import s from './orderVisit.module.css';
 
@@ -41,19 +43,16 @@ export function OrderVisit(props: { arg: number }) {
     body = (
       <>
         <div className={s.body}>
-          <select
-            className={s.select}
-            aria-label="Tashrif turi"
-            data-testid="visit-type"
-            value={typeId}
-            onChange={(e) => setTypeId(e.target.value)}
-          >
-            {state.types.map((type) => (
-              <option key={type.id} value={String(type.id)}>
-                {type.name}
-              </option>
-            ))}
-          </select>
+          <PickerField
+            label="Tashrif turi"
+            placeholder="Tashrif turi"
+            options={state.types
+              .filter((type) => type !== PLACEHOLDER_TYPE)
+              .map((type) => ({ label: type.name, value: String(type.id) }))}
+            value={typeId === '-1' ? null : typeId}
+            testId="visit-type"
+            onChange={setTypeId}
+          />
           <div className={s.label}>Izoh:</div>
           <input
             className={s.comment}

@@ -45,7 +45,18 @@ export class FakeLocationService implements LocationService {
     return this.permission;
   }
 
+  /** While set, position requests wait (no fix yet) until `releasePosition` answers them. */
+  holdPosition = false;
+  readonly #held: (() => void)[] = [];
+
+  /** Answers the waiting position requests with the current position (or its failure). */
+  releasePosition(): void {
+    this.holdPosition = false;
+    for (const answer of this.#held.splice(0)) answer();
+  }
+
   async getCurrentPosition(): Promise<GeoPosition> {
+    if (this.holdPosition) await new Promise<void>((resolve) => this.#held.push(resolve));
     if (!this.position) throw new Error('position unavailable');
     return { ...this.position };
   }
