@@ -78,10 +78,19 @@ export const routeTable: Record<string, RouteDef> = {
     page(() => import('./mainPages')),
     Args.none,
   ),
-  '/addCustomerPage': empty(),
+  '/addCustomerPage': route(
+    page(() => import('../features/customers/AddCustomerScreen')),
+    Args.none,
+  ),
   // Pages the drawer pushes on their own: the check before adding a customer, and the nearby shops.
-  '/addCustomerCheck': empty(),
-  '/nearShops': empty(),
+  '/addCustomerCheck': route(
+    page(() => import('../features/customers/CheckAddUser')),
+    Args.none,
+  ),
+  '/nearShops': route(
+    page(() => import('../features/customers/NearShopsPage')),
+    Args.none,
+  ),
   '/filterScreen': empty(),
   '/debtFilter': empty(),
   '/reportScreen': empty(),
