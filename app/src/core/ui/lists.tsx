@@ -64,6 +64,8 @@ function VirtualRowList<T>(props: {
   /** The list scrolls back to the top when this changes (the search text). */
   resetKey: string;
   testId?: string;
+  /** Rows with nothing to focus: the list itself takes the focus, so it scrolls by keyboard too. */
+  label?: string;
 }) {
   const { items, estimate, itemKey, render, resetKey } = props;
   const parent = useRef<HTMLDivElement>(null);
@@ -102,7 +104,15 @@ function VirtualRowList<T>(props: {
     if (el && el.scrollTop > 0) el.scrollTop = 0;
   }, [resetKey]);
   return (
-    <div ref={parent} className={s.scroll} data-testid={props.testId} data-count={items.length}>
+    <div
+      ref={parent}
+      className={s.scroll}
+      data-testid={props.testId}
+      data-count={items.length}
+      tabIndex={props.label !== undefined ? 0 : undefined}
+      role={props.label !== undefined ? 'region' : undefined}
+      aria-label={props.label}
+    >
       <div className={s.rows} style={{ height: v.getTotalSize() }}>
         {v.getVirtualItems().map((row) => (
           <div

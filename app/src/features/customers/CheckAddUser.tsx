@@ -33,7 +33,7 @@ function CheckBody(props: { cubit: ShopsCubit }) {
   return (
     <>
       <div className={s.body}>
-        <ShopCards shops={state.shops} resetKey="" />
+        <ShopCards shops={state.shops} resetKey="" label={t('qoshiladigan_kilintni_tekshirish')} />
       </div>
       <div className={s.panel} data-testid="check-panel">
         <div className={s.panelText}>{t('manashu_kilintni_qoshmoqchi_emasmisiz_bu_kilint_qoshilgan')}</div>

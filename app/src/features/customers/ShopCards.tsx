@@ -46,6 +46,8 @@ export function ShopCards(props: {
   shops: readonly NearShopsModel[];
   resetKey: string;
   onTap?: (shop: NearShopsModel) => void;
+  /** The list's name, for a list whose cards do nothing when tapped. */
+  label?: string;
 }) {
   const { t } = useTranslation();
   const labels = useMemo<CardLabels>(
@@ -65,6 +67,7 @@ export function ShopCards(props: {
       resetKey={props.resetKey}
       testId="shops"
       render={render}
+      label={onTap ? undefined : props.label}
     />
   );
 }
