@@ -98,6 +98,16 @@ describe('"agent/custom/store"', () => {
     expect(list(await agent.data(`agent/custom/history/${id}`))).toEqual([]);
   });
 
+  it('takes the debts in every form the add form lets through ("12." and ".5")', async () => {
+    const a = await agent.post(
+      'agent/custom/store',
+      newCustomer({ legal_name: 'Nuqta Savdo MChJ', sum: '12.', valute: '.5' }),
+    );
+    expect(a.status, JSON.stringify(a.body)).toBe(200);
+    const c = obj(await findCustom(Number(obj(obj(a.body).data).id)));
+    expect(c).toMatchObject({ sum: '12.00', valute: '0.50' });
+  });
+
   it.each<[string, Partial<Obj>]>([
     ['an empty legal name', { legal_name: '' }],
     ['a blank name', { name: '   ' }],
@@ -108,6 +118,10 @@ describe('"agent/custom/store"', () => {
     ["another agent's territory", { territory_id: '99999' }],
     ['an unknown price type', { price_id: '77' }],
     ['a territory id that is no id', { territory_id: 'null' }],
+    ['a negative debt', { sum: '-5' }],
+    ['a debt with a decimal comma', { valute: '1,5' }],
+    ['a debt with two points', { sum: '1.2.3' }],
+    ['no debt at all', { sum: undefined }],
   ])('refuses %s with 422 and adds nobody', async (_name, extra) => {
     const before = count('customers');
     const body = newCustomer(extra);
@@ -159,6 +173,23 @@ describe('"agent/custom/update/{id}"', () => {
     });
     expect(a.status).toBe(404);
     expect(servers.db.prepare('SELECT * FROM customers WHERE id = ?').get(otherCustomerId)).toEqual(before);
+  });
+
+  it('refuses a method other than "put" with 422 and changes nothing', async () => {
+    const own = obj(list(obj(await agent.data('agent/data/customs')).customs)[1]);
+    const before = servers.db.prepare('SELECT * FROM customers WHERE id = ?').get(own.id);
+    const a = await agent.post(`agent/custom/update/${Number(own.id)}`, {
+      name: 'Boshqa Ism',
+      territory_id: String(territoryId),
+      address: 'x manzil',
+      phone: '+998900000000',
+      shop_name: '',
+      lang: '69.3',
+      lat: '41.3',
+      _method: 'delete',
+    });
+    expect(a.status).toBe(422);
+    expect(servers.db.prepare('SELECT * FROM customers WHERE id = ?').get(own.id)).toEqual(before);
   });
 
   it('refuses a body without a name with 422', async () => {

@@ -6,6 +6,7 @@ import { MainBloc } from '../features/main/mainBloc';
 import { ClientsBloc } from '../features/customers/clientsBloc';
 import { NotesBloc } from '../features/notes/notesBloc';
 import { OrderUserBloc } from '../features/clientCard/orderUserBloc';
+import { AddUserBloc } from '../features/customers/addUserBloc';
 
 /**
  * The shared controllers: each is created on first use and lives for the whole run. Features add
@@ -19,6 +20,7 @@ export interface AppBlocMap extends Record<string, unknown> {
   clientsBloc: ClientsBloc;
   notesBloc: NotesBloc;
   orderUserBloc: OrderUserBloc;
+  addUserBloc: AddUserBloc;
 }
 
 export type AppBlocs = BlocRegistry<AppBlocMap>;
@@ -32,5 +34,6 @@ export function createAppBlocs(): AppBlocs {
     clientsBloc: () => new ClientsBloc(),
     notesBloc: () => new NotesBloc(),
     orderUserBloc: () => new OrderUserBloc(),
+    addUserBloc: () => new AddUserBloc(),
   });
 }

@@ -80,10 +80,19 @@ export const routeTable: Record<string, RouteDef> = {
     page(() => import('./mainPages')),
     Args.none,
   ),
-  '/addCustomerPage': empty('klient_qoshish'),
+  '/addCustomerPage': route(
+    page(() => import('../features/customers/AddCustomerScreen')),
+    Args.none,
+  ),
   // Pages the drawer pushes on their own: the check before adding a customer, and the nearby shops.
-  '/addCustomerCheck': empty('klient_qoshish'),
-  '/nearShops': empty('yaqin_atrofdagi_dokonlar'),
+  '/addCustomerCheck': route(
+    page(() => import('../features/customers/CheckAddUser')),
+    Args.none,
+  ),
+  '/nearShops': route(
+    page(() => import('../features/customers/NearShopsPage')),
+    Args.none,
+  ),
   '/filterScreen': empty('bolim_filtr'),
   '/debtFilter': empty('bolim_filtr'),
   '/reportScreen': empty('hisobot'),

@@ -101,16 +101,27 @@ const visitBody = {
   },
 } as const;
 
+/**
+ * An opening debt as the add form takes it: digits with at most one point ("12", "12.", ".5"),
+ * or a number; never negative.
+ */
+const AMOUNT = {
+  anyOf: [
+    { type: 'number', minimum: 0 },
+    { type: 'string', maxLength: 30, pattern: '^\\s*([0-9]+\\.?[0-9]*|\\.[0-9]+)\\s*$' },
+  ],
+} as const;
+
 const customerStoreBody = {
   type: 'object',
-  required: ['legal_name', 'name', 'territory_id', 'address', 'phone', 'lang', 'lat', 'price_id'],
+  required: ['legal_name', 'name', 'territory_id', 'address', 'sum', 'valute', 'phone', 'lang', 'lat', 'price_id'],
   properties: {
     legal_name: S.required(300),
     name: S.required(300),
     territory_id: S.id,
     address: S.required(500),
-    sum: { anyOf: [S.num, { type: 'string', maxLength: 0 }, { type: 'null' }] },
-    valute: { anyOf: [S.num, { type: 'string', maxLength: 0 }, { type: 'null' }] },
+    sum: AMOUNT,
+    valute: AMOUNT,
     shop_name: { type: ['string', 'null'], maxLength: 300 },
     phone: S.required(40),
     lang: S.num,
@@ -131,7 +142,7 @@ const customerUpdateBody = {
     shop_name: { type: ['string', 'null'], maxLength: 300 },
     lang: S.num,
     lat: S.num,
-    _method: { type: 'string', maxLength: 10 },
+    _method: { type: 'string', enum: ['put', 'PUT'] },
   },
 } as const;
 

@@ -1,19 +1,26 @@
 import { LeftOutline } from 'antd-mobile-icons';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocRegistry } from '../../core/bloc/react';
-import { LogService } from '../../core/log/logService';
 import { CenterLoading, CustomCacheNetwork } from '../../core/ui/widgets';
-import { useNavigator } from '../../core/navigation/navigator';
+import { useNavigator, type NavigatorController } from '../../core/navigation/navigator';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { ClientsLoaded, ClientsLoadingEvent, ClientsNoData, ClientsSearchEvent } from './clientsBloc';
 import s from './customerLists.module.css';
 import { NothingFound, SearchBox, StoredDataMessage, useOnShownAgain, VirtualRows } from './listParts';
 import type { Custom, Territory } from '../../records/customers';
 
-/** Opens the customer editor for one customer (the editor screen comes with customer editing). */
-function openCustomerEditor(custom: Custom, territories: readonly Territory[]): void {
-  LogService.i(`customer editor requested for ${custom.id} (${territories.length} territories)`);
+// The editor and its photo cropping load with the first edit, not with the list.
+const EditClientScreen = lazy(() => import('./EditClientScreen'));
+
+/** Opens the customer editor for one customer with the bundle's territories. */
+function openCustomerEditor(nav: NavigatorController, custom: Custom, territories: readonly Territory[]): void {
+  void nav.push(
+    <Suspense fallback={<CenterLoading />}>
+      <EditClientScreen custom={custom} territories={territories} />
+    </Suspense>,
+    { settings: { name: '/editClient', arguments: custom } },
+  );
 }
 
 const NO_TERRITORIES: readonly Territory[] = [];
@@ -46,8 +53,9 @@ const ClientRow = memo(function ClientRow(props: {
   labels: RowLabels;
   territories: readonly Territory[];
   onOpen: (c: Custom) => void;
+  onEdit: (c: Custom, territories: readonly Territory[]) => void;
 }) {
-  const { custom: c, readOnly, labels, territories, onOpen } = props;
+  const { custom: c, readOnly, labels, territories, onOpen, onEdit } = props;
   return (
     // A tap anywhere on the row opens the card; for the keyboard and screen readers the texts are
     // the button that does (the row itself is no button: it holds the edit button).
@@ -72,7 +80,7 @@ const ClientRow = memo(function ClientRow(props: {
           data-testid="edit-client"
           onClick={(e) => {
             e.stopPropagation();
-            openCustomerEditor(c, territories);
+            onEdit(c, territories);
           }}
         >
           <span className={s.pen} aria-hidden />
@@ -119,10 +127,13 @@ export function ClientScreen(props: { readOnly?: boolean }) {
     [t],
   );
   const open = useCallback((c: Custom) => void nav.pushNamed('/orderUser', c), [nav]);
+  const edit = useCallback((c: Custom, ts: readonly Territory[]) => openCustomerEditor(nav, c, ts), [nav]);
   const territories = listState instanceof ClientsLoaded ? listState.customs.territories : NO_TERRITORIES;
   const render = useCallback(
-    (c: Custom) => <ClientRow custom={c} readOnly={readOnly} labels={labels} territories={territories} onOpen={open} />,
-    [readOnly, labels, territories, open],
+    (c: Custom) => (
+      <ClientRow custom={c} readOnly={readOnly} labels={labels} territories={territories} onOpen={open} onEdit={edit} />
+    ),
+    [readOnly, labels, territories, open, edit],
   );
 
   let body;

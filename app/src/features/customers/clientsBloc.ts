@@ -1,7 +1,12 @@
 import { Bloc } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
 import { LogService } from '../../core/log/logService';
+import { CustomToast } from '../../core/ui/customToast';
 import { DBService } from '../../services/db/dbService';
+import { DetectLocation } from '../../services/location/detectLocation';
+import { CheckInternet } from '../../services/network/checkInternet';
+import { CustomsRepository } from '../../services/sync/customsRepository';
+import { EditUserRepository, type EditedCustomer } from './editUserRepository';
 import { CustomsData, type Custom } from '../../records/customers';
 import { SearchIndex } from '../../core/search/searchIndex';
 import { storedDataProblem, type StoredDataProblem } from './storedData';
@@ -14,6 +19,20 @@ export class ClientsSearchEvent extends ClientsEvent {
   }
 }
 
+/** Saves the customer editor's fields, after uploading a new photo first when there is one. */
+export class ClientsEditEvent extends ClientsEvent {
+  constructor(
+    /** The customer id in decimal. */
+    readonly id: string,
+    readonly photo: Blob | null,
+    readonly customer: EditedCustomer,
+  ) {
+    super();
+  }
+}
+
+export const ERROR_TOAST = 'xatolik_sodir_boldi_qayta_urunib_koring';
+
 export abstract class ClientsState extends State {}
 export class ClientsLoading extends ClientsState {}
 export class ClientsLoaded extends ClientsState {
@@ -24,7 +43,7 @@ export class ClientsLoaded extends ClientsState {
     return [this.customs];
   }
 }
-/** A customer edit failed; the list shows its progress indicator until the next load. */
+/** A customer edit failed; the editor stays open as typed, and the list loads again when it shows. */
 export class ClientsError extends ClientsState {}
 /** The stored bundle is missing or unreadable: the screen offers to download it again. */
 export class ClientsNoData extends ClientsState {
@@ -48,6 +67,14 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientsState> {
     super(new ClientsLoading());
     this.on(ClientsLoadingEvent, (_e, emit) => this._loadingData(emit));
     this.on(ClientsSearchEvent, (e, emit) => this._search(e, emit));
+    this.on(ClientsEditEvent, (e, emit) => this.clintEdit(e, emit));
+  }
+
+  #editing = false;
+
+  /** Whether an edit is on its way. */
+  get editing(): boolean {
+    return this.#editing;
   }
 
   /** Settles once the loaded list's search answers every keystroke from its tables. */
@@ -82,6 +109,44 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientsState> {
     this.#index.stop();
     this.#index = new SearchIndex(data.customs, clientKeys);
     emit(new ClientsLoaded(data));
+  }
+
+  /**
+   * Saves an edit: the photo first (nothing else is sent when it fails), then the fields, then
+   * the bundle is downloaded again. A sent edit reloads the list, which closes the editor; an
+   * edit that was not sent leaves the editor open as typed.
+   */
+  private async clintEdit(e: ClientsEditEvent, emit: (s: ClientsState) => void): Promise<void> {
+    // a second press while an edit is on its way must not send it twice
+    if (this.#editing) return;
+    this.#editing = true;
+    try {
+      await CheckInternet.internetConnection(async () => {
+        emit(new ClientsLoading());
+        if (e.photo !== null && !(await EditUserRepository.postUserImage(e.photo, e.id))) {
+          emit(new ClientsError());
+          CustomToast.fireToast(ERROR_TOAST);
+          return;
+        }
+        try {
+          await DetectLocation.detectLocation();
+        } catch (err) {
+          // the position to send was chosen when the edit was made
+          LogService.w(`customer edit: no fresh position: ${err instanceof Error ? err.message : String(err)}`);
+        }
+        const sent = await EditUserRepository.editPostUser(e.id, e.customer);
+        const fresh = await CustomsRepository.refreshStoredCustoms();
+        if (!sent) {
+          emit(new ClientsError());
+          CustomToast.fireToast(ERROR_TOAST);
+          return;
+        }
+        if (fresh === null) CustomToast.fireToast(ERROR_TOAST);
+        this._loadingData(emit);
+      });
+    } finally {
+      this.#editing = false;
+    }
   }
 
   private _search(e: ClientsSearchEvent, emit: (s: ClientsState) => void): void {

@@ -63,8 +63,11 @@ describe('ClientScreen', () => {
     ]);
     expect(rows[1].textContent).toContain('Telefon raqami: +998935556677');
     expect(screen.getAllByTestId('edit-client')).toHaveLength(2);
+    // the pen opens the editor of its own customer, not the card
     fireEvent.click(screen.getAllByTestId('edit-client')[0]);
-    expect(routes(nav)).toEqual(['/test']);
+    expect(routes(nav)).toEqual(['/test', '/editClient']);
+    expect(nav.top?.settings?.arguments).toMatchObject({ id: 1 });
+    act(() => void nav.pop());
     fireEvent.click(rows[1]);
     await waitFor(() => expect(routes(nav)).toEqual(['/test', '/orderUser']));
     expect(nav.top?.settings?.arguments).toMatchObject({ id: 2 });

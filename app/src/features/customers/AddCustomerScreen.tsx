@@ -1,0 +1,282 @@
+import { LeftOutline } from 'antd-mobile-icons';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useBloc, useBlocListener, useBlocRegistry } from '../../core/bloc/react';
+import { useNavigator, usePopScope, useRouteEntry } from '../../core/navigation/navigator';
+import { CustomToast } from '../../core/ui/customToast';
+import { AppWidgets, CenterLoading, MessageView, MyButton } from '../../core/ui/widgets';
+import type { AppBlocMap } from '../../app/appBlocs';
+import { isValuteEnabled } from '../../records/catalogue';
+import type { PriceData, Territory } from '../../records/customers';
+import { defaultCheck, nameCheck, PHONE_REQUIRED } from './addCustomerRules';
+import {
+  AddUserError,
+  AddUserFinal,
+  AddUserFinally,
+  AddUserInitial,
+  AddUserLoaded,
+  AddUserLoadingEvent,
+  AddUserNoData,
+  AddUserNoLocation,
+  AddUserRefreshEvent,
+  AddUserSending,
+  type AddUserState,
+} from './addUserBloc';
+import { PhoneTextField, RecordPicker, TextFieldWidget } from './formFields';
+import { StoredDataMessage } from './listParts';
+import f from './form.module.css';
+import s from './shops.module.css';
+
+interface Typed {
+  shopName: string;
+  legalName: string;
+  name: string;
+  address: string;
+  sum: string;
+  valute: string;
+  phone: string;
+}
+type FieldName = keyof Typed;
+type Errors = Partial<Record<FieldName, string>>;
+
+const EMPTY: Typed = { shopName: '', legalName: '', name: '', address: '', sum: '', valute: '', phone: '' };
+
+function LeaveDialog(props: { onYes: () => void }) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const entry = useRouteEntry();
+  const close = () => {
+    if (entry) nav.remove(entry.id);
+  };
+  return (
+    <>
+      {AppWidgets.dialogWidget(t('rostdan_ham_mijoz_qoshishni_tugatmoqchimisiz'), close, () => {
+        close();
+        props.onYes();
+      })}
+    </>
+  );
+}
+
+type FormState = AddUserLoaded | AddUserSending | AddUserError;
+const isForm = (st: AddUserState): st is FormState =>
+  st instanceof AddUserLoaded || st instanceof AddUserSending || st instanceof AddUserError;
+
+/** The form that registers a new shop at the agent's position. */
+export function AddCustomerScreen() {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const entry = useRouteEntry();
+  const bloc = useBlocRegistry<AppBlocMap>().get('addUserBloc');
+  const state = useBloc(bloc);
+  // the controller outlives the form: this form shows only what it asked for itself
+  const [opened, setOpened] = useState(false);
+  useEffect(() => {
+    void bloc.add(new AddUserLoadingEvent());
+    setOpened(true);
+  }, [bloc]);
+  const [typed, setTyped] = useState<Typed>(EMPTY);
+  const [territory, setTerritory] = useState<Territory | null>(null);
+  const [price, setPrice] = useState<PriceData | null>(null);
+  const [errors, setErrors] = useState<Errors>({});
+  // the form stays on screen between two loaded states
+  const lastForm = useRef<FormState | null>(null);
+  if (opened && isForm(state)) lastForm.current = state;
+  const form = !opened ? null : isForm(state) ? state : state instanceof AddUserInitial ? lastForm.current : null;
+
+  const close = () => {
+    if (entry) nav.remove(entry.id);
+  };
+  useBlocListener(bloc, (_prev, next) => {
+    if (next instanceof AddUserFinally) close();
+  });
+
+  const showsForm = form !== null;
+  const leave = () => {
+    if (!showsForm) {
+      close();
+      return;
+    }
+    void nav.showDialog(<LeaveDialog onYes={close} />);
+  };
+  usePopScope(() => {
+    leave();
+    return false;
+  });
+
+  const set = (name: FieldName) => (text: string) => setTyped((v) => ({ ...v, [name]: text }));
+  const valute = isValuteEnabled();
+  const sending = state instanceof AddUserSending;
+  const added = state instanceof AddUserError && state.added;
+
+  const add = () => {
+    const e: Errors = {};
+    const name = (rule: 'legal' | 'seller', text: string) => {
+      const r = nameCheck(rule, text, (checkName, x) => bloc.validatorFunction(checkName, x));
+      return r === null ? undefined : 'key' in r ? t(r.key) : r.text;
+    };
+    e.legalName = name('legal', typed.legalName);
+    e.name = name('seller', typed.name);
+    e.address = defaultCheck(t('address'), typed.address) ?? undefined;
+    e.sum = defaultCheck(t('somdagi_qarzi'), typed.sum) ?? undefined;
+    if (valute) e.valute = defaultCheck(t('valutedagi_qarzi'), typed.valute) ?? undefined;
+    if (typed.phone.length === 0) e.phone = PHONE_REQUIRED;
+    setErrors(e);
+    if (Object.values(e).some((x) => x !== undefined)) return;
+    if (territory === null || price === null) {
+      CustomToast.fireToast('hudud_va_mizoj_turini_tanlang');
+      return;
+    }
+    void bloc.add(
+      new AddUserFinal({
+        legalName: typed.legalName.trim(),
+        shopName: typed.shopName.trim(),
+        name: typed.name.trim(),
+        territoryId: String(territory.id),
+        address: typed.address.trim(),
+        sum: typed.sum.trim(),
+        valute: valute ? typed.valute.trim() : '0',
+        phone: typed.phone.trim(),
+        priceId: String(price.id),
+      }),
+    );
+  };
+
+  const appBar = (
+    <div className={s.appBar}>
+      <button type="button" className={s.back} aria-label={t('orqaga')} onClick={leave} data-testid="add-back">
+        <LeftOutline />
+      </button>
+      <h1 className={s.titleCentred}>{t('klient_qoshish')}</h1>
+    </div>
+  );
+
+  let body;
+  if (state instanceof AddUserNoLocation) {
+    body = (
+      <MessageView
+        text={t('joylashuvni_aniqlab_bolmadi')}
+        action={{ label: t('qayta_urinish'), onPress: () => void bloc.add(new AddUserLoadingEvent()) }}
+      />
+    );
+  } else if (state instanceof AddUserNoData) {
+    body = <StoredDataMessage problem={state.problem} reload={() => void bloc.add(new AddUserLoadingEvent())} />;
+  } else if (!showsForm || form === null) {
+    body = <CenterLoading />;
+  } else {
+    const err = (n: FieldName) => errors[n] ?? null;
+    const locked = sending || added;
+    body = (
+      <>
+        <div className={f.scroll} data-form data-testid="add-form" aria-busy={sending}>
+          <TextFieldWidget
+            label={t('dokon_nomi')}
+            value={typed.shopName}
+            onChange={set('shopName')}
+            error={null}
+            testId="field-shopName"
+            disabled={locked}
+          />
+          <TextFieldWidget
+            label={t('yuridik_nomi')}
+            value={typed.legalName}
+            onChange={set('legalName')}
+            error={err('legalName')}
+            testId="field-legalName"
+            disabled={locked}
+          />
+          <TextFieldWidget
+            label={t('sotuvchi_toliq_ismi')}
+            value={typed.name}
+            onChange={set('name')}
+            error={err('name')}
+            testId="field-name"
+            disabled={locked}
+          />
+          <TextFieldWidget
+            label={t('address')}
+            value={typed.address}
+            onChange={set('address')}
+            error={err('address')}
+            testId="field-address"
+            disabled={locked}
+          />
+          <TextFieldWidget
+            label={t('somdagi_qarzi')}
+            value={typed.sum}
+            onChange={set('sum')}
+            numeric
+            error={err('sum')}
+            testId="field-sum"
+            disabled={locked}
+          />
+          {valute && (
+            <TextFieldWidget
+              label={t('valutedagi_qarzi')}
+              value={typed.valute}
+              onChange={set('valute')}
+              numeric
+              error={err('valute')}
+              testId="field-valute"
+              disabled={locked}
+            />
+          )}
+          <PhoneTextField
+            label={t('telefon_nomer')}
+            value={typed.phone}
+            onChange={set('phone')}
+            error={err('phone')}
+            disabled={locked}
+          />
+          <RecordPicker
+            label={t('hudud')}
+            items={form.customs.data.territories}
+            chosenId={territory?.id ?? null}
+            placeholder={t('hudud')}
+            onChoose={setTerritory}
+            testId="field-territory"
+            disabled={locked}
+          />
+          <RecordPicker
+            label={t('mijoz_turini_tanlang')}
+            items={form.prices.data}
+            chosenId={price?.id ?? null}
+            placeholder={t('mijoz_turi')}
+            onChoose={setPrice}
+            testId="field-price"
+            disabled={locked}
+          />
+          {state instanceof AddUserError && (
+            <div className={f.banner} role="alert" data-testid="add-failed">
+              {t(state.added ? 'mijoz_qoshildi_royxat_yangilanmadi' : 'mijoz_qoshilmadi')}
+            </div>
+          )}
+        </div>
+        <div className={f.bottom}>
+          {added ? (
+            <MyButton
+              text={t('qayta_urinish')}
+              onPressed={() => void bloc.add(new AddUserRefreshEvent())}
+              testId="add-refresh"
+            />
+          ) : (
+            <MyButton
+              text={t('klient_qoshish')}
+              onPressed={sending ? () => undefined : add}
+              loading={sending}
+              testId="add-send"
+            />
+          )}
+        </div>
+      </>
+    );
+  }
+  return (
+    <div className={s.page} data-testid="add-customer">
+      {appBar}
+      {body}
+    </div>
+  );
+}
+
+export default AddCustomerScreen;

@@ -1,0 +1,39 @@
+import { NetworkService } from '../../services/network/networkService';
+
+/** A new customer as the add form gives it: trimmed texts, ids in decimal. */
+export interface NewCustomer {
+  legalName: string;
+  shopName: string;
+  name: string;
+  territoryId: string;
+  address: string;
+  sum: string;
+  valute: string;
+  /** Already cleaned of "(", ")" and spaces; without the "+". */
+  phone: string;
+  priceId: string;
+}
+
+/** The body of "agent/custom/store", keys in the server's order; the position as numbers. */
+export function addUserBody(u: NewCustomer, position: { lang: number; lat: number }) {
+  return {
+    legal_name: u.legalName,
+    name: u.name,
+    territory_id: u.territoryId,
+    address: u.address,
+    sum: u.sum,
+    valute: u.valute,
+    shop_name: u.shopName,
+    phone: `+${u.phone}`,
+    lang: position.lang,
+    lat: position.lat,
+    price_id: u.priceId,
+  };
+}
+
+export class AddUserRepository {
+  /** POST "agent/custom/store": true when the server answered. */
+  static async postUser(u: NewCustomer, position: { lang: number; lat: number }): Promise<boolean> {
+    return (await NetworkService.post('agent/custom/store', addUserBody(u, position))) !== null;
+  }
+}

@@ -1,0 +1,44 @@
+import { NetworkService } from '../../services/network/networkService';
+import { cleanPhone } from './addCustomerRules';
+
+/** The editor's fields as they are sent. */
+export interface EditedCustomer {
+  name: string;
+  shopName: string;
+  territoryId: string;
+  address: string;
+  /** As typed, without the "+". */
+  phone: string;
+  /** Decimal texts. */
+  lat: string;
+  lang: string;
+}
+
+/** The body of "agent/custom/update/{id}", keys in the server's order; the position as texts. */
+export function editUserBody(c: EditedCustomer) {
+  return {
+    name: c.name,
+    territory_id: c.territoryId,
+    address: c.address,
+    phone: `+${cleanPhone(c.phone)}`,
+    shop_name: c.shopName,
+    lang: c.lang,
+    lat: c.lat,
+    _method: 'put',
+  };
+}
+
+export class EditUserRepository {
+  /** Multipart POST "api/photocustom" on the image server: the customer id and the picture. */
+  static async postUserImage(photo: Blob, id: string): Promise<boolean> {
+    const form = new FormData();
+    form.append('id', id);
+    form.append('image', photo, 'image.jpg');
+    return (await NetworkService.postImage('api/photocustom', form)) !== null;
+  }
+
+  /** POST "agent/custom/update/" + id: true when the server answered. */
+  static async editPostUser(id: string, c: EditedCustomer): Promise<boolean> {
+    return (await NetworkService.post(`agent/custom/update/${id}`, editUserBody(c))) !== null;
+  }
+}
