@@ -26,14 +26,16 @@ async function read(webPath: string | undefined, fallbackType: string): Promise<
   return { bytes: new Uint8Array(await blob.arrayBuffer()), mimeType: blob.type || fallbackType };
 }
 
-// The camera plugin is loaded with the first photo, not at start-up.
-const camera = async () => (await import('@capacitor/camera')).Camera;
+// The camera plugin is loaded with the first photo, not at start-up. The module is awaited, not
+// the plugin object: a promise resolving to that object would call its "then", which throws.
+const cameraModule = () => import('@capacitor/camera');
 
 /** Capacitor's camera: the device camera, or a file input with capture on the web. */
 export class CapacitorCameraService implements CameraService {
   async takePhoto(o: PhotoOptions): Promise<CapturedPhoto | null> {
     try {
-      const r = await (await camera()).takePhoto({ quality: o.quality, correctOrientation: true, webUseInput: true });
+      const { Camera } = await cameraModule();
+      const r = await Camera.takePhoto({ quality: o.quality, correctOrientation: true, webUseInput: true });
       return await read(r.webPath, 'image/jpeg');
     } catch (e) {
       if (cancelled(e)) return null;
@@ -43,7 +45,8 @@ export class CapacitorCameraService implements CameraService {
 
   async pickFromGallery(o: PhotoOptions): Promise<CapturedPhoto | null> {
     try {
-      const r = await (await camera()).chooseFromGallery({ quality: o.quality, limit: 1, webUseInput: true });
+      const { Camera } = await cameraModule();
+      const r = await Camera.chooseFromGallery({ quality: o.quality, limit: 1, webUseInput: true });
       const first = r.results[0];
       return first ? await read(first.webPath, 'image/jpeg') : null;
     } catch (e) {
