@@ -38,6 +38,14 @@ export const Args = {
       return a;
     };
   },
+  /** A list of picture paths, each a text or null. */
+  pictureList(name: string) {
+    return (a: unknown): (string | null)[] => {
+      if (!Array.isArray(a) || !a.every((x) => x === null || typeof x === 'string'))
+        throw new ProgrammingError(`${name} needs a list of picture paths`);
+      return a as (string | null)[];
+    };
+  },
   /** A list of exactly `n` items, each checked by its own rule. */
   tuple(name: string, checks: ((a: unknown) => unknown)[]) {
     return (a: unknown): unknown[] => {
@@ -105,7 +113,15 @@ export const routeTable: Record<string, RouteDef> = {
   '/settingScreen': empty('bolim_sozlamalar'),
   '/prodajaFilter': empty('bolim_filtr'),
   '/productFilterScreen': empty('bolim_filtr'),
-  '/photoReportScreen': empty('foto_hisobot'),
+  '/photoReportScreen': route(
+    page(() => import('../features/photoReport/PhotoReportScreen')),
+    Args.none,
+  ),
+  // the full-screen pager a customer picture opens
+  '/seeImagesView': route(
+    page(() => import('../features/photoReport/SeeImagesView')),
+    Args.tuple('/seeImagesView', [Args.int('/seeImagesView'), Args.pictureList('/seeImagesView')]),
+  ),
   '/exitScreen': empty('chiqish'),
   '/seeOrderScreen': route(
     page(() => import('../features/orders/SeeOrderScreen')),

@@ -26,21 +26,16 @@ async function read(webPath: string | undefined, fallbackType: string): Promise<
   return { bytes: new Uint8Array(await blob.arrayBuffer()), mimeType: blob.type || fallbackType };
 }
 
-// The camera plugin is loaded with the first photo, not at start-up. It is handed over in a box:
-// the plugin object answers every member, "then" too, so a promise resolved with it would try
-// to call it as a thenable ("Camera.then() is not implemented on web").
-const loadCamera = async () => {
-  const { Camera } = await import('@capacitor/camera');
-  return { plugin: Camera };
-};
+// The camera plugin is loaded with the first photo, not at start-up. The module is awaited, not
+// the plugin object: a promise resolving to that object would call its "then", which throws.
+const cameraModule = () => import('@capacitor/camera');
 
 /** Capacitor's camera: the device camera, or a file input with capture on the web. */
 export class CapacitorCameraService implements CameraService {
   async takePhoto(o: PhotoOptions): Promise<CapturedPhoto | null> {
     try {
-      const r = await (
-        await loadCamera()
-      ).plugin.takePhoto({ quality: o.quality, correctOrientation: true, webUseInput: true });
+      const { Camera } = await cameraModule();
+      const r = await Camera.takePhoto({ quality: o.quality, correctOrientation: true, webUseInput: true });
       return await read(r.webPath, 'image/jpeg');
     } catch (e) {
       if (cancelled(e)) return null;
@@ -50,9 +45,8 @@ export class CapacitorCameraService implements CameraService {
 
   async pickFromGallery(o: PhotoOptions): Promise<CapturedPhoto | null> {
     try {
-      const r = await (
-        await loadCamera()
-      ).plugin.chooseFromGallery({ quality: o.quality, limit: 1, webUseInput: true });
+      const { Camera } = await cameraModule();
+      const r = await Camera.chooseFromGallery({ quality: o.quality, limit: 1, webUseInput: true });
       const first = r.results[0];
       return first ? await read(first.webPath, 'image/jpeg') : null;
     } catch (e) {

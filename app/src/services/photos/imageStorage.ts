@@ -66,12 +66,13 @@ export const ImageStorage = {
     return dir;
   },
 
-  /** Writes a photo's bytes as they are, replacing a photo of the same name. */
-  async saveImageForUser(bytes: Uint8Array, name: string, type: Id, customId: Id): Promise<void> {
+  /** Writes a photo's bytes as they are, replacing a photo of the same name; gives the file's path. */
+  async saveImageForUser(bytes: Uint8Array, name: string, type: Id, customId: Id): Promise<string> {
     const dir = await ImageStorage._createUserDirectory(customId);
     const path = photoPath(dir, name, type);
     LogService.e(`path-------${path}`);
     await platform().files.writeBytes(path, bytes);
+    return path;
   },
 
   /** Deletes a photo; one that is already gone is no error. */
