@@ -84,13 +84,19 @@ export const routeTable: Record<string, RouteDef> = {
   '/nearShops': empty(),
   '/filterScreen': empty(),
   '/debtFilter': empty(),
-  '/reportScreen': empty(),
+  '/reportScreen': route(
+    page(() => import('../features/report/ReportScreen')),
+    Args.none,
+  ),
   '/orderUser': route(
     page(() => import('../features/clientCard/OrderUser')),
     Args.instance('/orderUser', Custom),
   ),
   '/archiveScreen': empty(),
-  '/kpiScreen': empty(),
+  '/kpiScreen': route(
+    page(() => import('../features/kpi/KpiScreen')),
+    Args.none,
+  ),
   '/settingScreen': empty(),
   '/prodajaFilter': empty(),
   '/productFilterScreen': empty(),
