@@ -5,7 +5,7 @@ import { useNavigator } from '../../core/navigation/navigator';
 import { CenterLoading } from '../../core/ui/widgets';
 import { DailyReportScreen } from './DailyReportScreen';
 import { PlanReportScreen } from './PlanReportScreen';
-import { ReportBloc, ReportErrorState, ReportLoadingEvent, ReportLoadingState } from './reportBloc';
+import { ReportBloc, ReportErrorState, ReportInitial, ReportLoadingEvent, ReportLoadingState } from './reportBloc';
 import { ReportFailure, ReportPage } from './reportParts';
 import s from './report.module.css';
 
@@ -20,8 +20,10 @@ export function ReportScreen() {
   }, [bloc]);
   const state = useBloc(bloc);
 
+  // before the first load starts (one render) the page already shows its progress circle
+  const loading = state instanceof ReportLoadingState || state instanceof ReportInitial;
   let body: ReactNode;
-  if (state instanceof ReportLoadingState) body = <CenterLoading />;
+  if (loading) body = <CenterLoading />;
   else if (state instanceof ReportErrorState)
     body = <ReportFailure onRetry={() => void bloc.add(new ReportLoadingEvent())} />;
   else {
@@ -47,7 +49,7 @@ export function ReportScreen() {
     );
   }
   return (
-    <ReportPage title={t('hisobot')} testId="report-screen" busy={state instanceof ReportLoadingState}>
+    <ReportPage title={t('hisobot')} testId="report-screen" busy={loading}>
       {body}
     </ReportPage>
   );
