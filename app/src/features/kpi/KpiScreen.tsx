@@ -79,7 +79,7 @@ export function KpiScreen() {
     const fill = Math.min(Math.max(state.average, 0), 100);
     body = (
       <>
-        <div className={s.list}>
+        <div className={s.list} tabIndex={0} role="region" aria-label={t('kpi')}>
           {state.items.length === 0 ? (
             <MessageView text={t('kpi_mavjud_emas')} />
           ) : (

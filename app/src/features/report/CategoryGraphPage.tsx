@@ -104,7 +104,14 @@ export function CategoryGraphPage() {
 
   return (
     <ReportPage title={t('kategoriya_boyicha_savdo')} testId="category-graph">
-      <div ref={box.ref} className={s.graphScroll} data-testid="category-scroll">
+      <div
+        ref={box.ref}
+        className={s.graphScroll}
+        data-testid="category-scroll"
+        tabIndex={0}
+        role="region"
+        aria-label={t('kategoriya_boyicha_savdo')}
+      >
         {box.width > 0 && box.height > 0 && (
           <div className={s.graphArea} style={{ width }} data-testid="category-chart" data-width={width}>
             <BarChart
@@ -147,7 +154,7 @@ export function CategoryGraphPage() {
               <YAxis
                 domain={[0, 100]}
                 ticks={[0, 20, 40, 60, 80, 100]}
-                width={35 * u}
+                width={42 * u}
                 tick={{ fontSize: font, fill: CATEGORY_COLORS.text }}
                 tickFormatter={(v: number) => `${v}%`}
                 tickMargin={8 * u}
