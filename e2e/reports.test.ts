@@ -11,8 +11,32 @@ const SHOTS = process.env.REPORT_SHOTS_DIR;
 
 const nbsp = (s: string) => s.replace(/\u00a0/g, ' ');
 
+/** Resolves once the charts on the page have stopped moving (their shapes equal over 3 frames). */
+async function chartsSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const sig = () =>
+          Array.from(document.querySelectorAll('.recharts-surface path'))
+            .map((p) => p.getAttribute('d'))
+            .join('|');
+        let last = sig();
+        let same = 0;
+        const tick = () => {
+          const now = sig();
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= 3) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
+  await chartsSettled(page);
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }

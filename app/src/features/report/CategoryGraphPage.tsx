@@ -119,7 +119,7 @@ export function CategoryGraphPage() {
               height={box.height - 16 * u}
               data={data}
               barCategoryGap={25 * u}
-              margin={{ top: 0, right: 8 * u, bottom: 0, left: 0 }}
+              margin={{ top: 0, right: 8 * u, bottom: 8 * u, left: 0 }}
               accessibilityLayer={false}
             >
               <CartesianGrid
