@@ -288,3 +288,48 @@ describe.each([
     await shot(page, `kpi-${tag}`);
   });
 });
+
+// The demo's other plan states: Baraka's agent1 has overdone this month's plan, Nur's agent2 has none.
+describe('plan report branches of the demo', () => {
+  const running: AppSession[] = [];
+  afterAll(async () => {
+    await Promise.all(running.map((a) => a.close()));
+  });
+
+  async function openPlanReport(company: string, login: string): Promise<Page> {
+    const app = await startApp();
+    running.push(app);
+    await signIn(app.page, { company, login });
+    await openDrawerEntry(app.page, 'hisobot');
+    await app.page.getByTestId('open-plan-report').click();
+    await waitForRoute(app.page, '/planReport');
+    return app.page;
+  }
+
+  it('an overdone plan: 100 %, nothing more needed per day, on track', async () => {
+    const page = await openPlanReport('Baraka Distribyutsiya', 'agent1');
+    await page.getByTestId('plan-rows').waitFor({ state: 'visible', timeout: 15000 });
+    expect(await page.getByTestId('plan-percent').innerText()).toMatch(/100 %$/);
+    expect(nbsp(await page.getByTestId('plan-needed-per-day').innerText())).toMatch(/:\s*0 so'm$/);
+    expect(await page.getByTestId('plan-verdict').getAttribute('data-good')).toBe('true');
+    await page.getByTestId('plan-graph').locator('.recharts-pie-sector').first().waitFor({ timeout: 15000 });
+    expect(await page.getByTestId('plan-graph').getAttribute('data-done')).toBe('100');
+    await shot(page, 'plan-overdone-uz-360');
+    await page.getByTestId('open-category-graph').click();
+    await page.locator('.recharts-bar-background-rectangle').first().waitFor({ timeout: 15000 });
+    await shot(page, 'category-overdone-uz-360');
+  });
+
+  it('no plan this month: the plan report says so, the daily report still shows', async () => {
+    const page = await openPlanReport('Nur Oziq-ovqat', 'agent2');
+    await page.getByText('Bu oy uchun reja mavjud emas').waitFor({ state: 'visible', timeout: 15000 });
+    expect(await page.getByTestId('plan-rows').count()).toBe(0);
+    await expectAccessible(page, 'the plan report without a plan');
+    await shot(page, 'plan-none-uz-360');
+    await topPage(page)
+      .getByRole('button', { name: /orqaga/i })
+      .click();
+    await page.getByTestId('open-daily-report').click();
+    await page.getByTestId('daily-orders').waitFor({ state: 'visible', timeout: 15000 });
+  });
+});

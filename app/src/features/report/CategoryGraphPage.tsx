@@ -58,7 +58,9 @@ export function CategoryGraphPage() {
   if (n === 0) {
     return (
       <ReportPage title={t('kategoriya_boyicha_savdo')} testId="category-graph">
-        <MessageView text={t('kategoriyalar_mavjud_emas')} />
+        <div className={s.middle}>
+          <MessageView text={t('kategoriyalar_mavjud_emas')} />
+        </div>
       </ReportPage>
     );
   }

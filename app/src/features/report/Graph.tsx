@@ -30,6 +30,8 @@ export function Graph(props: { percent: number }) {
   );
   const label = (p: PieLabelRenderProps) => {
     const i = p.index;
+    // a part of no size has no place on the ring; its label would sit on the other part
+    if (data[i].value === 0) return null;
     const mid = (HOLE + ringOf(i) / 2) * u;
     const angle = (-(p.midAngle ?? 0) * Math.PI) / 180;
     const cx = Number(p.cx);

@@ -33,7 +33,11 @@ export function PlanReportScreen(props: { bloc: ReportBloc }) {
     const monthly = state.monthly;
     const plan = monthly.plan;
     if (plan === null) {
-      body = <MessageView text={t('plan_mavjud_emas')} />;
+      body = (
+        <div className={s.middle}>
+          <MessageView text={t('plan_mavjud_emas')} />
+        </div>
+      );
     } else {
       const percent = planPercent(monthly);
       const good = onTrack(monthly, state);

@@ -25,5 +25,9 @@ export function ReportPage(props: { title: string; testId: string; busy?: boolea
 /** What a report page shows when the reports could not be loaded: the message and a retry. */
 export function ReportFailure(props: { onRetry: () => void }) {
   const { t } = useTranslation();
-  return <MessageView text={t('hisobot_yuklanmadi')} action={{ label: t('qayta_urinish'), onPress: props.onRetry }} />;
+  return (
+    <div className={s.middle}>
+      <MessageView text={t('hisobot_yuklanmadi')} action={{ label: t('qayta_urinish'), onPress: props.onRetry }} />
+    </div>
+  );
 }
