@@ -103,13 +103,19 @@ export const routeTable: Record<string, RouteDef> = {
   ),
   '/filterScreen': empty('bolim_filtr'),
   '/debtFilter': empty('bolim_filtr'),
-  '/reportScreen': empty('hisobot'),
+  '/reportScreen': route(
+    page(() => import('../features/report/ReportScreen')),
+    Args.none,
+  ),
   '/orderUser': route(
     page(() => import('../features/clientCard/OrderUser')),
     Args.instance('/orderUser', Custom),
   ),
   '/archiveScreen': empty('bolim_arxiv'),
-  '/kpiScreen': empty('kpi'),
+  '/kpiScreen': route(
+    page(() => import('../features/kpi/KpiScreen')),
+    Args.none,
+  ),
   '/settingScreen': empty('bolim_sozlamalar'),
   '/prodajaFilter': empty('bolim_filtr'),
   '/productFilterScreen': empty('bolim_filtr'),

@@ -242,6 +242,11 @@ export function kpiData(db: DB, agent: AgentRow, now: Date): Record<string, unkn
       case 'category':
         sold = perCategory.get(k.category_id) ?? 0;
         break;
+      case 'new_customers':
+        sold = count(
+          'SELECT COUNT(*) AS n FROM customers WHERE agent_id = ? AND created_at >= ? AND created_at <= ? AND deleted_at IS NULL',
+        );
+        break;
     }
     return { name: k.name, amount: round(k.target, 2), sold: round(sold, 2) };
   });

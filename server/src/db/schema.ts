@@ -222,7 +222,7 @@ CREATE TABLE IF NOT EXISTS kpi_indicators (
   company_id INTEGER NOT NULL REFERENCES companies(id),
   agent_id INTEGER NOT NULL REFERENCES agents(id),
   name TEXT NOT NULL,
-  kind TEXT NOT NULL,               -- "sales_sum", "sales_valute", "orders", "customers", "visits", "category"
+  kind TEXT NOT NULL,               -- "sales_sum", "sales_valute", "orders", "customers", "visits", "category", "new_customers"
   target REAL NOT NULL,
   category_id INTEGER REFERENCES categories(id)
 );

@@ -22,6 +22,7 @@ import {
   WAREHOUSES,
   WEEK_DAY_NAMES,
 } from './names';
+import { shapeReportDemo } from './reportShowcase';
 import type { DB } from './schema';
 
 export const SEED = 20240615;
@@ -498,6 +499,7 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
           st.kpi.run(companyId, agentId, name, kind, target, categoryId);
       }
     }
+    shapeReportDemo(db, now);
     st.meta.run('seed', String(SEED));
     st.meta.run('scale', options.scale);
     st.meta.run('seeded_at', localDateTime(now));
