@@ -75,7 +75,7 @@ function PlanCard(props: { bloc: ProfileBloc }) {
           >
             {revealed ? <EyeInvisibleOutline /> : <EyeOutline />}
           </button>
-          <CustomLinerIndicator value={state.indicatorValue} />
+          <CustomLinerIndicator value={state.indicatorValue} label={heading} />
         </div>
       </section>
     );
@@ -102,7 +102,7 @@ function PlanCard(props: { bloc: ProfileBloc }) {
         <button type="button" className={s.eye} aria-label={t('korsatish')} disabled>
           <EyeOutline />
         </button>
-        <CustomLinerIndicator value={0} />
+        <CustomLinerIndicator value={0} label={heading} />
       </div>
     </section>
   );
