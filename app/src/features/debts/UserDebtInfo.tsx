@@ -49,12 +49,8 @@ function HistoryTable(props: { list: readonly DebtData[] }) {
       <div className={`${s.tr} ${s.th}`}>
         <div className={s.cell}>#</div>
         <div className={s.cell}>{t('sana')}</div>
-        <div className={s.cell}>
-          <MoneyText value={t('kirim')} valute="-1" />
-        </div>
-        <div className={s.cell}>
-          <MoneyText value={t('chiqim')} valute="-1" />
-        </div>
+        <div className={s.cell}>{t('kirim')}</div>
+        <div className={s.cell}>{t('chiqim')}</div>
       </div>
       {props.list.map((d, i) => (
         <div className={s.tr} key={i} data-testid="debt-row">

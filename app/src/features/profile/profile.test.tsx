@@ -37,6 +37,9 @@ describe('profileFigures', () => {
   ])('S=%d V=%d', (S, V, [sum, valute], out) => {
     expect(profileFigures({ plan: { sum, valute }, sum: S, valute: V })).toEqual(out);
   });
+  it('amounts are money to the cent', () => {
+    expect(profileFigures({ plan: { sum: '0', valute: '12345.67' }, sum: 0, valute: 68.48 })?.valute).toBe(8454.31);
+  });
   it('no plan gives zeros; a plan amount that is not a number cannot be shown', () => {
     expect(profileFigures({ plan: null, sum: 70, valute: 10 })).toEqual({ sum: 0, valute: 0, indicatorValue: 0 });
     expect(profileFigures({ plan: { sum: 'null', valute: '0' }, sum: 70, valute: 0 })).toBeNull();

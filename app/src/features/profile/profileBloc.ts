@@ -1,6 +1,6 @@
 import { Bloc } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
-import { parseDecimal } from '../../core/format/numbers';
+import { parseDecimal, roundHalfAwayFromZero } from '../../core/format/numbers';
 import { LogService } from '../../core/log/logService';
 import { readStoredPlan, type PlanFigures } from './storedPlan';
 
@@ -37,9 +37,11 @@ export function profileFigures(plan: PlanFigures): { sum: number; valute: number
   const planSum = parseDecimal(plan.plan.sum);
   const planValute = parseDecimal(plan.plan.valute);
   if (planSum === null || planValute === null) return null;
+  // money to the cent: a product of two decimals carries binary noise (8454.000000000002)
+  const cents = (x: number) => roundHalfAwayFromZero(x * 100) / 100;
   return {
-    sum: (planSum * S) / 100,
-    valute: (planValute * V) / 100,
+    sum: cents((planSum * S) / 100),
+    valute: cents((planValute * V) / 100),
     indicatorValue: overall > 100 ? 1 : overall / 100,
   };
 }

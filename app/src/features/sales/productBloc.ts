@@ -1,6 +1,6 @@
 import { Bloc } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
-import { parseDecimal } from '../../core/format/numbers';
+import { parseDecimal, roundHalfAwayFromZero } from '../../core/format/numbers';
 import { CustomToast } from '../../core/ui/customToast';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { SalesProductRepository } from './salesProductRepository';
@@ -27,7 +27,9 @@ export function allSumAndValuta(list: readonly SalesData[]): SalesTotals {
     sum += s ?? 0;
     valute += v ?? 0;
   }
-  return { sum, valute, missing };
+  // money to the cent: adding decimals carries binary noise (152517.11999999997)
+  const cents = (x: number) => roundHalfAwayFromZero(x * 100) / 100;
+  return { sum: cents(sum), valute: cents(valute), missing };
 }
 
 export abstract class ProductEvent {}

@@ -75,6 +75,13 @@ describe('allSumAndValuta', () => {
       { sum: 100, valute: 3, missing: 3 },
     ],
     [[], { sum: 0, valute: 0, missing: 0 }],
+    [
+      [
+        ['0.1', '152517.1'],
+        ['0.2', '0.02'],
+      ],
+      { sum: 0.3, valute: 152517.12, missing: 0 },
+    ],
   ])('%j → %j', (entries, totals) => {
     expect(allSumAndValuta(entries.map(([s, v]) => new SalesData('p', '1', s, v)))).toEqual(totals);
   });
