@@ -7,6 +7,8 @@ import { ClientsBloc } from '../features/customers/clientsBloc';
 import { NotesBloc } from '../features/notes/notesBloc';
 import { OrderUserBloc } from '../features/clientCard/orderUserBloc';
 import { AddUserBloc } from '../features/customers/addUserBloc';
+import { HistoryBloc } from '../features/archive/historyBloc';
+import { ProductBloc } from '../features/sales/productBloc';
 
 /**
  * The shared controllers: each is created on first use and lives for the whole run. Features add
@@ -21,6 +23,8 @@ export interface AppBlocMap extends Record<string, unknown> {
   notesBloc: NotesBloc;
   orderUserBloc: OrderUserBloc;
   addUserBloc: AddUserBloc;
+  historyBloc: HistoryBloc;
+  productBloc: ProductBloc;
 }
 
 export type AppBlocs = BlocRegistry<AppBlocMap>;
@@ -35,5 +39,7 @@ export function createAppBlocs(): AppBlocs {
     notesBloc: () => new NotesBloc(),
     orderUserBloc: () => new OrderUserBloc(),
     addUserBloc: () => new AddUserBloc(),
+    historyBloc: () => new HistoryBloc(),
+    productBloc: () => new ProductBloc(),
   });
 }

@@ -101,7 +101,10 @@ export const routeTable: Record<string, RouteDef> = {
     page(() => import('../features/customers/NearShopsPage')),
     Args.none,
   ),
-  '/filterScreen': empty('bolim_filtr'),
+  '/filterScreen': route(
+    page(() => import('../features/archive/FilterScreen')),
+    Args.none,
+  ),
   '/debtFilter': empty('bolim_filtr'),
   '/reportScreen': route(
     page(() => import('../features/report/ReportScreen')),
@@ -111,14 +114,26 @@ export const routeTable: Record<string, RouteDef> = {
     page(() => import('../features/clientCard/OrderUser')),
     Args.instance('/orderUser', Custom),
   ),
-  '/archiveScreen': empty('bolim_arxiv'),
+  '/archiveScreen': route(
+    page(() => import('../features/archive/ArchiveScreen')),
+    Args.none,
+  ),
   '/kpiScreen': route(
     page(() => import('../features/kpi/KpiScreen')),
     Args.none,
   ),
-  '/settingScreen': empty('bolim_sozlamalar'),
-  '/prodajaFilter': empty('bolim_filtr'),
-  '/productFilterScreen': empty('bolim_filtr'),
+  '/settingScreen': route(
+    page(() => import('../features/profile/SettingScreen')),
+    Args.none,
+  ),
+  '/prodajaFilter': route(
+    page(() => import('../features/sales/ProductScreen')),
+    Args.none,
+  ),
+  '/productFilterScreen': route(
+    page(() => import('../features/sales/ProductFilterScreen')),
+    Args.none,
+  ),
   '/photoReportScreen': route(
     page(() => import('../features/photoReport/PhotoReportScreen')),
     Args.none,
@@ -128,7 +143,10 @@ export const routeTable: Record<string, RouteDef> = {
     page(() => import('../features/photoReport/SeeImagesView')),
     Args.tuple('/seeImagesView', [Args.int('/seeImagesView'), Args.pictureList('/seeImagesView')]),
   ),
-  '/exitScreen': empty('chiqish'),
+  '/exitScreen': route(
+    page(() => import('../features/profile/ExitScreen')),
+    Args.none,
+  ),
   '/seeOrderScreen': route(
     page(() => import('../features/orders/SeeOrderScreen')),
     Args.int('/seeOrderScreen'),
@@ -137,7 +155,10 @@ export const routeTable: Record<string, RouteDef> = {
     page(() => import('../features/order/OrderCompletedScreen')),
     Args.none,
   ),
-  '/debtsScreen': empty('bolim_qarzlar'),
+  '/debtsScreen': route(
+    page(() => import('../features/debts/DebtsScreen')),
+    Args.none,
+  ),
   '/orderVisit': route(
     page(() => import('../features/visit/OrderVisit')),
     Args.int('/orderVisit'),
@@ -152,7 +173,15 @@ export const routeTable: Record<string, RouteDef> = {
       Args.instance('/OrderScreen', DistanceData),
     ]),
   ),
-  '/showHistoryScreen': route(comingSoon('buyurtma'), Args.int('/showHistoryScreen')),
+  '/showHistoryScreen': route(
+    page(() => import('../features/archive/ShowHistoryScreen')),
+    Args.int('/showHistoryScreen'),
+  ),
+  // The profile's customer tile: the customer list on a page of its own.
+  '/clientsPage': route(
+    page(() => import('./ClientsPage')),
+    Args.none,
+  ),
 };
 
 /** The only route factory: a named route to its page; an unknown name gives a page with a way back. */
