@@ -6,6 +6,8 @@ import { MainBloc } from '../features/main/mainBloc';
 import { ClientsBloc } from '../features/customers/clientsBloc';
 import { NotesBloc } from '../features/notes/notesBloc';
 import { OrderUserBloc } from '../features/clientCard/orderUserBloc';
+import { HistoryBloc } from '../features/archive/historyBloc';
+import { ProductBloc } from '../features/sales/productBloc';
 
 /**
  * The shared controllers: each is created on first use and lives for the whole run. Features add
@@ -19,6 +21,8 @@ export interface AppBlocMap extends Record<string, unknown> {
   clientsBloc: ClientsBloc;
   notesBloc: NotesBloc;
   orderUserBloc: OrderUserBloc;
+  historyBloc: HistoryBloc;
+  productBloc: ProductBloc;
 }
 
 export type AppBlocs = BlocRegistry<AppBlocMap>;
@@ -32,5 +36,7 @@ export function createAppBlocs(): AppBlocs {
     clientsBloc: () => new ClientsBloc(),
     notesBloc: () => new NotesBloc(),
     orderUserBloc: () => new OrderUserBloc(),
+    historyBloc: () => new HistoryBloc(),
+    productBloc: () => new ProductBloc(),
   });
 }

@@ -1,5 +1,4 @@
 import { lazy, type ComponentType } from 'react';
-import { EmptyPage } from './EmptyPage';
 import { MainScreen } from '../features/main/MainScreen';
 
 /**
@@ -11,7 +10,7 @@ export const MAIN_PAGES: ComponentType[] = [
   lazy(() => import('../features/customers/DayClientsScreen')),
   lazy(() => import('../features/customers/ClientScreen')),
   lazy(() => import('../features/notes/NotesScreen')),
-  () => <EmptyPage arg={undefined} />,
+  lazy(() => import('../features/profile/ProfileScreen')),
 ];
 
 /** Route "/main": the main screen with the features' pages. */

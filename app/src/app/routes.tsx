@@ -82,20 +82,38 @@ export const routeTable: Record<string, RouteDef> = {
   // Pages the drawer pushes on their own: the check before adding a customer, and the nearby shops.
   '/addCustomerCheck': empty(),
   '/nearShops': empty(),
-  '/filterScreen': empty(),
+  '/filterScreen': route(
+    page(() => import('../features/archive/FilterScreen')),
+    Args.none,
+  ),
   '/debtFilter': empty(),
   '/reportScreen': empty(),
   '/orderUser': route(
     page(() => import('../features/clientCard/OrderUser')),
     Args.instance('/orderUser', Custom),
   ),
-  '/archiveScreen': empty(),
+  '/archiveScreen': route(
+    page(() => import('../features/archive/ArchiveScreen')),
+    Args.none,
+  ),
   '/kpiScreen': empty(),
-  '/settingScreen': empty(),
-  '/prodajaFilter': empty(),
-  '/productFilterScreen': empty(),
+  '/settingScreen': route(
+    page(() => import('../features/profile/SettingScreen')),
+    Args.none,
+  ),
+  '/prodajaFilter': route(
+    page(() => import('../features/sales/ProductScreen')),
+    Args.none,
+  ),
+  '/productFilterScreen': route(
+    page(() => import('../features/sales/ProductFilterScreen')),
+    Args.none,
+  ),
   '/photoReportScreen': empty(),
-  '/exitScreen': empty(),
+  '/exitScreen': route(
+    page(() => import('../features/profile/ExitScreen')),
+    Args.none,
+  ),
   '/seeOrderScreen': route(
     page(() => import('../features/orders/SeeOrderScreen')),
     Args.int('/seeOrderScreen'),
@@ -104,7 +122,10 @@ export const routeTable: Record<string, RouteDef> = {
     page(() => import('../features/order/OrderCompletedScreen')),
     Args.none,
   ),
-  '/debtsScreen': empty(),
+  '/debtsScreen': route(
+    page(() => import('../features/debts/DebtsScreen')),
+    Args.none,
+  ),
   '/orderVisit': route(
     page(() => import('../features/visit/OrderVisit')),
     Args.int('/orderVisit'),
@@ -119,7 +140,15 @@ export const routeTable: Record<string, RouteDef> = {
       Args.instance('/OrderScreen', DistanceData),
     ]),
   ),
-  '/showHistoryScreen': route(EmptyPage, Args.int('/showHistoryScreen')),
+  '/showHistoryScreen': route(
+    page(() => import('../features/archive/ShowHistoryScreen')),
+    Args.int('/showHistoryScreen'),
+  ),
+  // The profile's customer tile: the customer list on a page of its own.
+  '/clientsPage': route(
+    page(() => import('./ClientsPage')),
+    Args.none,
+  ),
 };
 
 /** The only route factory: a named route to its page; an unknown name gives an empty page. */

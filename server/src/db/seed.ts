@@ -91,6 +91,9 @@ function sizesFor(scale: SeedScale, slug: string): Sizes {
 
 const round2 = (x: number): number => Math.round(x * 100) / 100;
 
+/** Older orders of the first agent of each company in the demo (months back, all paid). */
+export const ARCHIVED_ORDERS = 240;
+
 interface CustomerSeed {
   id: number;
   priceTypeId: number;
@@ -407,6 +410,87 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
                 objectId: null,
               });
             }
+          }
+        }
+
+        // The first agent's older orders, months back: enough for the archive to page through. They
+        // come from a generator of their own, so the rest of the demo stays as it was; every one
+        // of them is paid in full, and every tenth holds only goods priced in the currency (an
+        // order whose sum is zero).
+        if (options.scale === 'small' && a === 0) {
+          const arnd = new Random(SEED + agentId);
+          const currencyGoods = products.filter((p) => p.isvalute === '1');
+          for (let o = 0; o < ARCHIVED_ORDERS; o++) {
+            const customer = arnd.pick(customers);
+            const at = timeOn(arnd, addDays(now, -arnd.int(sizes.orderDays, sizes.orderDays + 360)), now);
+            const createdAt = localDateTime(at);
+            if (createdAt < customer.createdAt) continue;
+            const pool = o % 10 === 0 && currencyGoods.length > 0 ? currencyGoods : products;
+            const lines: { p: ProductSeed; amount: number; price: number }[] = [];
+            for (let l = 0; l < 6 && lines.length < 3; l++) {
+              const p = arnd.pick(pool);
+              const price = p.prices.get(customer.priceTypeId);
+              if (price === undefined || lines.some((x) => x.p.id === p.id)) continue;
+              lines.push({ p, amount: arnd.int(1, 3) * p.pack, price });
+            }
+            if (lines.length === 0) continue;
+            let sum = 0;
+            let valute = 0;
+            for (const l of lines) {
+              if (l.p.isvalute === '0') sum += l.amount * l.price;
+              else valute += l.amount * l.price;
+            }
+            sum = round2(sum);
+            valute = round2(valute);
+            const lat = 41.28 + arnd.next() * 0.07;
+            const lon = 69.2 + arnd.next() * 0.12;
+            const orderId = id(
+              st.order.run(
+                companyId,
+                agentId,
+                customer.id,
+                warehouseIds[0] ?? 0,
+                localDate(addDays(at, 1)),
+                localDate(addDays(at, 7)),
+                null,
+                lat,
+                lon,
+                sum,
+                valute,
+                createdAt,
+              ),
+            );
+            for (const l of lines) st.line.run(orderId, l.p.id, customer.priceTypeId, l.amount, l.price, l.p.isvalute);
+            st.visit.run(
+              companyId,
+              agentId,
+              customer.id,
+              orderId,
+              null,
+              null,
+              lat.toFixed(6),
+              lon.toFixed(6),
+              createdAt,
+            );
+            addEvent(customer.id, {
+              at: createdAt,
+              inSum: 0,
+              inVal: 0,
+              outSum: sum,
+              outVal: valute,
+              type: 'order',
+              objectId: orderId,
+            });
+            const paidAt = localDateTime(addDays(at, arnd.int(1, 10)));
+            addEvent(customer.id, {
+              at: paidAt,
+              inSum: sum,
+              inVal: valute,
+              outSum: 0,
+              outVal: 0,
+              type: 'payment',
+              objectId: null,
+            });
           }
         }
 

@@ -12,12 +12,13 @@ export function linerIndicatorText(value: number): string {
  * the fraction done (1 is 100 %); above 1 the bar is full and the text shows the whole figure;
  * below 0 (or not a number) the bar is empty.
  */
-export function CustomLinerIndicator(props: { value: number }) {
+export function CustomLinerIndicator(props: { value: number; label?: string }) {
   const { value } = props;
   const fill = Number.isFinite(value) ? Math.min(Math.max(value, 0), 1) : 0;
   return (
     <div
       role="progressbar"
+      aria-label={props.label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Number.isFinite(value) ? roundHalfAwayFromZero(value * 100) : 0}
@@ -50,12 +51,15 @@ export function CustomLinerIndicator(props: { value: number }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: u(12),
+          fontSize: u(11),
           fontWeight: 600,
           color: AppColors.black,
         }}
       >
-        {linerIndicatorText(value)}
+        {/* a white pill under the figure keeps it readable over the green as over the white */}
+        <span style={{ background: AppColors.white, borderRadius: u(10), padding: `0 ${u(5)}`, lineHeight: u(16) }}>
+          {linerIndicatorText(value)}
+        </span>
       </div>
     </div>
   );

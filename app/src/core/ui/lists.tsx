@@ -102,7 +102,7 @@ function VirtualRowList<T>(props: {
     if (el && el.scrollTop > 0) el.scrollTop = 0;
   }, [resetKey]);
   return (
-    <div ref={parent} className={s.scroll} data-testid={props.testId} data-count={items.length}>
+    <div ref={parent} className={s.scroll} tabIndex={0} data-testid={props.testId} data-count={items.length}>
       <div className={s.rows} style={{ height: v.getTotalSize() }}>
         {v.getVirtualItems().map((row) => (
           <div

@@ -2,52 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CenterLoading, MessageView } from '../../core/ui/widgets';
 export { SearchBox, VirtualRows } from '../../core/ui/lists';
-import { useIsTopRoute } from '../../core/navigation/navigator';
 import { GetAllData } from '../../services/sync/getAllData';
 import type { StoredDataProblem } from './storedData';
 
-/**
- * Calls `onShown` every time the screen becomes visible again after being hidden: another tab
- * was showing (its size was zero) or a page on top of it was showing. One call per return.
- * Returns the ref to put on the screen's root element.
- */
-export function useOnShownAgain(onShown: () => void): (el: HTMLElement | null) => void {
-  const latest = useRef(onShown);
-  useEffect(() => {
-    latest.current = onShown;
-  });
-  const hidden = useRef(false);
-  const hide = useCallback(() => {
-    hidden.current = true;
-  }, []);
-  const show = useCallback(() => {
-    if (!hidden.current) return;
-    hidden.current = false;
-    latest.current();
-  }, []);
-  const isTop = useIsTopRoute();
-  useEffect(() => {
-    if (isTop) show();
-    else hide();
-  }, [isTop, show, hide]);
-  const observer = useRef<ResizeObserver | null>(null);
-  useEffect(() => () => observer.current?.disconnect(), []);
-  return useCallback(
-    (el: HTMLElement | null) => {
-      observer.current?.disconnect();
-      observer.current = null;
-      if (!el || typeof ResizeObserver === 'undefined') return;
-      const ro = new ResizeObserver((entries) => {
-        const r = entries[entries.length - 1].contentRect;
-        if (r.width > 0 && r.height > 0) show();
-        else hide();
-      });
-      ro.observe(el);
-      observer.current = ro;
-    },
-    [show, hide],
-  );
-}
+import { useOnShownAgain } from '../../core/ui/useOnShownAgain';
+export { useOnShownAgain };
 
 /**
  * Runs `reload` when the screen is first shown and every time it becomes visible again. Around a

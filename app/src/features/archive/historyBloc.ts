@@ -1,0 +1,187 @@
+import { Bloc } from '../../core/bloc/bloc';
+import { State } from '../../core/bloc/state';
+import { LogService } from '../../core/log/logService';
+import { CustomToast } from '../../core/ui/customToast';
+import { DBService } from '../../services/db/dbService';
+import { CheckInternet } from '../../services/network/checkInternet';
+import type { Custom } from '../../records/customers';
+import { HistoryRepository, type HistoryQuery } from './historyRepository';
+import { pageOfUrl, type DataHistoryData } from './models';
+
+export const ERROR_TOAST = 'xatolik_sodir_boldi_qayta_urunib_koring';
+
+export abstract class HistoryEvent {}
+export class HistoryLoadingEvent extends HistoryEvent {}
+export class HistoryFilterCancelEvent extends HistoryEvent {}
+export class HistoryFilterEvent extends HistoryEvent {
+  constructor(
+    readonly from: string,
+    readonly to: string,
+    readonly customId: string,
+    readonly onStart: () => void,
+  ) {
+    super();
+  }
+}
+export class HistoryFilterSearchEvent extends HistoryEvent {
+  constructor(readonly query: string) {
+    super();
+  }
+}
+export class HistoryFilterInitialEvent extends HistoryEvent {}
+/** The list was scrolled to its end: the next page of the same query. */
+export class HistoryNextPageEvent extends HistoryEvent {}
+
+export abstract class HistoryState extends State {}
+export class HistoryInitial extends HistoryState {}
+export class HistoryLoadingState extends HistoryState {}
+export class HistoryLoadedState extends HistoryState {
+  constructor(
+    readonly history: DataHistoryData,
+    /** The next page is on its way. */
+    readonly loadingMore = false,
+    /** The next page could not be fetched: the last row offers to try again. */
+    readonly moreFailed = false,
+  ) {
+    super();
+  }
+  override get props() {
+    return [this.history, this.loadingMore, this.moreFailed];
+  }
+}
+export class HistoryFilterLoadedState extends HistoryState {
+  constructor(readonly customs: readonly Custom[]) {
+    super();
+  }
+  override get props() {
+    return [this.customs];
+  }
+}
+export class HistoryErrorState extends HistoryState {
+  constructor(readonly offline = false) {
+    super();
+  }
+  override get props() {
+    return [this.offline];
+  }
+}
+
+/** The agent's past orders from the server, with a date and customer filter and paging. */
+export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
+  /** The last unfiltered list (with the pages loaded after it); a filtered one never replaces it. */
+  #history: DataHistoryData | null = null;
+  /** The query of the list on screen, for its next pages. */
+  #query: HistoryQuery = {};
+  /** Bumped by every new list, so a page that arrives for an older one is dropped. */
+  #generation = 0;
+  filterCustoms: readonly Custom[] = [];
+
+  constructor() {
+    super(new HistoryInitial());
+    this.on(HistoryLoadingEvent, (_e, emit) => this._loading(emit));
+    this.on(HistoryFilterCancelEvent, (_e, emit) => this._cancelFilter(emit));
+    this.on(HistoryFilterEvent, (e, emit) => this._filterHistory(e, emit));
+    this.on(HistoryFilterSearchEvent, (e, emit) => this._searchFilterData(e, emit));
+    this.on(HistoryFilterInitialEvent, (_e, emit) => this._historyFilterInit(emit));
+    this.on(HistoryNextPageEvent, (_e, emit) => this._nextPage(emit));
+  }
+
+  /** What a list left without a server answer shows: the unfiltered list, or the error view. */
+  #fallback(): HistoryState {
+    return this.#history ? new HistoryLoadedState(this.#history) : new HistoryErrorState();
+  }
+
+  private async _loading(emit: (s: HistoryState) => void): Promise<void> {
+    if (!CheckInternet.isConnected && !(this.state instanceof HistoryLoadedState)) {
+      emit(new HistoryErrorState(true));
+    }
+    await CheckInternet.internetConnection(async () => {
+      const generation = ++this.#generation;
+      emit(new HistoryLoadingState());
+      const r = await HistoryRepository.getHistory();
+      if (generation !== this.#generation) return;
+      if (r === null) {
+        CustomToast.fireToast(ERROR_TOAST);
+        emit(new HistoryErrorState());
+        return;
+      }
+      this.#history = r.data;
+      this.#query = {};
+      emit(new HistoryLoadedState(r.data));
+    });
+  }
+
+  private _historyFilterInit(emit: (s: HistoryState) => void): void {
+    emit(new HistoryLoadingState());
+    try {
+      this.filterCustoms = DBService.getCustoms().data.customs;
+    } catch (e) {
+      LogService.w(`archive filter: stored customers unreadable: ${e instanceof Error ? e.message : String(e)}`);
+      this.filterCustoms = [];
+    }
+    emit(new HistoryFilterLoadedState(this.filterCustoms));
+  }
+
+  private _searchFilterData(e: HistoryFilterSearchEvent, emit: (s: HistoryState) => void): void {
+    if (e.query === '') {
+      emit(new HistoryFilterLoadedState(this.filterCustoms));
+      return;
+    }
+    const q = e.query.toUpperCase();
+    emit(new HistoryFilterLoadedState(this.filterCustoms.filter((c) => c.name.toUpperCase().includes(q))));
+  }
+
+  private async _filterHistory(e: HistoryFilterEvent, emit: (s: HistoryState) => void): Promise<void> {
+    await CheckInternet.internetConnection(async () => {
+      const generation = ++this.#generation;
+      emit(new HistoryLoadingState());
+      e.onStart();
+      const query: HistoryQuery = { custom_id: e.customId, from: e.from, to: e.to };
+      const r = await HistoryRepository.getHistory(query);
+      if (generation !== this.#generation) return;
+      if (r === null) {
+        CustomToast.fireToast(ERROR_TOAST);
+        this.#query = {};
+        emit(this.#fallback());
+        return;
+      }
+      this.#query = query;
+      emit(new HistoryLoadedState(r.data));
+    });
+  }
+
+  private _cancelFilter(emit: (s: HistoryState) => void): void {
+    this.#generation++;
+    this.#query = {};
+    emit(this.#fallback());
+  }
+
+  private async _nextPage(emit: (s: HistoryState) => void): Promise<void> {
+    const shown = this.state;
+    if (!(shown instanceof HistoryLoadedState) || shown.loadingMore) return;
+    const page = pageOfUrl(shown.history.nextPageUrl);
+    if (page === null) return;
+    const generation = this.#generation;
+    const unfiltered = this.#history === shown.history;
+    const query = this.#query;
+    if (!CheckInternet.isConnected) {
+      emit(new HistoryLoadedState(shown.history, false, true));
+      return;
+    }
+    emit(new HistoryLoadedState(shown.history, true));
+    const r = await HistoryRepository.getHistory({ ...query, page });
+    if (generation !== this.#generation) return;
+    if (r === null) {
+      emit(new HistoryLoadedState(shown.history, false, true));
+      return;
+    }
+    // Orders already listed (a new order moved the pages on) are not listed twice.
+    const seen = new Set(shown.history.data.map((o) => o.id));
+    const joined = [...shown.history.data, ...r.data.data.filter((o) => !seen.has(o.id))];
+    // a pager that does not move forward ends the list instead of asking for the same page again
+    const onward = (pageOfUrl(r.data.nextPageUrl) ?? 0) > page;
+    const merged = shown.history.withData(joined, onward ? r.data : r.data.withNextPage(null));
+    if (unfiltered) this.#history = merged;
+    emit(new HistoryLoadedState(merged));
+  }
+}

@@ -1,0 +1,29 @@
+import { GlobalOutline } from 'antd-mobile-icons';
+import { useTranslation } from 'react-i18next';
+import { LocalizationService, type Lang } from '../../core/i18n/localizationService';
+import { useNavigator } from '../../core/navigation/navigator';
+import { PageScaffold } from '../../core/ui/AppBar';
+import { MyButton } from '../../core/ui/widgets';
+import s from './profile.module.css';
+
+/** The language of the interface, for the rest of the run. */
+export function SettingScreen(_props: { arg: unknown }) {
+  const { t, i18n } = useTranslation();
+  const nav = useNavigator();
+  const choose = (lang: Lang) => void LocalizationService.change(lang);
+  const current = i18n.language;
+  return (
+    <PageScaffold title={t('sozlamalar')} centred onBack={() => void nav.maybePop()} testId="setting-screen">
+      <div className={s.settings}>
+        <GlobalOutline className={s.langIcon} aria-hidden />
+        {(['uz', 'ru'] as const).map((lang) => (
+          <div key={lang} className={current === lang ? s.active : undefined} style={{ width: '70%', borderRadius: 5 }}>
+            <MyButton text={t(`lang_${lang}`)} width="100%" testId={`lang-${lang}`} onPressed={() => choose(lang)} />
+          </div>
+        ))}
+      </div>
+    </PageScaffold>
+  );
+}
+
+export default SettingScreen;

@@ -1,0 +1,154 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CustomToast } from '../../core/ui/customToast';
+import { CheckInternet } from '../../services/network/checkInternet';
+import { freshStore, startTestServers, type TestServers } from '../../services/sync/testing/referenceServer';
+import { LoginRepository } from '../signin/loginRepository';
+import { SalesData } from './models';
+import {
+  allSumAndValuta,
+  ProductBloc,
+  ProductErrorState,
+  ProductFilterCancelEvent,
+  ProductFilterEvent,
+  ProductLoadedState,
+  ProductLoadingEvent,
+  ProductSearchEvent,
+  type ProductState,
+} from './productBloc';
+
+let t: TestServers;
+let toasts: string[];
+let stopToasts: () => void;
+
+function settle(bloc: ProductBloc, until: (s: ProductState) => boolean, run: () => void): Promise<ProductState> {
+  return new Promise((resolve) => {
+    const stop = bloc.subscribe((s) => {
+      if (until(s)) {
+        stop();
+        resolve(s);
+      }
+    });
+    run();
+  });
+}
+const loaded = (s: ProductState) => s instanceof ProductLoadedState;
+const salesQueries = () =>
+  t.proxy.requests
+    .filter((r) => r.url.includes('/agent/data/sales'))
+    .map((r) => r.url.replace(/^.*\/agent\/data\/sales/, ''));
+
+beforeAll(async () => {
+  t = await startTestServers();
+  await freshStore(t);
+  expect(await LoginRepository.postLogin('agent1', 'demo123', 'test-device', '')).toBe(true);
+});
+afterAll(async () => {
+  await t?.close();
+});
+beforeEach(() => {
+  t.proxy.requests.length = 0;
+  t.proxy.clearFailures();
+  toasts = [];
+  stopToasts = CustomToast.listen((m) => toasts.push(m));
+});
+afterEach(() => {
+  stopToasts();
+  CheckInternet.isConnected = true;
+});
+
+describe('allSumAndValuta', () => {
+  it.each([
+    // [sum, valute] per entry → totals and entries with a missing amount
+    [
+      [
+        ['1500', '0'],
+        ['250.5', '12'],
+      ],
+      { sum: 1750.5, valute: 12, missing: 0 },
+    ],
+    [
+      [
+        ['null', '3'],
+        ['100', 'null'],
+        ['x', ''],
+      ],
+      { sum: 100, valute: 3, missing: 3 },
+    ],
+    [[], { sum: 0, valute: 0, missing: 0 }],
+    [
+      [
+        ['0.1', '152517.1'],
+        ['0.2', '0.02'],
+      ],
+      { sum: 0.3, valute: 152517.12, missing: 0 },
+    ],
+  ])('%j → %j', (entries, totals) => {
+    expect(allSumAndValuta(entries.map(([s, v]) => new SalesData('p', '1', s, v)))).toEqual(totals);
+  });
+});
+
+describe('sales by product against the reference server', () => {
+  it('loads with empty "from" and "to", filters by dates, searches the full list and cancels back to it', async () => {
+    const bloc = new ProductBloc();
+    const all = (await settle(bloc, loaded, () => void bloc.add(new ProductLoadingEvent()))) as ProductLoadedState;
+    expect(all.list.length).toBeGreaterThan(0);
+    expect(all.sum).toBeCloseTo(allSumAndValuta(all.list).sum, 2);
+
+    let closed = 0;
+    const none = (await settle(
+      bloc,
+      loaded,
+      () => void bloc.add(new ProductFilterEvent('2022-01-01', '2022-01-02', () => closed++)),
+    )) as ProductLoadedState;
+    expect(closed).toBe(1);
+    expect(none.list).toEqual([]);
+    expect(salesQueries()).toEqual(['?from=&to=', '?from=2022-01-01&to=2022-01-02']);
+
+    // the search runs over the unfiltered list, with the totals of its matches
+    const name = all.list[0].name;
+    const found = (await settle(
+      bloc,
+      loaded,
+      () => void bloc.add(new ProductSearchEvent(name.toLowerCase())),
+    )) as ProductLoadedState;
+    expect(found.list.map((d) => d.name)).toContain(name);
+    expect(found.sum).toBeCloseTo(allSumAndValuta(found.list).sum, 2);
+
+    const back = (await settle(
+      bloc,
+      loaded,
+      () => void bloc.add(new ProductFilterCancelEvent()),
+    )) as ProductLoadedState;
+    expect(back.list).toEqual(all.list);
+  });
+
+  it('a failure or no connection shows the retry view; offline a filter keeps the full list', async () => {
+    t.proxy.failPath('/agent/data/sales', 500);
+    const bloc = new ProductBloc();
+    expect(
+      await settle(
+        bloc,
+        (s) => s instanceof ProductErrorState,
+        () => void bloc.add(new ProductLoadingEvent()),
+      ),
+    ).toEqual(new ProductErrorState(false));
+    t.proxy.clearFailures();
+    const all = (await settle(bloc, loaded, () => void bloc.add(new ProductLoadingEvent()))) as ProductLoadedState;
+    CheckInternet.isConnected = false;
+    const kept = (await settle(
+      bloc,
+      loaded,
+      () => void bloc.add(new ProductFilterEvent('', '', () => {})),
+    )) as ProductLoadedState;
+    expect(kept.list).toEqual(all.list);
+    expect(toasts).toContain('internet_yoqilmagan');
+    const fresh = new ProductBloc();
+    expect(
+      await settle(
+        fresh,
+        (s) => s instanceof ProductErrorState,
+        () => void fresh.add(new ProductLoadingEvent()),
+      ),
+    ).toEqual(new ProductErrorState(true));
+  });
+});

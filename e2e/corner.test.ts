@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './a11y';
+import { readStore, signIn, startApp, topPage, waitForRoute, type AppSession } from './harness';
+
+/** The profile page's overall figure from the stored plan: the average when both parts are above zero. */
+function expectedPercent(plans: string): number {
+  const d = JSON.parse(plans).data as { sum: number; valute: number; plan: unknown };
+  if (!d.plan) return 0;
+  const o = d.valute > 0 && d.sum > 0 ? (d.sum + d.valute) / 2 : d.sum + d.valute;
+  return Math.round(o > 100 ? 100 : o);
+}
+
+describe("the agent's corner", () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await startApp();
+    await signIn(app.page);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const back = async () => {
+    await topPage(app.page).getByTestId('bar-back').click();
+  };
+
+  it('the profile shows the stored plan, hidden until revealed', async () => {
+    const { page } = app;
+    await page.getByTestId('nav-4').click();
+    const profile = page.getByTestId('profile-screen');
+    await profile.waitFor();
+    const store = await readStore(page, ['plans']);
+    await expect
+      .poll(() => profile.getByTestId('liner-indicator').innerText())
+      .toBe(`${expectedPercent(store.plans)} %`);
+    const sum = profile.getByTestId('plan-sum');
+    expect(await sum.innerText()).toContain('*******');
+    await profile.getByTestId('plan-eye').click();
+    expect(await sum.innerText()).not.toContain('*******');
+    expect(await sum.innerText()).toMatch(/\d/);
+    await profile.getByTestId('plan-eye').click();
+    expect(await sum.innerText()).toContain('*******');
+    await expectAccessible(page, 'profile');
+  });
+
+  it("a debtor's history opens from the debtors list and back rebuilds the list", async () => {
+    const { page } = app;
+    await page.getByText("Qarzdorlar ro'yxati").click();
+    await waitForRoute(page, '/debtsScreen');
+    const first = page.getByTestId('debtor').first();
+    await first.waitFor();
+    await expectAccessible(page, 'debtors');
+    await first.click();
+    const rows = page.getByTestId('debt-row');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBeGreaterThan(0);
+    const firstDate = await rows.first().innerText();
+    await page.getByTestId('debt-reverse').click();
+    await expect
+      .poll(async () => ((await rows.count()) > 1 ? await rows.first().innerText() : 'one'))
+      .not.toBe(firstDate);
+    await expectAccessible(page, 'debt history');
+    await back();
+    await page.getByTestId('debtor').first().waitFor();
+    await back();
+  });
+
+  it('the archive pages to its end, filters by a customer and dates, and opens an order to search its goods', async () => {
+    const { page } = app;
+    await page.getByText('Arxiv zakazlar').click();
+    await waitForRoute(page, '/archiveScreen');
+    const list = page.getByTestId('archive-list');
+    await list.waitFor();
+    await expectAccessible(page, 'archive');
+    // scroll to the end until no more pages come
+    for (let i = 0; i < 20; i++) {
+      await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      const more = await page.getByTestId('archive-more').count();
+      if (more === 0 && i > 0) break;
+      await page.waitForTimeout(150);
+    }
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => page.getByTestId('archive-more').count(), { timeout: 15000 }).toBe(0);
+    expect(Number(await list.getAttribute('data-count'))).toBeGreaterThan(200);
+
+    // the filter: one customer and a date range
+    await page.getByTestId('archive-filter').click();
+    await waitForRoute(page, '/filterScreen');
+    await page.getByTestId('filter-customer-box').click();
+    const sheet = page.getByTestId('customer-sheet');
+    await sheet.waitFor();
+    const chosen = await sheet.getByTestId('filter-customer').first().innerText();
+    await sheet.getByTestId('filter-customer').first().click();
+    expect(await page.getByTestId('filter-customer-box').innerText()).toBe(chosen);
+    await page.getByTestId('filter-from').click();
+    await page.getByTestId('date-ok').click();
+    await page.getByTestId('filter-from').innerText();
+    await expectAccessible(page, 'archive filter');
+    // the "from" date is today: the customer's older orders are left out
+    const requests: string[] = [];
+    page.on('request', (r) => r.url().includes('/agent/data/history') && requests.push(r.url()));
+    await page.getByRole('button', { name: "Ko'rish" }).click();
+    await waitForRoute(page, '/archiveScreen');
+    await expect.poll(() => requests.length).toBeGreaterThan(0);
+    const q = new URL(requests[0]).searchParams;
+    expect([...q.keys()]).toEqual(['custom_id', 'from', 'till']);
+    expect(q.get('custom_id')).toMatch(/^\d+$/);
+    expect(q.get('till')).toBe('');
+
+    // back to the whole list, and one order's detail with a search
+    await page.getByTestId('archive-filter').click();
+    await waitForRoute(page, '/filterScreen');
+    await page.getByTestId('bar-close').click();
+    await waitForRoute(page, '/archiveScreen');
+    await page.getByTestId('archive-order').first().click();
+    await waitForRoute(page, '/showHistoryScreen');
+    const lines = page.getByTestId('history-line');
+    await lines.first().waitFor();
+    const count = await lines.count();
+    const total = await page.getByTestId('history-total').innerText();
+    await expectAccessible(page, 'past order');
+    await page.getByRole('searchbox').fill('no such product at all');
+    await expect.poll(() => lines.count()).toBe(0);
+    expect(await page.getByTestId('history-total').innerText()).not.toBe(total); // the count of goods says 0
+    await page.getByRole('searchbox').fill('');
+    await expect.poll(() => lines.count()).toBe(count);
+    await back();
+    await back();
+  });
+
+  it('sales by product with a date range and the totals', async () => {
+    const { page } = app;
+    await page.getByText('Sotuvlar').click();
+    await waitForRoute(page, '/prodajaFilter');
+    await page.getByTestId('sales-row').first().waitFor();
+    expect(await page.getByTestId('sales-total').innerText()).toMatch(/\d/);
+    await expectAccessible(page, 'sales');
+    await page.getByTestId('sales-filter').click();
+    await waitForRoute(page, '/productFilterScreen');
+    await page.getByTestId('sales-from').click();
+    await page.getByTestId('date-ok').click();
+    await page.getByRole('button', { name: "Ko'rish" }).click();
+    await waitForRoute(page, '/prodajaFilter');
+    await page.getByTestId('sales-row').first().or(page.getByText("Hozircha ma'lumotlar mavjud emas")).waitFor();
+    await back();
+  });
+
+  it('the language switches and back, and the exit screen is cancelled, then confirmed', async () => {
+    const { page } = app;
+    await page.getByText('Sozlamalar', { exact: true }).click();
+    await waitForRoute(page, '/settingScreen');
+    await expectAccessible(page, 'settings');
+    await page.getByTestId('lang-ru').click();
+    await expect.poll(() => topPage(page).locator('h1').innerText()).toBe('Настройки');
+    await back();
+    await expect.poll(() => page.getByTestId('profile-screen').innerText()).toContain('Настройки');
+    await page.getByText('Настройки', { exact: true }).click();
+    await page.getByTestId('lang-uz').click();
+    await expect.poll(() => topPage(page).locator('h1').innerText()).toBe('Sozlamalar');
+    await back();
+
+    await page.getByTestId('profile-screen').getByText('Chiqish').click();
+    await waitForRoute(page, '/exitScreen');
+    await expectAccessible(page, 'exit');
+    await page.getByTestId('exit-cancel').click();
+    await page.getByTestId('profile-screen').waitFor();
+    expect((await readStore(page, ['login'])).login).toBeTruthy();
+    await page.getByTestId('profile-screen').getByText('Chiqish').click();
+    await page.getByTestId('exit-confirm').click();
+    await waitForRoute(page, '/select_company');
+    await expect.poll(async () => (await readStore(page, ['login'])).login).toBeUndefined();
+  });
+});
