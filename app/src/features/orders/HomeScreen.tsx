@@ -10,6 +10,7 @@ import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator, useRouteEntry } from '../../core/navigation/navigator';
 import { HomeErrorState, HomeLoadedState, HomeLoadingEvent, HomeSearchEvent, ordersTotal } from './homeBloc';
 import type { OrderData } from '../../records/orders';
+import { OutboxList } from './OutboxList';
 import s from './orders.module.css';
 
 const ROW_HEIGHT = 64;
@@ -132,6 +133,7 @@ export function HomeScreen() {
           data-testid="orders-search"
         />
       </label>
+      <OutboxList />
       {body}
     </div>
   );
