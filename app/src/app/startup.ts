@@ -9,6 +9,7 @@ import { platform } from '../platform';
 import { CheckInternet } from '../services/network/checkInternet';
 import { ImageStorage } from '../services/photos/imageStorage';
 import { FCMService } from '../services/fcm/fcmService';
+import { startOutbox } from './outboxWiring';
 
 export interface StartupStep {
   name: string;
@@ -37,6 +38,7 @@ export const startupSteps: StartupStep[] = [
     },
   },
   { name: 'connectivity', run: () => CheckInternet.checkNet() },
+  { name: 'outbox', run: () => startOutbox() },
   { name: 'photo directory', run: () => ImageStorage.inti() },
   {
     name: 'push messaging',

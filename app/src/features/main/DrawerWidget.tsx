@@ -9,10 +9,11 @@ import {
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { LogService } from '../../core/log/logService';
-import { DBService } from '../../services/db/dbService';
+import { DBService, DbKeys } from '../../services/db/dbService';
 import { useNavigator } from '../../core/navigation/navigator';
 import { ExitIcon } from '../../core/ui/icons';
 import { userInfo } from './models';
+import { useOutbox } from '../../services/outbox/useOutbox';
 import s from './main.module.css';
 
 interface Entry {
@@ -30,6 +31,7 @@ export function DrawerWidget(props: { onClose: () => void }) {
   const { t } = useTranslation();
   const nav = useNavigator();
   const user = userInfo.value?.user ?? null;
+  const outbox = useOutbox().length;
 
   const signOut = () => {
     // The clean-up runs on; company selection opens at once with the history cleared.
@@ -67,6 +69,10 @@ export function DrawerWidget(props: { onClose: () => void }) {
             {user?.phone ?? ''}
           </span>
         </div>
+      </div>
+      <div className={s.syncInfo} data-testid="drawer-sync">
+        <div>{`${t('oxirgi_yuklash')}: ${DBService.getText(DbKeys.synchronizationTime) ?? '—'}`}</div>
+        {outbox > 0 && <div data-testid="drawer-outbox">{t('yuborilmaganlar_soni', { count: outbox })}</div>}
       </div>
       <ul className={s.entries}>
         {entries.map((e) => (

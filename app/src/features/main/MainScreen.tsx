@@ -22,6 +22,9 @@ import {
 import { MainChangePageEvent, MainDataChangeEvent, type MainBloc } from './mainBloc';
 import { userInfo } from './models';
 import { FCMService } from '../../services/fcm/fcmService';
+import { Outbox } from '../../services/outbox/outbox';
+import { useOutbox } from '../../services/outbox/useOutbox';
+import { CheckInternet } from '../../services/network/checkInternet';
 import s from './main.module.css';
 
 /** App bar title key of each page; any page past the notes shows the profile title. */
@@ -113,6 +116,12 @@ export function MainScreen(props: { arg: unknown; pages: readonly ComponentType[
     );
   }, [nav, signedIn]);
 
+  // What waits in the outbox goes out when the signed-in app starts.
+  const waiting = useOutbox().filter((e) => e.status === 'waiting').length;
+  useEffect(() => {
+    if (CheckInternet.isConnected) void Outbox.flush();
+  }, []);
+
   // The pages are rebuilt after a refresh so they read the new data.
   const page = state.pageNumber;
   const loading = state.isLoading;
@@ -142,6 +151,16 @@ export function MainScreen(props: { arg: unknown; pages: readonly ComponentType[
         <span className={s.title} style={AppStyle.mainGradient} data-testid="main-title">
           {t(titleKey(page))}
         </span>
+        {waiting > 0 && (
+          <span
+            className={s.outboxBadge}
+            role="status"
+            aria-label={t('yuborilmaganlar_soni', { count: waiting })}
+            data-testid="outbox-badge"
+          >
+            {waiting}
+          </span>
+        )}
         <button
           type="button"
           className={s.barButton}

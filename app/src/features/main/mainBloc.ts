@@ -5,6 +5,7 @@ import { LogService } from '../../core/log/logService';
 import { CustomToast } from '../../core/ui/customToast';
 import { DBService } from '../../services/db/dbService';
 import { DetectLocation } from '../../services/location/detectLocation';
+import { Outbox } from '../../services/outbox/outbox';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { GetAllData } from '../../services/sync/getAllData';
 import { UpdateLocationFcmRepository } from '../../services/fcm/updateLocationFcmRepository';
@@ -62,6 +63,8 @@ export class MainBloc extends Bloc<MainEvent, MainBlocState> {
         emit(this.state.copyWith({ isLoading: false }));
         return;
       }
+      // what waits in the outbox goes first, so the download brings back the orders it made
+      if (CheckInternet.isConnected) await Outbox.flush();
       const downloaded = await GetAllData.getAllData();
       // Offline the report could only fail; skipping it keeps the offline toast on screen.
       const reported = CheckInternet.isConnected

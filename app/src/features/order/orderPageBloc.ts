@@ -15,6 +15,7 @@ import { AddProductUserRepository } from './addProductUserRepository';
 import { newIdempotencyKey } from './idempotencyKey';
 import { SendProduct, SendProductModel } from './models';
 import { checkEarlierSend, type ResendCheck, type SentBasket } from './resendCheck';
+import { Outbox } from '../../services/outbox/outbox';
 
 // ---- events ----
 
@@ -110,6 +111,9 @@ export class OrderPageLoadedState extends OrderPageState {
     return [this.items, this.sumTotal, this.valuteTotal];
   }
 }
+
+/** The toast when an order is kept on the phone to be sent later. */
+export const OUTBOX_KEPT_KEY = 'buyurtma_navbatda_kutmoqda';
 
 /** The toast when the server holds the order already (an earlier send's answer was lost). */
 export const ALREADY_SENT_KEY = 'buyurtma_allaqachon_qabul_qilingan';
@@ -418,6 +422,12 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   }
 
   async #postProducts(e: OrderPagePostEvent, emit: (s: OrderPageState) => void): Promise<void> {
+    if (!CheckInternet.isConnected && Outbox.enabled()) {
+      // taken without a connection: kept on the phone and sent when the connection is back
+      emit(new OrderPageLoading());
+      await this.#keep(e, this.buildOrder(e.moneyDate, e.deliverDate, e.comment), emit);
+      return;
+    }
     await CheckInternet.internetConnection(async () => {
       emit(new OrderPageLoading());
       const order = this.buildOrder(e.moneyDate, e.deliverDate, e.comment);
@@ -443,6 +453,14 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
         await this.#succeeded(e, 'jonatma_qabul_qilindi');
         return;
       }
+      const noConnection = outcome.kind === 'unknown' || (outcome.kind === 'refused' && outcome.status === null);
+      if (noConnection && Outbox.enabled()) {
+        // a send that did not reach the server, or whose answer was lost: the outbox sends it
+        // later, after a look at the server's orders when it may have arrived
+        if (outcome.kind === 'unknown') this.#firstAttempt.outcomeUnknown = true;
+        await this.#keep(e, order, emit);
+        return;
+      }
       emit(this.#loaded(this.allItems));
       if (outcome.kind === 'unknown') {
         this.#firstAttempt.outcomeUnknown = true;
@@ -451,6 +469,37 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
         CustomToast.fireToast('xatolik_sodir_boldi_qayta_urunib_koring');
       }
     });
+  }
+
+  /**
+   * Keeps the order in the outbox (durable before this returns) and leaves the screens as after a
+   * send. When the store cannot keep it, the form stays as filled and the error is shown.
+   */
+  async #keep(e: OrderPagePostEvent, order: SendProductModel, emit: (s: OrderPageState) => void): Promise<void> {
+    const first = this.#firstAttempt;
+    const custom = this.#custom;
+    try {
+      await Outbox.add({
+        kind: 'order',
+        body: order.toJson(),
+        idempotencyKey: this.#idempotencyKey ?? newIdempotencyKey(),
+        customId: order.customId,
+        customNames: [custom?.name, custom?.shopName].filter((n): n is string => !!n),
+        sum: this.sumTotal,
+        valute: this.valuteTotal,
+        firstAttemptAt: first?.outcomeUnknown ? first.at.toISOString() : null,
+        knownOrderIds: first?.outcomeUnknown && first.knownOrderIds ? [...first.knownOrderIds] : null,
+      });
+    } catch (err) {
+      LogService.e(`the order could not be kept for later: ${err instanceof Error ? err.message : String(err)}`);
+      emit(this.#loaded(this.allItems));
+      CustomToast.fireToast('xatolik_sodir_boldi_qayta_urunib_koring');
+      return;
+    }
+    this.#idempotencyKey = null;
+    this.#firstAttempt = null;
+    CustomToast.fireToast(OUTBOX_KEPT_KEY);
+    e.onSuccess();
   }
 
   /** The server holds the order: download again, say so, and leave the screens. */

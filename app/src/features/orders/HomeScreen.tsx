@@ -10,6 +10,7 @@ import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator, useRouteEntry } from '../../core/navigation/navigator';
 import { HomeErrorState, HomeLoadedState, HomeLoadingEvent, HomeSearchEvent, ordersTotal } from './homeBloc';
 import { orderTimeText, type OrderData } from '../../records/orders';
+import { OutboxList } from './OutboxList';
 import s from './orders.module.css';
 
 const ROW_HEIGHT = 64;
@@ -130,6 +131,7 @@ export function HomeScreen() {
   return (
     <div className={s.page} data-testid="home-screen">
       <SearchBox value={query} onChange={onChange} testId="orders-search" />
+      <OutboxList />
       {body}
     </div>
   );

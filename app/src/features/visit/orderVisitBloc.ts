@@ -8,8 +8,11 @@ import { checkDataSet } from '../../services/sync/dataSetCheck';
 import { CustomsRepository } from '../../services/sync/customsRepository';
 import { VisitTypeData } from '../../records/visits';
 import { VisitsRepository } from './visitsRepository';
+import { Outbox } from '../../services/outbox/outbox';
 
 export const ERROR_TOAST = 'xatolik_sodir_boldi_qayta_urunib_koring';
+/** The toast when a visit is kept on the phone to be sent later. */
+export const VISIT_KEPT_KEY = 'tashrif_navbatda_kutmoqda';
 /** The first entry of the type list: no type chosen. */
 export const PLACEHOLDER_TYPE = new VisitTypeData(-1, 'Tashrif turi', null);
 
@@ -83,12 +86,23 @@ export class OrderVisitBloc extends Bloc<OrderVisitEvent, OrderVisitState> {
     if (this.#sending) return;
     this.#sending = true;
     try {
+      const body = VisitsRepository.visitBody(e.comment, e.customId, e.typeId);
+      if (!CheckInternet.isConnected && Outbox.enabled()) {
+        emit(new OrderVisitLoadingState());
+        await this.#keep(e, body, emit);
+        return;
+      }
       let ran = false;
       await CheckInternet.internetConnection(async () => {
         ran = true;
         emit(new OrderVisitLoadingState());
-        const sent = await VisitsRepository.postEmptyVisit(e.comment, e.customId, e.typeId);
-        if (!sent) {
+        const outcome = await VisitsRepository.sendEmptyVisit(body);
+        const noConnection = outcome.kind === 'unknown' || (outcome.kind === 'refused' && outcome.status === null);
+        if (noConnection && Outbox.enabled()) {
+          await this.#keep(e, body, emit);
+          return;
+        }
+        if (outcome.kind !== 'accepted') {
           emit(new OrderVisitSendErrorState(this.#types));
           CustomToast.fireToast(ERROR_TOAST);
           return;
@@ -117,5 +131,38 @@ export class OrderVisitBloc extends Bloc<OrderVisitEvent, OrderVisitState> {
     } finally {
       this.#sending = false;
     }
+  }
+
+  /** Keeps the visit in the outbox and leaves as after a send; the form stays if that fails. */
+  async #keep(
+    e: OrderVisitCommentEvent,
+    body: Record<string, unknown>,
+    emit: (s: OrderVisitState) => void,
+  ): Promise<void> {
+    try {
+      const custom = (() => {
+        try {
+          return DBService.getCustoms().data.customs.find((c) => c.id === e.customId) ?? null;
+        } catch {
+          return null;
+        }
+      })();
+      await Outbox.add({
+        kind: 'visit',
+        body,
+        idempotencyKey: '',
+        customId: e.customId,
+        customNames: [custom?.name, custom?.shopName].filter((n): n is string => !!n),
+        sum: 0,
+        valute: 0,
+      });
+    } catch (err) {
+      LogService.e(`the visit could not be kept for later: ${err instanceof Error ? err.message : String(err)}`);
+      emit(new OrderVisitSendErrorState(this.#types));
+      CustomToast.fireToast(ERROR_TOAST);
+      return;
+    }
+    e.onSuccess();
+    CustomToast.fireToast(VISIT_KEPT_KEY);
   }
 }

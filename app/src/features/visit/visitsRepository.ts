@@ -1,6 +1,6 @@
 import { LogService } from '../../core/log/logService';
 import { DetectLocation } from '../../services/location/detectLocation';
-import { NetworkService } from '../../services/network/networkService';
+import { NetworkService, type WriteOutcome } from '../../services/network/networkService';
 import { visitTypeModelFromJson, type VisitTypeModel } from '../../records/visits';
 
 /** The body of a visit without an order, in the order the server reads it. */
@@ -37,7 +37,18 @@ export class VisitsRepository {
    * it (a success status, whatever the body).
    */
   static async postEmptyVisit(comment: string, customId: number, typeId: string): Promise<boolean> {
-    const body = emptyVisitBody(comment, customId, typeId, { lang: DetectLocation.lang, lat: DetectLocation.lat });
-    return (await NetworkService.write('agent/order/visit', body)).kind === 'accepted';
+    return (
+      (await VisitsRepository.sendEmptyVisit(VisitsRepository.visitBody(comment, customId, typeId))).kind === 'accepted'
+    );
+  }
+
+  /** The visit's body with the position known now (the position at the time of taking). */
+  static visitBody(comment: string, customId: number, typeId: string): Record<string, unknown> {
+    return emptyVisitBody(comment, customId, typeId, { lang: DetectLocation.lang, lat: DetectLocation.lat });
+  }
+
+  /** POST "agent/order/visit" with a body made earlier; what became of it. */
+  static sendEmptyVisit(body: Record<string, unknown>): Promise<WriteOutcome> {
+    return NetworkService.write('agent/order/visit', body);
   }
 }

@@ -1,0 +1,269 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServers, type RunningServers } from '../../../../server/src/index';
+import { startupSteps } from '../../app/startup';
+import { CustomToast } from '../../core/ui/customToast';
+import { KeyValueStore } from '../../platform/store/keyValueStore';
+import { MemoryBackend } from '../../platform/store/memoryBackend';
+import { DBService } from '../../services/db/dbService';
+import { CompanyModel } from '../../services/db/models';
+import { DetectLocation } from '../../services/location/detectLocation';
+import { NetworkService } from '../../services/network/networkService';
+import { GetAllData } from '../../services/sync/getAllData';
+import { LoginRepository } from '../signin/loginRepository';
+import { customsFromJson, type Custom } from '../../records/customers';
+import type { PurpleProduct } from '../../records/catalogue';
+import { Outbox } from '../../services/outbox/outbox';
+import { CheckInternet } from '../../services/network/checkInternet';
+import { startOutbox } from '../../app/outboxWiring';
+import { installFakePlatform } from '../../platform';
+import {
+  OrderPageAddBlocOrDona,
+  OrderPageBloc,
+  OrderPageInitialEvent,
+  OrderPageLoadedState,
+  OrderPageNextPageEvent,
+  OrderPagePostEvent,
+  OUTBOX_KEPT_KEY,
+  stockLimit,
+} from './orderPageBloc';
+import { startDroppingProxy, type DroppingProxy } from './testing/droppingProxy';
+
+let servers: RunningServers;
+let backend: MemoryBackend;
+let proxy: DroppingProxy;
+let toasts: string[] = [];
+let stopToasts: () => void = () => undefined;
+
+beforeAll(async () => {
+  await startupSteps.find((s) => s.name === 'ui bindings')?.run();
+  servers = await startServers({ memory: true, companyPort: 0, imagePort: 0, quiet: true, appDist: null });
+  proxy = await startDroppingProxy(servers.companyUrl);
+  NetworkService.configure({ connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 });
+});
+
+afterAll(async () => {
+  await proxy?.close();
+  await servers?.close();
+});
+
+beforeEach(async () => {
+  backend = new MemoryBackend();
+  await DBService.init(await KeyValueStore.open('dataBase', backend));
+  await DBService.storeSelectCompany(
+    new CompanyModel('assets/logo/logo.png', 'Sharq Savdo', `${proxy.url}/c/sharq`, true),
+  );
+  proxy.reset();
+  expect(await LoginRepository.postLogin('agent1', 'demo123', 'test-device', '')).toBe(true);
+  proxy.reset();
+  expect(await GetAllData.getAllData()).toBe(true);
+  proxy.watch('/agent/order/store', 'pass');
+  proxy.seen.length = 0;
+  DetectLocation.lat = 41.3111;
+  DetectLocation.lang = 69.2797;
+  toasts = [];
+  stopToasts = CustomToast.listen((m) => toasts.push(m));
+});
+
+afterEach(() => {
+  stopToasts();
+  CheckInternet.isConnected = true;
+});
+
+interface Basket {
+  bloc: OrderPageBloc;
+  custom: Custom;
+  warehouseId: string;
+  item: PurpleProduct;
+}
+
+/** Opens a basket for the first customer and warehouse that offer something, and fills one line. */
+async function fillBasket(pieces = 3): Promise<Basket> {
+  const customs = customsFromJson(DBService.requireText('customs')).data.customs;
+  const products = DBService.getProducts();
+  for (const custom of customs) {
+    for (const w of products.data.warehouses) {
+      const bloc = new OrderPageBloc();
+      await bloc.add(new OrderPageInitialEvent(custom, String(w.id), DBService.getProducts()));
+      const items = (bloc.state as OrderPageLoadedState).items;
+      const item = items.find((i) => stockLimit(i) >= pieces);
+      if (!item) continue;
+      await bloc.add(
+        new OrderPageAddBlocOrDona(
+          0,
+          item.product.id ?? -1,
+          pieces,
+          Number(item.product.pack),
+          stockLimit(item),
+          () => {
+            throw new Error('refused');
+          },
+        ),
+      );
+      let next = false;
+      await bloc.add(new OrderPageNextPageEvent(() => (next = true)));
+      expect(next).toBe(true);
+      return { bloc, custom, warehouseId: String(w.id), item };
+    }
+  }
+  throw new Error('the demo data offer nothing');
+}
+
+function send(
+  bloc: OrderPageBloc,
+  confirm = false,
+): { done: Promise<void>; succeeded: () => boolean; asked: () => number } {
+  let ok = false;
+  let asked = 0;
+  const done = bloc.add(
+    new OrderPagePostEvent(
+      '2030-01-02',
+      '2030-01-03',
+      '',
+      () => (ok = true),
+      () => {
+        asked++;
+        return Promise.resolve(confirm);
+      },
+    ),
+  );
+  return { done, succeeded: () => ok, asked: () => asked };
+}
+
+const outboxKey = () => `outbox:${DBService.getSelectCompany()!.url}:${DBService.getLogin()!.user.id}`;
+const ordersOf = (customId: number) =>
+  (servers.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ?').get(customId) as { n: number }).n;
+
+/** The company without the idempotency header: only the look at the server's orders guards. */
+async function withoutKey(): Promise<void> {
+  await DBService.storeSelectCompany(
+    new CompanyModel('assets/logo/logo.png', 'Sharq Savdo', `${proxy.url}/c/sharq`, false),
+  );
+}
+
+describe('the outbox', () => {
+  beforeAll(() => {
+    installFakePlatform();
+    startOutbox();
+  });
+  beforeEach(async () => {
+    await Outbox.setEnabled(true);
+  });
+
+  it('offline, an order is kept at once and the screens close; online it is sent once and the data downloaded', async () => {
+    const { bloc, custom } = await fillBasket(2);
+    const before = ordersOf(custom.id);
+    CheckInternet.isConnected = false;
+    const taken = send(bloc);
+    await taken.done;
+    expect(taken.succeeded()).toBe(true);
+    expect(toasts).toEqual([OUTBOX_KEPT_KEY]);
+    const [kept] = Outbox.entries();
+    expect(kept).toMatchObject({ kind: 'order', status: 'waiting', customId: custom.id, firstAttemptAt: null });
+    // the position is the one at the time of taking
+    expect(kept.body).toMatchObject({ custom_id: custom.id, lang: 69.2797, lat: 41.3111 });
+    expect(JSON.parse(backend.data.get(outboxKey()) ?? '[]')).toHaveLength(1);
+    expect(ordersOf(custom.id)).toBe(before);
+
+    CheckInternet.isConnected = true;
+    const ordersKnown = DBService.getOrders().data.length;
+    await Outbox.flush();
+    expect(Outbox.entries()).toEqual([]);
+    expect(ordersOf(custom.id)).toBe(before + 1);
+    expect(DBService.getOrders().data.length).toBe(ordersKnown + 1);
+  });
+
+  it('a store that cannot keep the order leaves the form as filled', async () => {
+    const { bloc } = await fillBasket(1);
+    CheckInternet.isConnected = false;
+    backend.failOn(outboxKey());
+    const taken = send(bloc);
+    await taken.done;
+    expect(taken.succeeded()).toBe(false);
+    expect(bloc.state).toBeInstanceOf(OrderPageLoadedState);
+    expect(toasts).toContain('xatolik_sodir_boldi_qayta_urunib_koring');
+    expect(Outbox.entries()).toEqual([]);
+  });
+
+  it('an answer lost on the way back: kept, and the next run finds the order at the server instead of sending it again', async () => {
+    await withoutKey();
+    const { bloc, custom } = await fillBasket(2);
+    const before = ordersOf(custom.id);
+    proxy.watch('/agent/order/store', 'dropAnswer');
+    const taken = send(bloc);
+    await taken.done;
+    expect(taken.succeeded()).toBe(true);
+    expect(Outbox.entries()[0].firstAttemptAt).not.toBeNull();
+    expect(ordersOf(custom.id)).toBe(before + 1);
+    proxy.watch('/agent/order/store', 'pass');
+    proxy.seen.length = 0;
+    await Outbox.flush();
+    expect(Outbox.entries()).toEqual([]);
+    expect(proxy.seen).toEqual([]);
+    expect(ordersOf(custom.id)).toBe(before + 1);
+  });
+
+  it('interrupted runs: a failed step before the send sends nothing; one after the send makes no second order', async () => {
+    await withoutKey();
+    const { bloc, custom } = await fillBasket(1);
+    const before = ordersOf(custom.id);
+    CheckInternet.isConnected = false;
+    await send(bloc).done;
+    CheckInternet.isConnected = true;
+    proxy.seen.length = 0;
+
+    // the step that marks the first attempt fails: the run stops before the request leaves
+    backend.failOn(outboxKey());
+    await expect(Outbox.flush()).rejects.toThrow();
+    expect(proxy.seen).toEqual([]);
+    expect(Outbox.entries()[0]).toMatchObject({ status: 'waiting', firstAttemptAt: null });
+
+    // the send goes through, but the step that removes it fails, as if the app died there
+    let commits = 0;
+    const realCommit = backend.commit.bind(backend);
+    backend.commit = async (...args: Parameters<typeof backend.commit>) => {
+      if (++commits === 2) throw new Error('the app died here');
+      return realCommit(...args);
+    };
+    await expect(Outbox.flush()).rejects.toThrow('the app died here');
+    backend.commit = realCommit;
+    expect(ordersOf(custom.id)).toBe(before + 1);
+    expect(Outbox.entries()).toHaveLength(1);
+
+    // the next run looks at the server's orders first
+    proxy.seen.length = 0;
+    await Outbox.flush();
+    expect(proxy.seen).toEqual([]);
+    expect(Outbox.entries()).toEqual([]);
+    expect(ordersOf(custom.id)).toBe(before + 1);
+  });
+
+  it("a refused order stays, marked with the server's message, and is not sent again on its own", async () => {
+    const { bloc, item, warehouseId } = await fillBasket(1);
+    CheckInternet.isConnected = false;
+    await send(bloc).done;
+    CheckInternet.isConnected = true;
+    servers.db
+      .prepare('UPDATE stock SET amount = 0 WHERE warehouse_id = ? AND product_id = ?')
+      .run(Number(warehouseId), item.product.id);
+    proxy.seen.length = 0;
+    await Outbox.flush();
+    const [refused] = Outbox.entries();
+    expect(refused.status).toBe('refused');
+    expect(refused.message).not.toBe('');
+    await Outbox.flush();
+    expect(proxy.seen).toHaveLength(1);
+    await Outbox.remove(refused.id);
+    expect(Outbox.entries()).toEqual([]);
+  });
+
+  it('switched off, an offline order is refused as before', async () => {
+    await Outbox.setEnabled(false);
+    const { bloc } = await fillBasket(1);
+    CheckInternet.isConnected = false;
+    const taken = send(bloc);
+    await taken.done;
+    expect(taken.succeeded()).toBe(false);
+    expect(toasts).toEqual(['Internet yoqilmagan']);
+    expect(Outbox.entries()).toEqual([]);
+  });
+});
