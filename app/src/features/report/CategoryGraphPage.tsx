@@ -5,7 +5,7 @@ import { StringExtension } from '../../core/format/stringExtension';
 import { LogService } from '../../core/log/logService';
 import { MessageView } from '../../core/ui/widgets';
 import type { PlanCategories } from '../../records/plan';
-import { DBService } from '../../services/db/dbService';
+import { getPlans } from '../../services/db/planReader';
 import { useBoxSize } from './chartSize';
 import { categoryChartFactor, categoryPercentText } from './reportMath';
 import { ReportPage } from './reportParts';
@@ -22,7 +22,7 @@ export const CATEGORY_COLORS = {
 /** The categories of the stored agent plan; none when no plan is stored or it cannot be read. */
 function storedCategories(): PlanCategories[] {
   try {
-    return DBService.getPlans().data.categories;
+    return getPlans().data.categories;
   } catch (e) {
     LogService.w(`the stored plan cannot be read: ${e instanceof Error ? e.message : String(e)}`);
     return [];

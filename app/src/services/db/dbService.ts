@@ -22,7 +22,6 @@ import {
 } from './models';
 import { customsFromJson, pricesFromJson, type Customs, type Prices } from '../../records/customers';
 import { visitsFromJson, type Visits } from '../../records/visits';
-import { agentPlanFromJson, type AgentPlan } from '../../records/plan';
 
 /** Store keys, exactly as they are kept on the device. */
 export const DbKeys = {
@@ -279,11 +278,6 @@ export class DBService {
   /** The stored orders, parsed afresh. */
   static getOrders(): Orders {
     return orderFromJson(DBService.requireText(DbKeys.order));
-  }
-
-  /** The stored agent plan, parsed anew (MissingDataError / FormatError when unreadable). */
-  static getPlans(): AgentPlan {
-    return agentPlanFromJson(DBService.requireText(DbKeys.plans));
   }
 
   /** The stored visits text, or the empty envelope when none is stored. */
