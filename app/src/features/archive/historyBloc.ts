@@ -1,5 +1,6 @@
 import { Bloc } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
+import { foldForSearch } from '../../core/search/fold';
 import { LogService } from '../../core/log/logService';
 import { CustomToast } from '../../core/ui/customToast';
 import { DBService } from '../../services/db/dbService';
@@ -127,8 +128,8 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
       emit(new HistoryFilterLoadedState(this.filterCustoms));
       return;
     }
-    const q = e.query.toUpperCase();
-    emit(new HistoryFilterLoadedState(this.filterCustoms.filter((c) => c.name.toUpperCase().includes(q))));
+    const q = foldForSearch(e.query);
+    emit(new HistoryFilterLoadedState(this.filterCustoms.filter((c) => foldForSearch(c.name).includes(q))));
   }
 
   private async _filterHistory(e: HistoryFilterEvent, emit: (s: HistoryState) => void): Promise<void> {

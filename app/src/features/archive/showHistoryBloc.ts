@@ -1,5 +1,6 @@
 import { Bloc } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
+import { foldForSearch } from '../../core/search/fold';
 import { CustomToast } from '../../core/ui/customToast';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { HistoryRepository } from './historyRepository';
@@ -71,10 +72,10 @@ export class ShowHistoryBloc extends Bloc<ShowHistoryEvent, ShowHistoryState> {
       emit(new ShowHistoryLoadedState(this.#data));
       return;
     }
-    const q = e.query.toUpperCase();
+    const q = foldForSearch(e.query);
     emit(
       new ShowHistoryLoadedState(
-        this.#data.withProducts(this.#data.products.filter((p) => p.name.name.toUpperCase().includes(q))),
+        this.#data.withProducts(this.#data.products.filter((p) => foldForSearch(p.name.name).includes(q))),
       ),
     );
   }

@@ -1,5 +1,4 @@
-import { asObject, readJsonText, reqNum, text } from '../../core/json/readers';
-import { DBService, DbKeys } from '../../services/db/dbService';
+import { getPlans } from '../../services/db/planReader';
 
 /** What the profile reads of the stored agent plan. */
 export interface PlanFigures {
@@ -13,14 +12,6 @@ export interface PlanFigures {
 
 /** Reads the stored agent plan ("plans"); throws when it is missing or cannot be read. */
 export function readStoredPlan(): PlanFigures {
-  const body = DBService.requireText(DbKeys.plans);
-  return readJsonText(body, (v) => {
-    const data = asObject(asObject(v, '$').data, 'data');
-    const plan = data.plan === undefined || data.plan === null ? null : asObject(data.plan, 'data.plan');
-    return {
-      plan: plan === null ? null : { sum: text(plan, 'sum'), valute: text(plan, 'valute') },
-      sum: reqNum(data, 'sum', 'data'),
-      valute: reqNum(data, 'valute', 'data'),
-    };
-  });
+  const d = getPlans().data;
+  return { plan: d.plan && { sum: d.plan.sum, valute: d.plan.valute }, sum: d.sum, valute: d.valute };
 }

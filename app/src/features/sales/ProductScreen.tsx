@@ -82,6 +82,7 @@ export function ProductScreen(_props: { arg: unknown }) {
             render={renderRow}
             resetKey={query}
             testId="sales-list"
+            scrollLabel={t('sotilgan_mahsulotlar')}
           />
           {state.missing > 0 && (
             <p className={s.note} role="note" data-testid="sales-missing">

@@ -1,5 +1,6 @@
 import { Bloc } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
+import { foldForSearch } from '../../core/search/fold';
 import { parseDecimal, roundHalfAwayFromZero } from '../../core/format/numbers';
 import { CustomToast } from '../../core/ui/customToast';
 import { CheckInternet } from '../../services/network/checkInternet';
@@ -114,8 +115,8 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
       emit(new ProductLoadedState(this.#all));
       return;
     }
-    const q = e.query.toUpperCase();
-    emit(new ProductLoadedState(this.#all.filter((d) => d.name.toUpperCase().includes(q))));
+    const q = foldForSearch(e.query);
+    emit(new ProductLoadedState(this.#all.filter((d) => foldForSearch(d.name).includes(q))));
   }
 
   private async _filterHistory(e: ProductFilterEvent, emit: (s: ProductState) => void): Promise<void> {

@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './a11y';
+import { choosePicker, signIn, startApp, topPage, waitForRoute, waitForToast, type AppSession } from './harness';
+
+describe('an order taken without a connection', () => {
+  let app: AppSession;
+  let agentId: number;
+  beforeAll(async () => {
+    app = await startApp();
+    await signIn(app.page);
+    agentId = (
+      app.servers.db
+        .prepare(
+          "SELECT a.id FROM agents a JOIN companies c ON c.id = a.company_id WHERE c.slug = 'sharq' AND a.login = 'agent1'",
+        )
+        .get() as { id: number }
+    ).id;
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const ordersOf = (customerId: number) =>
+    (
+      app.servers.db
+        .prepare('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND agent_id = ?')
+        .get(customerId, agentId) as { n: number }
+    ).n;
+
+  it('is kept, survives a reload, and is sent once when the connection is back', async () => {
+    const { page, context } = app;
+    // the setting is off by default
+    await page.getByTestId('nav-4').click();
+    await page.getByTestId('profile-screen').getByText('Sozlamalar', { exact: true }).click();
+    await waitForRoute(page, '/settingScreen');
+    const toggle = page.getByTestId('outbox-switch');
+    expect(await toggle.getAttribute('aria-checked')).toBe('false');
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await expectAccessible(page, 'settings with the outbox switch');
+    await topPage(page).getByTestId('bar-back').click();
+
+    // the client card and the order screen, with the connection still there
+    await page.getByTestId('nav-1').click();
+    const row = page.getByTestId('day-client').first();
+    await row.waitFor({ state: 'visible', timeout: 15000 });
+    const phone = (await row.innerText())
+      .split('\n')
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .pop();
+    const shop = app.servers.db
+      .prepare('SELECT id, lat, lon FROM customers WHERE agent_id = ? AND phone = ? AND deleted_at IS NULL')
+      .get(agentId, phone) as { id: number; lat: string; lon: string };
+    await context.setGeolocation({ latitude: Number(shop.lat), longitude: Number(shop.lon) });
+    await page.getByTestId('day-client').filter({ hasText: phone }).first().click();
+    await waitForRoute(page, '/orderUser');
+    await page.getByTestId('distance').waitFor({ state: 'visible', timeout: 15000 });
+    await choosePicker(page, 'warehouse', { index: 0 });
+    await page.getByTestId('order-button').click();
+    await waitForRoute(page, '/OrderScreen');
+    const card = page.getByTestId('product-card').first();
+    await card.waitFor({ state: 'visible', timeout: 15000 });
+    await card.getByTestId('dona-field').fill('1');
+    await page.getByTestId('order-next').click();
+    await waitForRoute(page, '/orderCompletedScreen');
+    for (const field of ['money-date', 'deliver-date']) {
+      await page.getByTestId(field).click();
+      await page.getByTestId('date-ok').click();
+      await page.getByTestId('date-sheet').waitFor({ state: 'detached' });
+    }
+    const before = ordersOf(shop.id);
+
+    // the connection drops in the shop's basement: the order is kept and the screens close
+    await context.setOffline(true);
+    await page.getByTestId('order-send').click();
+    await waitForToast(page, 'telefonda saqlandi');
+    await waitForRoute(page, '/main');
+    await page.getByTestId('nav-0').click();
+    const kept = page.getByTestId('outbox-entry');
+    await kept.first().waitFor();
+    expect(await kept.first().getAttribute('data-status')).toBe('waiting');
+    expect(await page.getByTestId('outbox-badge').innerText()).toBe('1');
+    expect(ordersOf(shop.id)).toBe(before);
+
+    // a reload without a connection: still there
+    await page.reload();
+    await waitForRoute(page, '/main', 30000);
+    await page.getByTestId('nav-0').click();
+    await page.getByTestId('outbox-entry').first().waitFor();
+    await expectAccessible(page, 'the orders page with a waiting order');
+
+    // the connection is back: sent once, and the orders page lists it among the sent orders
+    await context.setOffline(false);
+    await expect.poll(() => ordersOf(shop.id), { timeout: 20000 }).toBe(before + 1);
+    await page.getByTestId('outbox').waitFor({ state: 'detached', timeout: 20000 });
+    expect(await page.getByTestId('outbox-badge').count()).toBe(0);
+    await page.getByTestId('refresh').click();
+    await page.getByTestId('order-row').first().waitFor();
+    expect(ordersOf(shop.id)).toBe(before + 1);
+  });
+});
