@@ -33,8 +33,9 @@ export function moneyValue(raw: unknown, what: string): number {
   } else {
     throw invalid(`${what} must be a number`);
   }
-  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text);
-  if (!m) throw invalid(`${what} must be a decimal number`);
+  // "12." and ".5" are decimal numbers too: the phone's number field lets them through
+  const m = /^(-?)(\d*)(?:\.(\d*))?$/.exec(text);
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) throw invalid(`${what} must be a decimal number`);
   if ((m[3] ?? '').length > 2) throw invalid(`${what} must have at most two decimals`);
   const n = Number(text);
   if (Math.abs(n) > MONEY_MAX) throw invalid(`${what} must be at most ${MONEY_MAX.toFixed(2)}`);

@@ -207,7 +207,8 @@ describe('money texts', () => {
     territory_id: territoryId,
     address: 'Yunusobod 4',
     sum: sum as Obj[string],
-    valute: '',
+    // the add form sends "0" when the company trades in sum only
+    valute: '0',
     shop_name: 'Test',
     phone: '+998901112233',
     lang: 69.24,

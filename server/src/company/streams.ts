@@ -160,7 +160,14 @@ export function* ordersPieces(db: DB, agent: AgentRow, now: Date): TextPieces {
     },
     (r) => {
       const o = lines.get(r.id) ?? {};
-      return JSON.stringify({ id: o.id, name: o.name, sum: o.sum, valute: o.valute, products: o.products });
+      return JSON.stringify({
+        id: o.id,
+        name: o.name,
+        sum: o.sum,
+        valute: o.valute,
+        date: o.date,
+        products: o.products,
+      });
     },
   );
   yield CLOSE;
