@@ -126,7 +126,7 @@ describe('sign-in locked after wrong passwords (in Russian)', () => {
     await app?.close();
   });
 
-  it('says that sign-in is locked for a while, even for the right password', async () => {
+  it('says that sign-in is held back for a while, and for how long, even for the right password', async () => {
     const { page } = app;
     await waitForRoute(page, '/select_company');
     await page.getByText('Sharq Savdo', { exact: true }).click();
@@ -140,11 +140,16 @@ describe('sign-in locked after wrong passwords (in Russian)', () => {
       expect((await answer).status()).toBe(401);
       await expect.poll(() => signIn.getAttribute('aria-busy')).toBeNull();
     }
+    // after five failures this phone is held back for this login, with the wait in Retry-After
     await page.getByPlaceholder('Пароль').fill('demo123');
+    const held = page.waitForResponse((r) => r.url().endsWith('/api/login'));
     await signIn.click();
+    const answer = await held;
+    expect(answer.status()).toBe(429);
+    const minutes = Math.max(1, Math.ceil(Number(answer.headers()['retry-after']) / 60));
     const message = page.getByTestId('login-error');
     await expect.poll(() => message.innerText(), { timeout: 15000 }).toContain('Вход временно заблокирован');
-    expect(await message.innerText()).toContain('15 мин');
+    expect(await message.innerText()).toContain(`${minutes} мин`);
     expect(await topPage(page).getAttribute('data-route')).toBe('/login');
     await expectAccessible(page, 'the login page while sign-in is locked');
   });

@@ -49,8 +49,15 @@ export function securityHeaders(app: FastifyInstance, pagePolicy: string = NOTHI
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
-    const type = String(reply.getHeader('content-type') ?? '');
-    reply.header('Content-Security-Policy', type.startsWith('text/html') ? pagePolicy : NOTHING);
+    // A 304 carries no body: its headers replace the cached answer's, so it keeps the policy the
+    // page or file was first sent with. The app's files (its page, scripts, service worker) get
+    // the page's policy, since a worker script runs under its own answer's policy; answers that
+    // are data, and everything of a server without a page, get nothing.
+    if (reply.statusCode !== 304) {
+      const type = String(reply.getHeader('content-type') ?? '');
+      const appFile = pagePolicy !== NOTHING && !API_PATH.test(req.url);
+      reply.header('Content-Security-Policy', type.startsWith('text/html') || appFile ? pagePolicy : NOTHING);
+    }
     if (API_PATH.test(req.url)) reply.header('Cache-Control', 'no-store');
     return payload;
   });
