@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { signIn, startApp, topPage, waitForRoute, waitForToast, type AppSession } from './harness';
+import { choosePicker, signIn, startApp, topPage, waitForRoute, waitForToast, type AppSession } from './harness';
 
 /** A name as long as the longest demo names, and longer. */
 const LONG_NAME = "Oltin Vodiy Makkajo'xori konserva 340g, shisha idishda, #12";
@@ -50,9 +50,7 @@ describe('the order screen with the price menu, at 360 px', () => {
     await page.getByTestId('day-client').filter({ hasText: phone }).first().click();
     await waitForRoute(page, '/orderUser');
     await page.getByTestId('distance').waitFor({ state: 'visible', timeout: 15000 });
-    const select = page.getByTestId('warehouse');
-    const values = await select.locator('option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
-    await select.selectOption(values[1]);
+    await choosePicker(page, 'warehouse', { index: 0 });
     await page.getByTestId('order-button').click();
     await waitForRoute(page, '/OrderScreen');
     await page.getByTestId('product-card').first().waitFor({ state: 'visible', timeout: 15000 });

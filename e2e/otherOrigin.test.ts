@@ -9,7 +9,16 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServers } from '../server/src/index';
 import { startDroppingProxy, type DroppingProxy } from '../app/src/features/order/testing/droppingProxy';
-import { ROOT, TASHKENT, launchBrowser, signIn, waitForRoute, waitForToast, type Servers } from './harness';
+import {
+  choosePicker,
+  ROOT,
+  TASHKENT,
+  launchBrowser,
+  signIn,
+  waitForRoute,
+  waitForToast,
+  type Servers,
+} from './harness';
 import { expectAccessible } from './a11y';
 
 const run = promisify(execFile);
@@ -142,9 +151,7 @@ describe('a company server on another origin that allows only Authorization and 
     await page.getByTestId('day-client').filter({ hasText: phone }).first().click();
     await waitForRoute(page, '/orderUser');
     await page.getByTestId('distance').waitFor({ state: 'visible', timeout: 15000 });
-    const select = page.getByTestId('warehouse');
-    const values = await select.locator('option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
-    await select.selectOption(values[1]);
+    await choosePicker(page, 'warehouse', { index: 0 });
     await page.getByTestId('order-button').click();
     await waitForRoute(page, '/OrderScreen');
     const card = page.getByTestId('product-card').first();

@@ -30,7 +30,8 @@ export function appPolicy(appDist: string | null): string {
     ["script-src 'self'", ...hashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: http: https:",
-    "connect-src 'self' http: https:",
+    // blob: and data: are the camera's pictures read back on the page
+    "connect-src 'self' http: https: blob: data:",
     "font-src 'self' data:",
     "worker-src 'self' blob:",
     "manifest-src 'self'",
