@@ -147,6 +147,18 @@ describe('LoginBloc', () => {
     expect(loginRequests()).toHaveLength(2);
   });
 
+  it('a set that arrives with a success status but is not data fails the sign-in the same way', async () => {
+    t.proxy.answerPath('/agent/data/customs', 200, '');
+    const bloc = new LoginBloc();
+    const states = record(bloc);
+
+    await bloc.add(new LoginFilledEvent('agent1', 'demo123'));
+
+    expect(states).toEqual([new LoginLoading(), new LoginError()]);
+    expect(toasts.at(-1)).toBe(DOWNLOAD_FAILED_TEXT);
+    for (const k of DATA_KEYS) expect(DBService.getText(k), k).toBeNull();
+  });
+
   it('without a position it ends in LoginError with a message instead of waiting for ever', async () => {
     fakes.location.setServiceEnabled(false);
     const bloc = new LoginBloc();

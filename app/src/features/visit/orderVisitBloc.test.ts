@@ -47,6 +47,7 @@ afterAll(async () => {
   await t?.close();
 });
 beforeEach(async () => {
+  t.proxy.clearFailures();
   await freshStore(t, 'sharq');
   expect(await LoginRepository.postLogin('agent1', 'demo123', 'test-device', '')).toBe(true);
   expect(await GetAllData.getAllData()).toBe(true);
@@ -129,6 +130,21 @@ describe('OrderVisitBloc against the reference server', () => {
     expect(closed).toBe(false);
     expect(DBService.getText('visits')).toBe(before);
     expect(toasts).toContain(ERROR_TOAST);
+  });
+
+  it('a 200 answer that is not JSON is a recorded visit; a refreshed set that is not data is not stored', async () => {
+    const bloc = await loadedBloc();
+    const type = (bloc.state as OrderVisitSuccessState).types[1];
+    const customer = DBService.getCustoms().data.customs[0];
+    const customsBefore = DBService.getText('customs');
+    t.proxy.answerPath('agent/order/visit', 200, 'OK');
+    t.proxy.answerPath('agent/data/customs', 200, '');
+    let closed = 0;
+    await bloc.add(new OrderVisitCommentEvent('', customer.id, String(type.id), () => closed++));
+    expect(closed).toBe(1);
+    expect(toasts).toEqual(['yuborldi']);
+    expect(DBService.getText('customs')).toBe(customsBefore);
+    expect(DBService.getCustoms().data.customs.length).toBeGreaterThan(0);
   });
 
   it('a second press while sending records the visit once', async () => {

@@ -266,6 +266,8 @@ describe('writes: success is the status', () => {
     { name: '205', path: 'agent/status/205', outcome: 'refused', status: 205 },
     { name: '422', path: 'agent/status/422', outcome: 'refused', status: 422 },
     { name: '500', path: 'agent/status/500', outcome: 'refused', status: 500 },
+    { name: 'a gateway that lost the answer (502)', path: 'agent/status/502', outcome: 'unknown' },
+    { name: 'a gateway that waited in vain (504)', path: 'agent/status/504', outcome: 'unknown' },
     { name: 'a connection dropped after the request went out', path: 'agent/drop', outcome: 'unknown' },
   ];
 

@@ -62,8 +62,8 @@ function settings(): NetworkSettings {
  * - accepted: the server answered with a success status (200 to 204), whatever its body;
  * - refused: the server answered with another status, or the request could not be made at all;
  *   nothing was taken;
- * - unknown: no answer (a time-out, a dropped connection, an answer lost on the way back); the
- *   server may or may not have taken it.
+ * - unknown: no answer (a time-out, a dropped connection, an answer lost on the way back, a
+ *   gateway's 502 or 504); the server may or may not have taken it.
  */
 export type WriteOutcome =
   | { readonly kind: 'accepted'; readonly status: number; readonly body: string }
@@ -82,7 +82,11 @@ function codeOf(e: unknown): string | null {
 function outcomeOf(e: unknown): WriteOutcome {
   // outside the transport (no company selected, an address that is not a URL): nothing was sent
   if (!(e instanceof TransportError)) return { kind: 'refused', status: null, body: null };
-  if (e.kind === 'badResponse') return { kind: 'refused', status: e.status, body: e.responseBody };
+  if (e.kind === 'badResponse') {
+    // a gateway that lost its server's answer (502) or waited for it in vain (504) cannot say
+    if (e.status === 502 || e.status === 504) return { kind: 'unknown' };
+    return { kind: 'refused', status: e.status, body: e.responseBody };
+  }
   if (e.kind !== 'connection') return { kind: 'unknown' };
   const axiosCause: unknown = e.cause;
   const socketCause: unknown = (axiosCause as { cause?: unknown } | undefined)?.cause;

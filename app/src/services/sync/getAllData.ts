@@ -27,25 +27,13 @@ async function fetchSet(
   return text;
 }
 
-/**
- * Whether each text reads as its records. A set that does not (an empty answer, an error page
- * sent with a success status, a record the screens cannot show) fails the download.
- */
-function unreadableSet(sets: DataSets): keyof DataSets | null {
-  for (const name of ['visits', 'customs', 'prices', 'products', 'order', 'plans'] as const) {
-    const problem = checkDataSet(name, sets[name]);
-    if (problem !== null) {
-      LogService.w(`the downloaded ${name} cannot be read: ${problem}`);
-      return name;
-    }
-  }
-  return null;
-}
+/** Resolves in a later task, after the work queued now (a request being sent) has run. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * Refreshes the offline copy of the agent's working data: six sets fetched one after the other
- * and, only when every one of them arrived, stored together in one atomic commit, so the store
- * never holds a mix of old and new sets.
+ * and, only when every one of them arrived and reads as its records, stored together in one
+ * atomic commit, so the store never holds a mix of old and new sets, nor a set that is not data.
  */
 export class GetAllData {
   /** True when all six sets were fetched and stored; false otherwise (a toast has been shown). */
@@ -62,33 +50,45 @@ export class GetAllData {
 
   static async #download(progress: ProgressRun, done: () => void): Promise<void> {
     await CheckInternet.internetConnection(async () => {
+      const requests: [keyof DataSets, (p: Progress) => Promise<string | null>][] = [
+        ['visits', (p) => NetworkService.get('agent/data/visits', {}, p)],
+        ['customs', (p) => NetworkService.get('agent/data/customs', {}, p)],
+        ['prices', (p) => NetworkService.get('agent/data/prices', {}, p)],
+        ['products', (p) => NetworkService.get('agent/data/products', { token: DBService.getFcmToken() }, p)],
+        ['order', (p) => NetworkService.get('agent/data/orders', {}, p)],
+        ['plans', (p) => NetworkService.get('agent/data/plan', {}, p)],
+      ];
+      const sets: Partial<DataSets> = {};
+      let missing = false;
+      let unreadable = false;
+      // Each set is read as its records (an empty answer, an error page sent with a success status
+      // or a record the screens cannot show fails the download) while the next one downloads.
+      let checking = Promise.resolve();
       // Strictly sequential: every request is made, each after the previous one.
-      const visits = await fetchSet(progress, 'visits', (p) => NetworkService.get('agent/data/visits', {}, p));
-      const customs = await fetchSet(progress, 'customs', (p) => NetworkService.get('agent/data/customs', {}, p));
-      const prices = await fetchSet(progress, 'prices', (p) => NetworkService.get('agent/data/prices', {}, p));
-      const products = await fetchSet(progress, 'products', (p) =>
-        NetworkService.get('agent/data/products', { token: DBService.getFcmToken() }, p),
-      );
-      const order = await fetchSet(progress, 'order', (p) => NetworkService.get('agent/data/orders', {}, p));
-      const plans = await fetchSet(progress, 'plans', (p) => NetworkService.get('agent/data/plan', {}, p));
-      if (
-        visits === null ||
-        customs === null ||
-        prices === null ||
-        products === null ||
-        order === null ||
-        plans === null
-      ) {
-        CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
-        return;
+      for (const [name, request] of requests) {
+        const arriving = fetchSet(progress, name, request);
+        await checking;
+        const text = await arriving;
+        if (text === null) {
+          missing = true;
+          continue;
+        }
+        sets[name] = text;
+        checking = nextTask().then(() => {
+          if (unreadable) return;
+          const problem = checkDataSet(name, text);
+          if (problem === null) return;
+          LogService.w(`the downloaded ${name} cannot be read: ${problem}`);
+          unreadable = true;
+        });
       }
-      const sets: DataSets = { customs, prices, products, visits, order, plans };
-      if (unreadableSet(sets) !== null) {
+      await checking;
+      if (missing || unreadable) {
         CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
         return;
       }
       try {
-        await DBService.storeDataSets(sets);
+        await DBService.storeDataSets(sets as DataSets);
       } catch (e) {
         // Nothing was written (the commit is atomic); report it like a failed download.
         LogService.e(`storing the downloaded data failed: ${e instanceof Error ? e.message : String(e)}`);
