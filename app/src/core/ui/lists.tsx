@@ -131,7 +131,9 @@ function VirtualRowList<T>(props: {
   }, [resetKey]);
   if (items.length === 0 && props.empty !== undefined) return <>{props.empty}</>;
   return (
-    <div ref={parent} className={s.scroll} data-testid={props.testId} data-count={items.length}>
+    // the list takes the focus itself, so it scrolls from the keyboard even when its rows hold
+    // nothing that takes the focus
+    <div ref={parent} className={s.scroll} tabIndex={0} data-testid={props.testId} data-count={items.length}>
       <div className={s.rows} style={{ height: v.getTotalSize() }}>
         {v.getVirtualItems().map((row) => (
           <div
