@@ -118,4 +118,11 @@ describe("the day's customers and the customer list", () => {
     await page.goBack();
     await waitForRoute(page, '/main');
   });
+
+  it("today's visits tab passes the accessibility scan", async () => {
+    const { page } = app;
+    await page.getByTestId('nav-3').click();
+    await page.getByTestId('notes-screen').waitFor({ state: 'visible' });
+    await expectAccessible(page, "today's visits");
+  });
 });

@@ -70,6 +70,7 @@ export const ProductCard = memo(function ProductCard({ bloc, item, index, galler
           <span data-testid="card-price">{priceText(doubleText(line.price), flag, labels.sumUnit)}</span>
         </span>
         <span className={`${s.detail} ${s.stock}`}>
+          <span className={s.bar} aria-hidden />
           <StockIcon className={s.detailIcon} />
           <span data-testid="card-stock">{limit}</span>
         </span>
