@@ -18,6 +18,7 @@ import {
 } from '../e2e/harness.ts';
 import { HELPERS_STARTED_MARK, STORE_OPEN_MARK } from '../app/src/platform/store/storeHelpers.ts';
 import { bareDownload, signInText } from './pure.ts';
+import { nearShopsRows } from './nearShopsBrowser.ts';
 import { limitRow, ms, notMeasured, percentile, median, type Row } from './lib.ts';
 
 const THROTTLE = 4;
@@ -778,6 +779,7 @@ export async function browserRows(): Promise<Row[]> {
     await page.getByTestId('client').first().waitFor({ state: 'visible', timeout: 30000 });
     await step('customer search: longest task while typing', '≤ 50 ms', () => typingRows(page, cdp));
     await step('customer list scroll 5 s', '≤ 50 ms frames; ≤ 2× visible rows', () => scrollRows(page, cdp));
+    await step('nearby shops: longest task', '≤ 200 ms', () => nearShopsRows(page, cdp, THROTTLE));
 
     const catalogue = (await readStore(page, ['products'])).products;
     const wh = firstWarehouseLines(catalogue);
