@@ -13,7 +13,7 @@ import { DetectLocation } from '../../services/location/detectLocation';
 import type { Custom, Territory } from '../../records/customers';
 import { defaultCheck, PHONE_REQUIRED, REQUIRED_SUFFIX } from './addCustomerRules';
 import { ClientsEditEvent, ClientsError, ClientsLoaded, ClientsLoading, ClientsLoadingEvent } from './clientsBloc';
-import { PhoneTextField, RecordPicker, TextFieldWidget } from './formFields';
+import { FULL_WIDTH, PhoneTextField, RecordPicker, TextFieldWidget } from './formFields';
 import { PhotoCropper } from './PhotoCropper';
 import e from './edit.module.css';
 import f from './form.module.css';
@@ -145,7 +145,7 @@ export function EditClientScreen(props: { custom: Custom; territories: readonly 
   }
   return (
     <div className={s.page} data-testid="edit-client">
-      <div className={s.appBar}>
+      <div className={`${s.appBar} ${e.appBar}`}>
         <button type="button" className={s.back} aria-label={t('orqaga')} onClick={() => void nav.maybePop()}>
           <LeftOutline />
         </button>
@@ -226,7 +226,13 @@ export function EditClientScreen(props: { custom: Custom; territories: readonly 
         )}
       </div>
       <div className={f.bottom}>
-        <MyButton text={t('klientni_tahrirlash')} onPressed={editUser} loading={busy} testId="edit-save" />
+        <MyButton
+          text={t('klientni_tahrirlash')}
+          onPressed={editUser}
+          loading={busy}
+          testId="edit-save"
+          width={FULL_WIDTH}
+        />
       </div>
     </div>
   );
