@@ -8,8 +8,11 @@ import { withinRadius, type NearShopsModel } from './nearShops';
 import { InThreadReader, newNearShopsReader, type NearShopsReader } from './nearShopsHelper';
 import { storedDataProblem, type StoredDataProblem } from './storedData';
 
-/** Why the shops could not be listed: no device position, or no readable stored customers. */
-export type ShopsProblem = 'location' | StoredDataProblem;
+/**
+ * Why the shops could not be listed: no device position, no readable stored customers, or a
+ * failure of the computation itself.
+ */
+export type ShopsProblem = 'location' | StoredDataProblem | 'failed';
 
 const NONE: readonly NearShopsModel[] = [];
 
@@ -64,6 +67,17 @@ export class ShopsCubit extends Cubit<ShopsState> {
   /** Reads the stored customers, asks for a fresh position and lists every shop by distance. */
   async detectNearShops(): Promise<void> {
     const run = ++this.#run;
+    try {
+      await this.#compute(run);
+    } catch (e) {
+      // the screen went away meanwhile, or the computation broke: never an endless spinner
+      if (this.isClosed) return;
+      LogService.e(`near shops: ${e instanceof Error ? e.message : String(e)}`);
+      this.#failed(run, 'failed');
+    }
+  }
+
+  async #compute(run: number): Promise<void> {
     this.emit(this.state.copyWith({ isLoading: true, problem: null }));
     let text: string;
     try {
