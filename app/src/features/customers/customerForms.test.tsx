@@ -148,6 +148,22 @@ describe('the customer editor', () => {
     expect(DBService.getCustoms().data.customs.find((x) => x.id === c.id)?.address).toBe('Yunusobod 4');
   });
 
+  it('a shop without a readable stored position is saved only with the current one', async () => {
+    const bundle = DBService.getCustoms();
+    const c = bundle.data.customs[0];
+    const unplaced = Object.assign(Object.create(Object.getPrototypeOf(c) as object) as typeof c, c, { lat: 'null' });
+    const nav = show(null, <EditClientScreen custom={unplaced} territories={bundle.data.territories} />);
+    await screen.findByTestId('edit-form');
+    fireEvent.click(screen.getByTestId('edit-save'));
+    await screen.findByTestId('position-unknown');
+    expect(t.proxy.requests).toEqual([]);
+    fireEvent.click(screen.getByTestId('change-location'));
+    fireEvent.click(screen.getByTestId('edit-save'));
+    await waitFor(() => expect(routes(nav)).toEqual(['/home']));
+    const [post] = t.proxy.requests.filter((r) => r.url.includes('/custom/update/'));
+    expect(JSON.parse(post.body)).toMatchObject({ lat: '41.3111', lang: '69.2797' });
+  });
+
   it('a seller name of 4 characters is refused and nothing is sent', async () => {
     const bundle = DBService.getCustoms();
     show(null, <EditClientScreen custom={bundle.data.customs[0]} territories={bundle.data.territories} />);
