@@ -17,6 +17,7 @@ import {
   type Servers,
 } from '../e2e/harness.ts';
 import { bareDownload, signInText } from './pure.ts';
+import { nearShopsRows } from './nearShopsBrowser.ts';
 import { limitRow, ms, notMeasured, percentile, median, type Row } from './lib.ts';
 import { peakHeap, signInRows, startRows } from './felt.ts';
 
@@ -744,6 +745,7 @@ export async function browserRows(): Promise<Row[]> {
       await page.getByTestId('client').first().waitFor({ state: 'visible', timeout: 30000 });
       await step('customer search: longest task while typing', '≤ 50 ms', () => typingRows(page, cdp));
       await step('customer list scroll 5 s', '≤ 50 ms frames; ≤ 2× visible rows', () => scrollRows(page, cdp));
+      await step('nearby shops: longest task', '≤ 200 ms', () => nearShopsRows(page, cdp, THROTTLE));
 
       let opened = false;
       await step('order screen opening', 'first rows ≤ 1000 ms; no task > 200 ms', async () => {

@@ -22,7 +22,7 @@ import {
   AddUserSending,
   type AddUserState,
 } from './addUserBloc';
-import { PhoneTextField, RecordPicker, TextFieldWidget } from './formFields';
+import { FULL_WIDTH, PhoneTextField, RecordPicker, TextFieldWidget } from './formFields';
 import { StoredDataMessage } from './listParts';
 import f from './form.module.css';
 import s from './shops.module.css';
@@ -258,6 +258,7 @@ export function AddCustomerScreen() {
               text={t('qayta_urinish')}
               onPressed={() => void bloc.add(new AddUserRefreshEvent())}
               testId="add-refresh"
+              width={FULL_WIDTH}
             />
           ) : (
             <MyButton
@@ -265,6 +266,7 @@ export function AddCustomerScreen() {
               onPressed={sending ? () => undefined : add}
               loading={sending}
               testId="add-send"
+              width={FULL_WIDTH}
             />
           )}
         </div>

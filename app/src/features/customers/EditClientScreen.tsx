@@ -2,7 +2,7 @@ import { CameraOutline, LeftOutline } from 'antd-mobile-icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocListener, useBlocRegistry } from '../../core/bloc/react';
-import { doubleText, parseInteger } from '../../core/format/numbers';
+import { doubleText, parseDecimal, parseInteger } from '../../core/format/numbers';
 import { LogService } from '../../core/log/logService';
 import { useNavigator, useRouteEntry } from '../../core/navigation/navigator';
 import { CustomToast } from '../../core/ui/customToast';
@@ -13,7 +13,7 @@ import { DetectLocation } from '../../services/location/detectLocation';
 import type { Custom, Territory } from '../../records/customers';
 import { defaultCheck, PHONE_REQUIRED, REQUIRED_SUFFIX } from './addCustomerRules';
 import { ClientsEditEvent, ClientsError, ClientsLoaded, ClientsLoading, ClientsLoadingEvent } from './clientsBloc';
-import { PhoneTextField, RecordPicker, TextFieldWidget } from './formFields';
+import { FULL_WIDTH, PhoneTextField, RecordPicker, TextFieldWidget } from './formFields';
 import { PhotoCropper } from './PhotoCropper';
 import e from './edit.module.css';
 import f from './form.module.css';
@@ -27,7 +27,7 @@ export function handleTerritoryName(territories: readonly Territory[], territory
   return name;
 }
 
-type Field = 'salesman' | 'address' | 'phone' | 'territory';
+type Field = 'salesman' | 'address' | 'phone' | 'territory' | 'position';
 
 /** The customer editor: names, address, phone, territory, the position and a new photo. */
 export function EditClientScreen(props: { custom: Custom; territories: readonly Territory[] }) {
@@ -116,6 +116,10 @@ export function EditClientScreen(props: { custom: Custom; territories: readonly 
     if (phone.length === 0) err.phone = PHONE_REQUIRED;
     // a territory id that names none of the agent's territories would be refused: choose one
     if (territoryName === '') err.territory = t('hudud') + REQUIRED_SUFFIX;
+    // a stored position that is not a number would be refused: the current one has to be sent
+    if (!changeLocation && (parseDecimal(custom.lat) === null || parseDecimal(custom.lang) === null)) {
+      err.position = t('dokon_joylashuvi_nomalum');
+    }
     setErrors(err);
     if (Object.values(err).some((x) => x !== undefined)) return;
     const position =
@@ -145,7 +149,7 @@ export function EditClientScreen(props: { custom: Custom; territories: readonly 
   }
   return (
     <div className={s.page} data-testid="edit-client">
-      <div className={s.appBar}>
+      <div className={`${s.appBar} ${e.appBar}`}>
         <button type="button" className={s.back} aria-label={t('orqaga')} onClick={() => void nav.maybePop()}>
           <LeftOutline />
         </button>
@@ -181,6 +185,11 @@ export function EditClientScreen(props: { custom: Custom; territories: readonly 
             data-testid="change-location"
           />
         </label>
+        {errors.position && !changeLocation && (
+          <div className={e.note} role="alert" data-testid="position-unknown">
+            {errors.position}
+          </div>
+        )}
         {!located && (
           <div className={e.note} role="status">
             <span>{t('joylashuvni_aniqlab_bolmadi')}</span>
@@ -226,7 +235,13 @@ export function EditClientScreen(props: { custom: Custom; territories: readonly 
         )}
       </div>
       <div className={f.bottom}>
-        <MyButton text={t('klientni_tahrirlash')} onPressed={editUser} loading={busy} testId="edit-save" />
+        <MyButton
+          text={t('klientni_tahrirlash')}
+          onPressed={editUser}
+          loading={busy}
+          testId="edit-save"
+          width={FULL_WIDTH}
+        />
       </div>
     </div>
   );

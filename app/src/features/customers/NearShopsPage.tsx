@@ -51,6 +51,14 @@ export function ShopsProblemView(props: { state: ShopsState; cubit: ShopsCubit }
       />
     );
   }
+  if (state.problem === 'failed') {
+    return (
+      <MessageView
+        text={t('xatolik_sodir_boldi_qayta_urunib_koring')}
+        action={{ label: t('qayta_urinish'), onPress: () => void cubit.detectNearShops() }}
+      />
+    );
+  }
   if (state.problem !== null) {
     return <StoredDataMessage problem={state.problem} reload={() => void cubit.detectNearShops()} />;
   }

@@ -2,6 +2,9 @@ import { useId, type KeyboardEvent, type ReactNode, type RefObject } from 'react
 import { acceptsEdit } from './addCustomerRules';
 import s from './form.module.css';
 
+/** The bottom button across the screen, inside its margins. */
+export const FULL_WIDTH = 'calc(100% - 30 * var(--sp))';
+
 /** Moves the focus to the next field of the form (the keyboard's next-field action). */
 export function focusNext(e: KeyboardEvent<HTMLElement>): void {
   if (e.key !== 'Enter') return;

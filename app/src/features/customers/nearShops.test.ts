@@ -126,6 +126,15 @@ describe('ShopsCubit', () => {
     expect(cubit.state).toMatchObject({ isLoading: false, ...expected });
   });
 
+  it('a screen closed while the position is on its way ends the computation quietly', async () => {
+    await withStore(customsText([at(1, '41.3211', '69.2797')]));
+    installFakePlatform();
+    const cubit = new ShopsCubit(false);
+    const running = cubit.detectNearShops();
+    cubit.close();
+    await expect(running).resolves.toBeUndefined();
+  });
+
   it('a retry started while the first computation waits for the position is the one shown', async () => {
     await withStore(customsText([at(1, '41.3211', '69.2797')]));
     const fakes = installFakePlatform();

@@ -61,5 +61,40 @@ export function distanceText(metres: number): string {
   return doubleText(roundHalfAwayFromZero(metres * 10) / 10);
 }
 
+/** The nearby list in columns (what crosses from the helper thread), nearest first. */
+export interface NearShopsTable {
+  ids: Float64Array;
+  names: string[];
+  lats: Float64Array;
+  lngs: Float64Array;
+  distances: Float64Array;
+}
+
+export function toTable(shops: readonly NearShopsModel[]): NearShopsTable {
+  const n = shops.length;
+  const t: NearShopsTable = {
+    ids: new Float64Array(n),
+    names: new Array<string>(n),
+    lats: new Float64Array(n),
+    lngs: new Float64Array(n),
+    distances: new Float64Array(n),
+  };
+  shops.forEach((s, i) => {
+    t.ids[i] = s.id;
+    t.names[i] = s.name;
+    t.lats[i] = s.lat;
+    t.lngs[i] = s.lng;
+    t.distances[i] = s.distance;
+  });
+  return t;
+}
+
+export function fromTable(t: NearShopsTable): NearShopsModel[] {
+  const out = new Array<NearShopsModel>(t.names.length);
+  for (let i = 0; i < out.length; i++)
+    out[i] = new NearShopsModel(t.names[i], t.lats[i], t.lngs[i], t.distances[i], t.ids[i]);
+  return out;
+}
+
 /** The radii of the filter strip, in metres. */
 export const RADII = [100, 500, 1000, 2000, 5000, 10000] as const;
