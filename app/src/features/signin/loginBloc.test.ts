@@ -154,7 +154,7 @@ describe('LoginBloc', () => {
 
     await bloc.add(new LoginFilledEvent('agent1', 'demo123'));
 
-    expect(states).toEqual([new LoginLoading(), new LoginError()]);
+    expect(states).toEqual([new LoginLoading('position'), new LoginLoading('signIn'), new LoginError()]);
     expect(toasts.at(-1)).toBe(DOWNLOAD_FAILED_TEXT);
     for (const k of DATA_KEYS) expect(DBService.getText(k), k).toBeNull();
   });
