@@ -72,8 +72,10 @@ describe('headers of every answer', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("object-src 'none'");
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    // The app's scripts carry its policy too: a service worker runs under the policy of its script.
     const js = await fetch(`${servers.companyUrl}/assets/app.js`);
     expect(js.headers.get('content-type')).toMatch(/javascript/);
     expect(js.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(js.headers.get('content-security-policy')).toBe(csp);
   });
 });

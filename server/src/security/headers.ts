@@ -42,16 +42,18 @@ export function appPolicy(appDist: string | null): string {
 }
 
 /**
- * Headers of every answer: no type sniffing, no referrer, a content policy (the app's for its
- * page, "nothing" for the rest), and no caching of API answers (tokens and personal data).
+ * Headers of every answer: no type sniffing, no referrer, a content policy, and no caching of API
+ * answers (tokens and personal data). API answers get the "nothing" policy; every other file gets
+ * `filePolicy`: the app's own for the app's page and its scripts (its service worker runs under
+ * the policy of its script), "nothing" for pictures.
  */
-export function securityHeaders(app: FastifyInstance, pagePolicy: string = NOTHING): void {
+export function securityHeaders(app: FastifyInstance, filePolicy: string = NOTHING): void {
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
-    const type = String(reply.getHeader('content-type') ?? '');
-    reply.header('Content-Security-Policy', type.startsWith('text/html') ? pagePolicy : NOTHING);
-    if (API_PATH.test(req.url)) reply.header('Cache-Control', 'no-store');
+    const api = API_PATH.test(req.url);
+    reply.header('Content-Security-Policy', api ? NOTHING : filePolicy);
+    if (api) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 }
