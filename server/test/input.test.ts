@@ -163,6 +163,7 @@ describe('uploaded pictures', () => {
     const path = String(obj(obj(a.body).data).image);
     expect(path).toMatch(/\.png$/);
     const served = await fetch(`${servers.imageUrl}${path}`);
+    await served.arrayBuffer();
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
