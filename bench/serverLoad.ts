@@ -1,5 +1,6 @@
 // The server load row: four and then sixteen agents download the large data set over and over
-// (the six sets one after the other, as the app does, brotli as a browser asks) while agent1
+// (the six sets one after the other, as the app does; half of them ask for brotli as a browser
+// does, half for gzip as Android's HTTP stack does) while agent1
 // sends an order every 100 ms. Budgets: the order's p95 under 500 ms, the server process under
 // 1 GB. The server runs in a process of its own (serverLoadChild.ts) with its database on disk;
 // an information row gives the order's time alone with synchronous=FULL and NORMAL.
@@ -67,11 +68,11 @@ async function signIn(base: string, login: string, device: string): Promise<stri
 }
 
 /** One download of the six sets; gives the bytes of the decoded answers. */
-async function download(base: string, token: string): Promise<number> {
+async function download(base: string, token: string, encoding: string): Promise<number> {
   let bytes = 0;
   for (const path of SETS) {
     const r = await fetch(`${base}/api/${path}`, {
-      headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'br' },
+      headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': encoding },
     });
     const body = await r.arrayBuffer();
     if (r.status !== 200) throw new Error(`${path}: ${r.status}`);
@@ -151,10 +152,10 @@ async function scenario(child: Child, orderToken: string, plan: OrderPlan, agent
   let downloads = 0;
   let bytes = 0;
   const errors: string[] = [];
-  const downloaders = tokens.map(async (token) => {
+  const downloaders = tokens.map(async (token, i) => {
     while (!stop) {
       try {
-        const got = await download(child.base, token);
+        const got = await download(child.base, token, i % 2 === 0 ? 'br' : 'gzip');
         bytes += got;
         downloads++;
       } catch (e) {

@@ -157,6 +157,16 @@ async function addCors(app: FastifyInstance, cors: CorsSettings, appPort: () => 
   });
 }
 
+/** Closes an app, waiting for answers in flight; after a few seconds its connections are cut. */
+async function closeWithin(app: FastifyInstance, graceMs = 3000): Promise<void> {
+  const timer = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const hostForUrl = (host: string): string =>
   host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 
@@ -263,7 +273,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     async close() {
       if (closed) return;
       closed = true;
-      await Promise.all([company.close(), image.close()]);
+      await Promise.all([closeWithin(company), closeWithin(image)]);
       db.close();
       if (tempUploads) rmSync(tempUploads, { recursive: true, force: true });
     },

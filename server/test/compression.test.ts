@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -119,6 +123,23 @@ describe('compressed and streamed answers', () => {
     expect(line?.amount).toBe(stock.amount - 1);
   });
 
+  it('answers a set that cannot be read with an error envelope, not a cut 200, and keeps nothing of it', async () => {
+    // A write makes the kept catalogue old; then the catalogue cannot be read.
+    servers.db.prepare('UPDATE companies SET name = name WHERE id = ?').run(company.id);
+    servers.db.exec('ALTER TABLE stock RENAME TO stock_gone');
+    let broken: Raw;
+    try {
+      broken = await get('agent/data/products?token=', 'br');
+    } finally {
+      servers.db.exec('ALTER TABLE stock_gone RENAME TO stock');
+    }
+    expect(broken.status).toBe(500);
+    expect(decode(broken)).toEqual({ status: false, message: 'Server error', data: null });
+    const again = await get('agent/data/products?token=', 'br');
+    expect(again.status).toBe(200);
+    expect(decode(again)).toEqual(ok(productsData(servers.db, company, row)));
+  });
+
   it('keeps apart the sets of two agents of one company', async () => {
     const other = await signIn(servers, 'orzu', 'agent2');
     const mine = decode(await get('agent/data/customs', 'br')) as { data: { customs: { user_id: number }[] } };
@@ -130,6 +151,35 @@ describe('compressed and streamed answers', () => {
     ) as { data: { customs: { user_id: number }[] } };
     expect(new Set(mine.data.customs.map((c) => c.user_id))).toEqual(new Set([agent.userId]));
     expect(new Set(theirs.data.customs.map((c) => c.user_id))).toEqual(new Set([other.userId]));
+  });
+});
+
+describe('a database file changed by another connection', () => {
+  it('gives the changed set, not the one it kept', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kalvento-version-'));
+    const servers = await start({
+      memory: false,
+      dbPath: path.join(dir, 'db.sqlite'),
+      uploadDir: path.join(dir, 'up'),
+    });
+    try {
+      const agent = await signIn(servers, 'nur');
+      const get = () =>
+        raw(`${agent.base}/api/agent/data/customs`, {
+          authorization: `Bearer ${agent.token}`,
+          'accept-encoding': 'br',
+        });
+      const names = async () =>
+        (decode(await get()) as { data: { customs: { id: number; name: string }[] } }).data.customs;
+      const before = await names();
+      const other = new Database(path.join(dir, 'db.sqlite'));
+      other.prepare("UPDATE customers SET name = 'Renamed elsewhere' WHERE id = ?").run(before[0]!.id);
+      other.close();
+      expect((await names())[0]!.name).toBe('Renamed elsewhere');
+    } finally {
+      await servers.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

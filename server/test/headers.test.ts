@@ -66,14 +66,18 @@ describe('headers of every answer', () => {
   it("gives the app's page a policy of its own origin, its inline script by hash, and no framing", async () => {
     const res = await fetch(`${servers.companyUrl}/`);
     expect(res.status).toBe(200);
+    await res.arrayBuffer();
     const csp = String(res.headers.get('content-security-policy'));
     const hash = createHash('sha256').update(INLINE).digest('base64');
     expect(csp).toContain(`script-src 'self' 'sha256-${hash}'`);
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("object-src 'none'");
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    // The app's scripts carry its policy too: a service worker runs under the policy of its script.
     const js = await fetch(`${servers.companyUrl}/assets/app.js`);
+    await js.arrayBuffer();
     expect(js.headers.get('content-type')).toMatch(/javascript/);
     expect(js.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(js.headers.get('content-security-policy')).toBe(csp);
   });
 });

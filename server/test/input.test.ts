@@ -106,6 +106,27 @@ describe('multipart bodies', () => {
     expect(count('customer_pictures')).toBe(before);
   });
 
+  it.each([
+    [
+      'eleven fields',
+      () => pictureForm(PNG_BYTES, Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`f${i}`, '1']))),
+    ],
+    [
+      'two files',
+      () => {
+        const f = pictureForm(PNG_BYTES);
+        f.append('image', new Blob([new Uint8Array(PNG_BYTES)], { type: 'image/png' }), 'second.png');
+        return f;
+      },
+    ],
+  ])('answers a form with %s with 413 and writes nothing', async (_name, body) => {
+    const before = count('customer_pictures');
+    const a = await photocustom(body());
+    expect(a.status).toBe(413);
+    expect(String(obj(a.body).message)).toMatch(/too many parts/);
+    expect(count('customer_pictures')).toBe(before);
+  });
+
   it('refuses a text field over its limit instead of cutting it', async () => {
     const a = await photocustom(pictureForm(PNG_BYTES, { id: `${customerId}${' '.repeat(2 * 1024 * 1024)}` }));
     expect(a.status).toBe(422);
@@ -142,6 +163,7 @@ describe('uploaded pictures', () => {
     const path = String(obj(obj(a.body).data).image);
     expect(path).toMatch(/\.png$/);
     const served = await fetch(`${servers.imageUrl}${path}`);
+    await served.arrayBuffer();
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');

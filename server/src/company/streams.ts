@@ -51,6 +51,9 @@ export function* customsPieces(db: DB, agent: AgentRow, now: Date): TextPieces {
   const stmt = db.prepare(
     `${CUSTOMER_SELECT} WHERE c.agent_id = ? AND c.deleted_at IS NULL AND c.id > ? ORDER BY c.id LIMIT ${PAGE}`,
   );
+  const territoryStmt = db.prepare(
+    'SELECT id, agent_id, company_id, name, week_day FROM territories WHERE agent_id = ? ORDER BY id',
+  );
   const today = isoWeekDay(now);
   const day: string[] = [];
   yield `${OPEN}{"customs":`;
@@ -63,9 +66,13 @@ export function* customsPieces(db: DB, agent: AgentRow, now: Date): TextPieces {
     },
   );
   const territories = (
-    db
-      .prepare('SELECT id, agent_id, company_id, name, week_day FROM territories WHERE agent_id = ? ORDER BY id')
-      .all(agent.id) as { id: number; agent_id: number; company_id: number; name: string; week_day: string }[]
+    territoryStmt.all(agent.id) as {
+      id: number;
+      agent_id: number;
+      company_id: number;
+      name: string;
+      week_day: string;
+    }[]
   ).map((t) => ({ id: t.id, user_id: t.agent_id, company_id: t.company_id, name: t.name, week_day: t.week_day }));
   yield `,"territories":${JSON.stringify(territories)},"daycustoms":[`;
   for (let i = 0; i < day.length; i++) yield i === 0 ? day[i]! : `,${day[i]}`;
@@ -73,7 +80,8 @@ export function* customsPieces(db: DB, agent: AgentRow, now: Date): TextPieces {
 }
 
 export function* productsPieces(db: DB, company: CompanyRow, agent: AgentRow): TextPieces {
-  // The JSON of each product with its prices, written once and repeated in every warehouse.
+  // Every statement is prepared before the first piece: a set that cannot be read fails at once.
+  // The JSON of each product with its prices is written once and repeated in every warehouse.
   const productStmt = db.prepare(`SELECT * FROM products WHERE company_id = ? AND id > ? ORDER BY id LIMIT ${PAGE}`);
   const priceStmt = db
     .prepare(
@@ -81,6 +89,16 @@ export function* productsPieces(db: DB, company: CompanyRow, agent: AgentRow): T
         WHERE p.company_id = ? AND pr.product_id BETWEEN ? AND ? ORDER BY pr.product_id, pr.price_type_id`,
     )
     .raw();
+  const warehouses = db
+    .prepare('SELECT id, company_id, name FROM warehouses WHERE company_id = ? ORDER BY id')
+    .all(company.id) as { id: number; company_id: number; name: string }[];
+  const stockStmt = db
+    .prepare(
+      `SELECT id, product_id, amount, stop FROM stock WHERE warehouse_id = ? AND product_id > ?
+        ORDER BY product_id LIMIT ${PAGE}`,
+    )
+    .raw();
+  const categoryStmt = db.prepare('SELECT id, company_id, name FROM categories WHERE company_id = ? ORDER BY id');
   const texts = new Map<number, string>();
   for (let after = 0; ;) {
     const rows = productStmt.all(company.id, after) as ProductRow[];
@@ -104,15 +122,6 @@ export function* productsPieces(db: DB, company: CompanyRow, agent: AgentRow): T
     after = till;
   }
 
-  const warehouses = db
-    .prepare('SELECT id, company_id, name FROM warehouses WHERE company_id = ? ORDER BY id')
-    .all(company.id) as { id: number; company_id: number; name: string }[];
-  const stockStmt = db
-    .prepare(
-      `SELECT id, product_id, amount, stop FROM stock WHERE warehouse_id = ? AND product_id > ?
-        ORDER BY product_id LIMIT ${PAGE}`,
-    )
-    .raw();
   yield `${OPEN}{"products":[`;
   for (const [wi, w] of warehouses.entries()) {
     const head = JSON.stringify({
@@ -130,9 +139,7 @@ export function* productsPieces(db: DB, company: CompanyRow, agent: AgentRow): T
     );
     yield '}';
   }
-  const categories = db
-    .prepare('SELECT id, company_id, name FROM categories WHERE company_id = ? ORDER BY id')
-    .all(company.id);
+  const categories = categoryStmt.all(company.id);
   yield `],"categories":${JSON.stringify(categories)},"warehouses":${JSON.stringify(
     warehouses.map((w) => ({ id: w.id, company_id: w.company_id, user_id: agent.id, name: w.name })),
   )},"valute":${JSON.stringify(company.valute)}}${CLOSE}`;

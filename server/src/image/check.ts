@@ -69,8 +69,9 @@ export async function readMultipart(
     }
   } catch (err) {
     if (err instanceof HttpError) throw err;
-    const status = (err as { statusCode?: number }).statusCode;
-    if (status === 413) throw new HttpError(413, 'image is larger than 10 MB');
+    const { statusCode, code } = err as { statusCode?: number; code?: string };
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, `image is larger than ${maxFileBytes >> 20} MB`);
+    if (statusCode === 413) throw new HttpError(413, 'the form has too many parts (one image and up to 10 fields)');
     throw invalid(`the multipart body is broken: ${(err as Error).message}`.slice(0, 200));
   }
   return upload;

@@ -91,6 +91,25 @@ async function pump(pieces: TextPieces, out: Writable): Promise<void> {
   if (buffer !== '' && !out.destroyed) out.write(buffer);
 }
 
+/**
+ * Reads the pieces up to the first page of rows before anything is sent, so that a set that
+ * cannot be read at all is answered with an error status instead of a 200 with a cut body.
+ */
+function primed(pieces: () => TextPieces): TextPieces {
+  const it = pieces()[Symbol.iterator]();
+  const head: string[] = [];
+  for (;;) {
+    const r = it.next();
+    if (r.done) return head;
+    head.push(r.value);
+    if (r.value === TURN) break;
+  }
+  return (function* () {
+    yield* head;
+    for (let r = it.next(); !r.done; r = it.next()) yield r.value;
+  })();
+}
+
 /** One built (or building) compressed answer, readable by any number of requests. */
 class Entry {
   readonly chunks: Buffer[] = [];
@@ -229,7 +248,7 @@ export class DataSets {
   }
 
   /** Starts building a compressed entry; its bytes follow as they come out of the compressor. */
-  private build(pieces: () => TextPieces, encoding: 'br' | 'gzip'): Entry {
+  private build(pieces: TextPieces, encoding: 'br' | 'gzip'): Entry {
     const entry = new Entry();
     const z = compressor(encoding);
     z.on('data', (c: Buffer) => entry.add(c));
@@ -239,7 +258,7 @@ export class DataSets {
     });
     void this.buildGate
       .run(async () => {
-        await pump(pieces(), z);
+        await pump(pieces, z);
         z.end();
         await ended;
       })
@@ -282,10 +301,11 @@ export class DataSets {
 
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
     if (encoding === 'identity') {
+      const body = primed(pieces);
       const out = new PassThrough({ highWaterMark: STREAM_ROOM });
       reply.raw.once('close', () => out.destroy());
       void this.buildGate
-        .run(() => pump(pieces(), out))
+        .run(() => pump(body, out))
         .then(
           () => {
             if (!out.destroyed) out.end();
@@ -298,7 +318,7 @@ export class DataSets {
     const version = this.version();
     let held = this.entries.get(fullKey);
     if (!held || held.version !== version || held.entry.failed) {
-      const entry = this.build(pieces, encoding);
+      const entry = this.build(primed(pieces), encoding);
       this.remember(fullKey, version, entry);
       void entry.finished.then(() => this.settle(fullKey, entry));
       held = { version, entry };
