@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './a11y';
 import { readStore, signIn, startApp, topPage, waitForRoute, type AppSession } from './harness';
 
 interface StoredCustom {
@@ -36,6 +37,7 @@ describe("the day's customers and the customer list", () => {
     expect(Number(await list().getAttribute('data-count'))).toBe(day.length);
     expect(await rows().first().innerText()).toContain(day[0].name);
     expect(await rows().first().innerText()).toContain(day[0].phone);
+    await expectAccessible(page, "the day's customers");
   });
 
   it('a lower-case search narrows the list to matching names', async () => {
@@ -72,6 +74,7 @@ describe("the day's customers and the customer list", () => {
     await clientRows.first().waitFor({ state: 'visible' });
     expect(Number(await page.getByTestId('clients').getAttribute('data-count'))).toBe(all.length);
     expect(await page.getByTestId('edit-client').count()).toBeGreaterThan(0);
+    await expectAccessible(page, 'the customer list');
     const digits = all[1].phone.slice(0, 9);
     const expected = all.filter((c) => c.phone.includes(digits) || c.name.toUpperCase().includes(digits)).length;
     await page.getByTestId('main-page-2').getByPlaceholder('Qidirish').fill(digits);

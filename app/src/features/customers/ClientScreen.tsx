@@ -34,14 +34,8 @@ const ClientRow = memo(function ClientRow(props: {
   onOpen: (c: Custom) => void;
 }) {
   const { custom: c, readOnly, labels, territories, onOpen } = props;
-  return (
-    <div
-      className={`${s.row} ${readOnly ? s.rowStatic : ''}`}
-      role={readOnly ? undefined : 'button'}
-      tabIndex={readOnly ? undefined : 0}
-      data-testid="client"
-      onClick={readOnly ? undefined : () => onOpen(c)}
-    >
+  const main = (
+    <>
       <CustomCacheNetwork height={50} width={50} imageUrl={c.image} name={c.name} />
       <div className={s.texts}>
         <div className={s.title14}>{c.shopName !== null ? `${c.name} (${c.shopName})` : c.name}</div>
@@ -51,6 +45,24 @@ const ClientRow = memo(function ClientRow(props: {
           {`${labels.phone}: ${c.phone}`}
         </div>
       </div>
+    </>
+  );
+  return (
+    <div
+      className={`${s.row} ${readOnly ? s.rowStatic : ''}`}
+      data-testid="client"
+      onClick={readOnly ? undefined : () => onOpen(c)}
+    >
+      {readOnly ? (
+        <div className={s.rowMain}>{main}</div>
+      ) : (
+        // A tap anywhere on the row opens the card; the keyboard and screen readers reach it
+        // through this button, whose click comes to the row. The edit button is its sibling,
+        // not nested in it.
+        <button type="button" className={`${s.rowMain} ${s.rowOpen}`}>
+          {main}
+        </button>
+      )}
       {!readOnly && (
         <button
           type="button"
