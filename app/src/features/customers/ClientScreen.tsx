@@ -34,50 +34,39 @@ const ClientRow = memo(function ClientRow(props: {
   onOpen: (c: Custom) => void;
 }) {
   const { custom: c, readOnly, labels, territories, onOpen } = props;
-  const main = (
+  // The edit button sits beside the row, over its right end, not inside it: one control may not
+  // hold another.
+  return (
     <>
-      <CustomCacheNetwork height={50} width={50} imageUrl={c.image} name={c.name} />
-      <div className={s.texts}>
-        <div className={s.title14}>{c.shopName !== null ? `${c.name} (${c.shopName})` : c.name}</div>
-        <div className={s.subtitle}>
-          {`${labels.address}: ${c.address}`}
-          <br />
-          {`${labels.phone}: ${c.phone}`}
+      <div
+        className={`${s.row} ${readOnly ? s.rowStatic : s.rowWithEdit}`}
+        role={readOnly ? undefined : 'button'}
+        tabIndex={readOnly ? undefined : 0}
+        data-testid="client"
+        onClick={readOnly ? undefined : () => onOpen(c)}
+      >
+        <CustomCacheNetwork height={50} width={50} imageUrl={c.image} name={c.name} />
+        <div className={s.texts}>
+          <div className={s.title14}>{c.shopName !== null ? `${c.name} (${c.shopName})` : c.name}</div>
+          <div className={s.subtitle}>
+            {`${labels.address}: ${c.address}`}
+            <br />
+            {`${labels.phone}: ${c.phone}`}
+          </div>
         </div>
       </div>
-    </>
-  );
-  return (
-    <div
-      className={`${s.row} ${readOnly ? s.rowStatic : ''}`}
-      data-testid="client"
-      onClick={readOnly ? undefined : () => onOpen(c)}
-    >
-      {readOnly ? (
-        <div className={s.rowMain}>{main}</div>
-      ) : (
-        // A tap anywhere on the row opens the card; the keyboard and screen readers reach it
-        // through this button, whose click comes to the row. The edit button is its sibling,
-        // not nested in it.
-        <button type="button" className={`${s.rowMain} ${s.rowOpen}`}>
-          {main}
-        </button>
-      )}
       {!readOnly && (
         <button
           type="button"
-          className={s.editButton}
+          className={`${s.editButton} ${s.editPlaced}`}
           aria-label={labels.edit}
           data-testid="edit-client"
-          onClick={(e) => {
-            e.stopPropagation();
-            openCustomerEditor(c, territories);
-          }}
+          onClick={() => openCustomerEditor(c, territories)}
         >
           <span className={s.pen} aria-hidden />
         </button>
       )}
-    </div>
+    </>
   );
 });
 
