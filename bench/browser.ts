@@ -8,6 +8,7 @@ import { build } from 'esbuild';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
 import {
+  choosePicker,
   launchBrowser,
   readStore,
   signIn,
@@ -493,7 +494,7 @@ function firstWarehouseLines(catalogue: string): { id: string; name: string; lin
 
 /** Opening the order screen for the first warehouse with the CPU slowed. */
 async function orderOpenRows(page: Page, cdp: CDPSession, lines: number): Promise<Row[]> {
-  await page.getByTestId('warehouse').selectOption('0');
+  await choosePicker(page, 'warehouse', { index: 0 });
   await watchLongTasks(page);
   await throttle(cdp, THROTTLE);
   try {

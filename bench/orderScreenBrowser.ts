@@ -3,7 +3,7 @@
 // and one keystroke in a quantity field until the totals show it and the next frame is drawn.
 // Runs with and without a 4x CPU slow-down. Run: E2E_APP_DIST=<built app> npx tsx bench/orderScreenBrowser.ts
 import type { Page } from 'playwright-core';
-import { signIn, startApp, waitForRoute } from '../e2e/harness.ts';
+import { choosePicker, signIn, startApp, waitForRoute } from '../e2e/harness.ts';
 
 /** Types digits into a quantity field: per key, the time from keydown to the new totals in the DOM. */
 async function typeKeys(page: Page, keys: string): Promise<number[]> {
@@ -52,9 +52,7 @@ try {
     await row.click();
     await waitForRoute(page, '/orderUser', 60000);
     await page.getByTestId('distance').waitFor({ state: 'visible', timeout: 60000 });
-    const select = page.getByTestId('warehouse');
-    const values = await select.locator('option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
-    await select.selectOption(values[1]);
+    await choosePicker(page, 'warehouse', { index: 0 });
     await page.evaluate(() => {
       const w = window as unknown as { __long: number[] };
       w.__long = [];

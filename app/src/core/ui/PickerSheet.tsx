@@ -90,7 +90,8 @@ export function PickerField(props: {
   const chosen = props.options.find((o) => o.value === props.value);
   const open = async () => {
     const picked = await pickOption(nav, props.label, props.options, props.value);
-    if (picked !== undefined) props.onChange(picked);
+    // an empty list hands back no entry
+    if (picked !== undefined && props.options.some((o) => o.value === picked)) props.onChange(picked);
   };
   return (
     <button

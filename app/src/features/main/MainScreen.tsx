@@ -37,6 +37,7 @@ export function titleKey(pageNumber: number): string {
 /** The bottom navigation bar: four icons and the round cart button in the middle. */
 export function NavBar(props: { bloc: MainBloc; pageNumber: number; isLoading: boolean }) {
   const { bloc, pageNumber, isLoading } = props;
+  const { t } = useTranslation();
   if (isLoading) return null;
   const colour = (page: number) => (page === pageNumber ? AppColors.green : AppColors.black);
   const item = (page: number, Icon: ComponentType<{ style?: CSSProperties }>, label: string) => (
@@ -54,21 +55,21 @@ export function NavBar(props: { bloc: MainBloc; pageNumber: number; isLoading: b
   );
   return (
     <div className={s.navBar} data-testid="nav-bar">
-      {item(0, HomeIcon, 'home')}
-      {item(1, TwoPersonsIcon, 'day clients')}
+      {item(0, HomeIcon, t('buyurtmalar'))}
+      {item(1, TwoPersonsIcon, t('kunlik_mijozlar'))}
       <button
         type="button"
         className={s.cartButton}
         style={{ borderColor: colour(2), color: colour(2) }}
-        aria-label="order"
+        aria-label={t('zakaz_olish')}
         aria-current={pageNumber === 2 ? 'page' : undefined}
         data-testid="nav-2"
         onClick={() => void bloc.add(new MainChangePageEvent(2))}
       >
         <CartIcon />
       </button>
-      {item(3, SquareStarIcon, 'visits')}
-      {item(4, PersonIcon, 'profile')}
+      {item(3, SquareStarIcon, t('tashriflar'))}
+      {item(4, PersonIcon, t('profile'))}
     </div>
   );
 }
@@ -142,7 +143,7 @@ export function MainScreen(props: { arg: unknown; pages: readonly ComponentType[
         <button
           type="button"
           className={s.barButton}
-          aria-label="menu"
+          aria-label={t('menyu')}
           data-testid="drawer-button"
           onClick={() => setDrawerOpen(true)}
         >
@@ -164,7 +165,7 @@ export function MainScreen(props: { arg: unknown; pages: readonly ComponentType[
         <button
           type="button"
           className={s.barButton}
-          aria-label="refresh"
+          aria-label={t('malumotlarni_yangilash')}
           data-testid="refresh"
           onClick={() => void bloc.add(new MainDataChangeEvent())}
         >

@@ -123,7 +123,7 @@ export function LoginPage(_props: { arg: unknown }) {
               type="button"
               className={s.fieldIcon}
               onClick={() => setMasked((m) => !m)}
-              aria-label={masked ? 'show' : 'hide'}
+              aria-label={t(masked ? 'parolni_korsatish' : 'parolni_yashirish')}
               data-testid="password-eye"
             >
               {masked ? <EyeInvisibleOutline /> : <EyeOutline />}
