@@ -4,6 +4,7 @@ import { tr } from '../../core/i18n/localizationService';
 import { LogService } from '../../core/log/logService';
 import { CustomToast } from '../../core/ui/customToast';
 import type { Custom } from '../../records/customers';
+import { askPersistentStorage } from '../../platform/files/persistentStorage';
 import { DBService, MissingDataError } from '../../services/db/dbService';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { ImageStorage, photoName } from '../../services/photos/imageStorage';
@@ -319,6 +320,8 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
     if (!captured) return;
     emit(new PhotoReportLoadingState());
     await this.#files(captured, emit, async () => {
+      // photos wait on the phone until they are sent: the browser is asked not to evict them
+      void askPersistentStorage();
       const name = photoName(new Date());
       const path = await ImageStorage.saveImageForUser(e.bytes, name, e.type, e.customId);
       emit(captured.copyWith({ sendPhotos: [...captured.sendPhotos, new SentPhotoReportModel(e.type, name, path)] }));
