@@ -22,6 +22,9 @@ async function accessible(page: Page, where: string): Promise<void> {
   await page.evaluate(`Promise.all(document.getAnimations()
     .filter((a) => Number.isFinite(Number(a.effect && a.effect.getComputedTiming().endTime)))
     .map((a) => a.finished.catch(() => undefined))).then(() => true)`);
+  // a toast fading in or out is half transparent too
+  await page.waitForFunction(`[...document.querySelectorAll('.adm-toast-mask, .adm-toast-mask *')]
+    .every((e) => getComputedStyle(e).opacity === '1')`);
   await expectAccessible(page, where);
 }
 
