@@ -3,8 +3,9 @@
 // with the CPU slowed 4 times. The figure is the longest task of the page during the run; the
 // run's length and the time until the list shows the send button are printed beside it.
 // Run alone: BENCH_ONLY=photos npm run bench, or E2E_APP_DIST=<built app> npx tsx bench/photoReportBrowser.ts
-import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, signIn, startReferenceServers, TASHKENT, waitForRoute } from '../e2e/harness.ts';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
+import { signIn, startReferenceServers, TASHKENT, waitForRoute } from '../e2e/harness.ts';
 import { limitRow, notMeasured, type Row } from './lib.ts';
 
 const PHOTOS = 40;
@@ -73,8 +74,11 @@ async function watchLongTasks(page: Page): Promise<void> {
 }
 
 export async function photoReportRows(): Promise<Row[]> {
+  const executablePath = findChromium();
+  if (!executablePath) return [notMeasured(MEASURE, `≤ ${LONGEST_TASK_MS} ms`, 'Chromium not found')];
   const servers = await startReferenceServers('large');
-  const browser = await launchBrowser();
+  // a browser of its own: the other in-browser rows close theirs when they end
+  const browser: Browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
   const context = await browser.newContext({
     viewport: { width: 360, height: 690 },
     isMobile: true,
@@ -132,13 +136,11 @@ export async function photoReportRows(): Promise<Row[]> {
   } finally {
     await cdp?.detach().catch(() => undefined);
     await context.close().catch(() => undefined);
+    await browser.close().catch(() => undefined);
     await servers.close().catch(() => undefined);
   }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const rows = await photoReportRows();
-  console.log(rows);
-  const browser = await launchBrowser().catch(() => null);
-  await browser?.close();
+  console.log(await photoReportRows());
 }

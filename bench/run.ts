@@ -8,13 +8,14 @@ import { formatTable, notMeasured, type Row } from './lib.ts';
 import { bareDownload, downloadRows, nodeStoreRows, parseRows, signInText } from './pure.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-// "pure" or "browser" runs one half; "store" only the store rows of the browser half
+// "pure" or "browser" runs one half; "store" only the store rows of the browser half; "photos"
+// only the photo-report run
 const only = process.env.BENCH_ONLY ?? '';
 
 const rows: Row[] = [];
 const started = Date.now();
 
-if (only !== 'browser' && only !== 'store') {
+if (only !== 'browser' && only !== 'store' && only !== 'photos') {
   console.log('== pure paths (Node, large data set)');
   const servers = await startServers({
     memory: true,
@@ -42,7 +43,7 @@ if (only !== 'browser' && only !== 'store') {
   }
 }
 
-if (only !== 'pure') {
+if (only !== 'pure' && only !== 'photos') {
   console.log('== in the browser (Chromium, large data set)');
   try {
     const { browserRows } = await import('./browser.ts');
@@ -50,6 +51,12 @@ if (only !== 'pure') {
   } catch (e) {
     rows.push(notMeasured('in-browser measures', 'see the budgets', e instanceof Error ? e.message : String(e)));
   }
+}
+
+if (only === '' || only === 'browser' || only === 'photos') {
+  console.log('== the photo-report run (Chromium, large data set)');
+  const { photoReportRows } = await import('./photoReportBrowser.ts');
+  rows.push(...(await photoReportRows()));
 }
 
 console.log('\n' + formatTable(rows));
