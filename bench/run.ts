@@ -9,7 +9,7 @@ import { bareDownload, downloadRows, nodeStoreRows, parseRows, signInText } from
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 // "pure" or "browser" runs one half; "store" only the store rows of the browser half, "felt"
-// only its sign-in and start rows; "server" only the server load rows
+// only its sign-in and start rows; "server" only the server load rows; "photos" only the photo-report run
 const only = process.env.BENCH_ONLY ?? '';
 
 const rows: Row[] = [];
@@ -61,7 +61,7 @@ if (only === '' || only === 'server') {
   }
 }
 
-if (only !== 'pure' && only !== 'server') {
+if (only !== 'pure' && only !== 'server' && only !== 'photos') {
   console.log('== in the browser (Chromium, large data set)');
   try {
     const { browserRows } = await import('./browser.ts');
@@ -69,6 +69,12 @@ if (only !== 'pure' && only !== 'server') {
   } catch (e) {
     rows.push(notMeasured('in-browser measures', 'see the budgets', e instanceof Error ? e.message : String(e)));
   }
+}
+
+if (only === '' || only === 'browser' || only === 'photos') {
+  console.log('== the photo-report run (Chromium, large data set)');
+  const { photoReportRows } = await import('./photoReportBrowser.ts');
+  rows.push(...(await photoReportRows()));
 }
 
 console.log('\n' + formatTable(rows));

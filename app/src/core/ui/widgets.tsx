@@ -159,8 +159,10 @@ function Picture(props: { path: string; box: CSSProperties; name: string; galler
           setShown((v) => (v === 'circle' ? 'picture' : v));
         }}
         onError={() => setShown('initials')}
-        onClick={() => {
+        onClick={(e) => {
           if (!loaded.current || !openViewer) return;
+          // the picture's own action: a row it sits in does not open as well
+          e.stopPropagation();
           openViewer(props.gallery ?? [path], props.gallery ? (props.index ?? 0) : 0);
         }}
       />

@@ -37,7 +37,9 @@ const CustomerRow = memo(function CustomerRow(props: { custom: Custom; onOpen: (
     <button type="button" className={s.customer} onClick={() => props.onOpen(c)} data-testid="photo-customer">
       <CustomCacheNetwork height={45} width={45} imageUrl={c.image} name={c.name} />
       <span className={s.customerText}>
-        <span className={s.customerName}>{c.name}</span>
+        <span className={s.customerName} data-testid="photo-customer-name">
+          {c.name}
+        </span>
         <span className={s.customerPhone}>{c.phone}</span>
       </span>
     </button>

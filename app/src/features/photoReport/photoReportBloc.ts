@@ -4,6 +4,7 @@ import { tr } from '../../core/i18n/localizationService';
 import { LogService } from '../../core/log/logService';
 import { CustomToast } from '../../core/ui/customToast';
 import type { Custom } from '../../records/customers';
+import { askPersistentStorage } from '../../platform/files/persistentStorage';
 import { DBService, MissingDataError } from '../../services/db/dbService';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { ImageStorage, photoName } from '../../services/photos/imageStorage';
@@ -246,6 +247,12 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
     }
   }
 
+  /** The customers, in list order, that have a photo directory (the others have no photos). */
+  async #mayHavePhotos(): Promise<Custom[]> {
+    const withDirectory = await ImageStorage.customersWithDirectory();
+    return this.allCustoms.filter((c) => withDirectory.has(String(c.id)));
+  }
+
   private async _loadingData(emit: Emit): Promise<void> {
     const s = this.state;
     if (!(s instanceof PhotoReportInitial || s instanceof PhotoReportLoadFailedState)) return;
@@ -282,7 +289,7 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
     emit(new PhotoReportLoadingState());
     await this.#files(captured, emit, async () => {
       let found = false;
-      for (const c of this.allCustoms) {
+      for (const c of await this.#mayHavePhotos()) {
         if ((await ImageStorage.listImagesForUser(c.id)).length > 0) {
           found = true;
           break;
@@ -319,6 +326,8 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
     if (!captured) return;
     emit(new PhotoReportLoadingState());
     await this.#files(captured, emit, async () => {
+      // photos wait on the phone until they are sent: the browser is asked not to evict them
+      void askPersistentStorage();
       const name = photoName(new Date());
       const path = await ImageStorage.saveImageForUser(e.bytes, name, e.type, e.customId);
       emit(captured.copyWith({ sendPhotos: [...captured.sendPhotos, new SentPhotoReportModel(e.type, name, path)] }));
@@ -372,7 +381,7 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
     let pending: { custom: Custom; photos: SentPhotoReportModel[] }[];
     try {
       pending = [];
-      for (const custom of this.allCustoms) {
+      for (const custom of await this.#mayHavePhotos()) {
         const photos = await ImageStorage.listImagesForUser(custom.id);
         if (photos.length > 0) pending.push({ custom, photos });
       }

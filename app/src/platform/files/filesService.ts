@@ -33,11 +33,12 @@ export function base64ToBytes(b64: string): Uint8Array {
 
 /**
  * Capacitor's file system with full paths: the device's data directory on native, IndexedDB
- * below "/files" on the web.
+ * below "/files/documents" on the web (the web store cannot list a top-level folder such as
+ * "/files", so the documents live one level below it).
  */
 export class CapacitorFilesService implements FilesService {
   async documentsDirectory(): Promise<string> {
-    if (!Capacitor.isNativePlatform()) return '/files';
+    if (!Capacitor.isNativePlatform()) return '/files/documents';
     const { uri } = await Filesystem.getUri({ path: '', directory: Directory.Data });
     return uri.replace(/\/+$/, '');
   }
@@ -53,8 +54,17 @@ export class CapacitorFilesService implements FilesService {
 
   async createDirectory(path: string): Promise<void> {
     if (await this.exists(path)) return;
-    // the web store keeps no entry for the root, so parents are made there
-    await Filesystem.mkdir({ path, recursive: !Capacitor.isNativePlatform() });
+    if (Capacitor.isNativePlatform()) {
+      await Filesystem.mkdir({ path, recursive: false });
+      return;
+    }
+    // The web store keeps no entry for a top-level folder, and its own recursive mkdir drops the
+    // first part of the path, so the missing folders below the top are made one by one here.
+    const parts = path.split('/').filter(Boolean);
+    for (let depth = 2; depth <= parts.length; depth++) {
+      const folder = `/${parts.slice(0, depth).join('/')}`;
+      if (!(await this.exists(folder))) await Filesystem.mkdir({ path: folder, recursive: false });
+    }
   }
 
   async list(dir: string): Promise<string[]> {

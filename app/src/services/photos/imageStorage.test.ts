@@ -65,6 +65,14 @@ describe('ImageStorage', () => {
     expect(fake.files.files.size).toBe(0);
   });
 
+  test('the customers with a photo directory come from one listing of the base', async () => {
+    expect(await ImageStorage.customersWithDirectory()).toEqual(new Set());
+    await ImageStorage.saveImageForUser(JPEG, '2024-03-05T14:22:31.123', '7', '15');
+    await ImageStorage.deleteImageForUser('2024-03-05T14:22:31.123', '7', '20');
+    await fake.files.writeBytes(`${base}/notes.txt`, JPEG);
+    expect(await ImageStorage.customersWithDirectory()).toEqual(new Set(['15', '20']));
+  });
+
   test('the base is set once; nothing works before it', async () => {
     await expect(ImageStorage.inti()).rejects.toThrow();
     ImageStorage._reset();

@@ -84,6 +84,17 @@ export const ImageStorage = {
     if (await files.exists(path)) await files.delete(path);
   },
 
+  /**
+   * The ids of the customers that have a photo directory (one listing of the base directory).
+   * A customer without one has no photos, so a search among many customers lists only these.
+   */
+  async customersWithDirectory(): Promise<Set<string>> {
+    const files = platform().files;
+    const dir = base();
+    if (!(await files.exists(dir))) return new Set();
+    return new Set((await files.list(dir)).filter((name) => ID_PATTERN.test(name)));
+  },
+
   /** The customer's photos in the file system's order; none (and no directory made) when it has none. */
   async listImagesForUser(customId: Id): Promise<SentPhotoReportModel[]> {
     const dir = userDirectory(customId);
