@@ -296,25 +296,27 @@ export async function startRows(
         await a();
       }
     }
-    const signed = median(signedRuns.map((r) => r.paint));
-    const first = median(freshRuns);
+    // judged on the first contentful paint (text or image): the first paint alone may be no more
+    // than the page's background
+    const signed = median(signedRuns.map((r) => r.contentful));
+    const first = median(freshContentful);
     const ratio = signed / first;
     const main = median(signedRuns.map((r) => r.main!));
     return [
       {
-        measure: `first paint of a signed-in start, large data, against a fresh install's (${THROTTLE}× slower CPU)`,
+        measure: `first contentful paint of a signed-in start, large data, against a fresh install's (${THROTTLE}× slower CPU)`,
         figure:
           `${ms(signed, 0)} vs ${ms(first, 0)} = ${ratio.toFixed(2)}× (median of ${runs} each, in turns); ` +
-          `first contentful paint ${ms(median(signedRuns.map((r) => r.contentful)), 0)} vs ${ms(median(freshContentful), 0)}`,
+          `first paint ${ms(median(signedRuns.map((r) => r.paint)), 0)} vs ${ms(median(freshRuns), 0)}`,
         budget: '≤ 1.1× the fresh install, same run',
         verdict: ratio <= 1.1 ? 'pass' : 'FAIL',
         values: {
           ms: signed,
           freshMs: first,
           ratio,
-          contentfulMs: median(signedRuns.map((r) => r.contentful)),
-          freshContentfulMs: median(freshContentful),
-          runs: signedRuns.map((r, i) => `${r.paint.toFixed(0)}/${freshRuns[i].toFixed(0)}`).join(' '),
+          firstPaintMs: median(signedRuns.map((r) => r.paint)),
+          freshFirstPaintMs: median(freshRuns),
+          runs: signedRuns.map((r, i) => `${r.contentful.toFixed(0)}/${freshContentful[i].toFixed(0)}`).join(' '),
         },
       },
       limitRow(`signed-in start: main screen ready after the splash ends (${THROTTLE}× slower CPU)`, main, 300, 'ms', {
