@@ -20,20 +20,26 @@ export function hideLaunchView(fade = true): void {
 }
 
 /**
- * Settles once the launch view has been painted (after the next frame), or after `limitMs` when no
- * frame comes (a page started in the background), at once when there is no launch view. The
- * start-up waits for it before it opens the store, whose read-back would otherwise hold up that
- * first paint.
+ * Settles once the launch view has been painted with its logo (the logo decoded, then the next
+ * frame), or after `limitMs` when that does not come (a page started in the background), at once
+ * when there is no launch view. The start-up waits for it before it opens the store, whose
+ * read-back would otherwise hold up that first paint.
  */
-export function launchViewPainted(limitMs = 100): Promise<void> {
-  if (!document.getElementById(LAUNCH_VIEW_ID) || typeof requestAnimationFrame !== 'function') return Promise.resolve();
+export function launchViewPainted(limitMs = 150): Promise<void> {
+  const el = document.getElementById(LAUNCH_VIEW_ID);
+  if (!el || typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  const logo = el.querySelector('img');
   return new Promise((resolve) => {
     const limit = setTimeout(resolve, limitMs);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(limit);
-        resolve();
-      }, 0),
+    const decoded =
+      logo && typeof logo.decode === 'function' ? logo.decode().catch(() => undefined) : Promise.resolve();
+    void decoded.then(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(limit);
+          resolve();
+        }, 0),
+      ),
     );
   });
 }
