@@ -49,7 +49,8 @@ const WATCH = `(() => {
     }
     requestAnimationFrame(frame);
   };
-  requestAnimationFrame(frame);
+  // from the load on: frames asked for before it would hold up the page's first paint
+  addEventListener('load', () => requestAnimationFrame(frame), { once: true });
 })();`;
 
 export async function watchRoutes(context: BrowserContext): Promise<void> {
@@ -215,37 +216,49 @@ export async function signInRows(
 }
 
 /** One start of the app in `page` (reloaded on the slowed CPU): its first paint, and its main screen. */
+/**
+ * One start of the app in a new tab of `context` on the slowed CPU (the script from the browser's
+ * cache; no earlier page of the app torn down in the same process meanwhile): its first paints,
+ * and with `waitForMain` its main screen. The tab is closed afterwards.
+ */
 async function oneStart(
-  page: Page,
-  cdp: CDPSession,
+  context: BrowserContext,
+  url: string,
   waitForMain: boolean,
+  before?: (cdp: CDPSession) => Promise<void>,
 ): Promise<{ paint: number; contentful: number; main?: number; mainTasks?: number }> {
-  await slow(cdp, false);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
   try {
-    await page.reload();
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
-      timeout: 60000,
-    });
-    if (waitForMain)
-      await page.waitForFunction(
-        () => '/main' in (window as unknown as { benchTimings: Timings }).benchTimings.shown,
-        undefined,
-        {
-          timeout: 60000,
-        },
-      );
+    await before?.(cdp);
+    await slow(cdp, false);
+    try {
+      await page.goto(url);
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
+        timeout: 60000,
+      });
+      if (waitForMain)
+        await page.waitForFunction(
+          () => '/main' in (window as unknown as { benchTimings: Timings }).benchTimings.shown,
+          undefined,
+          { timeout: 60000 },
+        );
+    } finally {
+      await unslow(cdp);
+    }
+    const [paint, contentful] = await page.evaluate(() =>
+      ['first-paint', 'first-contentful-paint'].map((n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN),
+    );
+    if (!waitForMain) return { paint, contentful };
+    const t = await timings(page);
+    const from = t.seen['/main'];
+    const to = t.shown['/main'];
+    const tasks = t.longTasks.filter((l) => l.start >= from && l.start < to).length;
+    return { paint, contentful, main: to - from, mainTasks: tasks };
   } finally {
-    await unslow(cdp);
+    await cdp.detach().catch(() => undefined);
+    await page.close();
   }
-  const [paint, contentful] = await page.evaluate(() =>
-    ['first-paint', 'first-contentful-paint'].map((n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN),
-  );
-  if (!waitForMain) return { paint, contentful };
-  const t = await timings(page);
-  const from = t.seen['/main'];
-  const to = t.shown['/main'];
-  const tasks = t.longTasks.filter((l) => l.start >= from && l.start < to).length;
-  return { paint, contentful, main: to - from, mainTasks: tasks };
 }
 
 async function clearStorage(cdp: CDPSession, origin: string): Promise<void> {
@@ -254,8 +267,8 @@ async function clearStorage(cdp: CDPSession, origin: string): Promise<void> {
 
 /**
  * The start of the app signed in on the large data (its store holds the six sets) and of a fresh
- * install (nothing stored), in turns in the same browser with the script in its cache, 4× CPU:
- * the first paint of each, and for the signed-in start the time from the splash's hand-over (the
+ * install (nothing stored), in turns in the same browser with the script in its cache, each in a
+ * tab of its own, 4× CPU: the first paints of each, and for the signed-in start the time from the splash's hand-over (the
  * main screen's page enters the DOM) to the end of the frame that shows it ready.
  */
 export async function startRows(
@@ -267,24 +280,26 @@ export async function startRows(
   const signedIn = await newContext();
   const fresh = await newContext();
   try {
+    // the same watch in both, so that neither start pays for more of the bench's own script
     await watchRoutes(signedIn);
+    await watchRoutes(fresh);
     const sp = await signedIn.newPage();
     await sp.goto(url);
     await signIn(sp);
-    const scdp = await signedIn.newCDPSession(sp);
+    await sp.close();
+    // the fresh install's script in the browser's cache, as the signed-in one's is
     const fp = await fresh.newPage();
     await fp.goto(url);
     await waitForRoute(fp, '/select_company', 30000);
-    const fcdp = await fresh.newCDPSession(fp);
+    await fp.close();
     const runs = 5;
     const signedRuns: { paint: number; contentful: number; main?: number; mainTasks?: number }[] = [];
     const freshRuns: number[] = [];
     const freshContentful: number[] = [];
     for (let i = 0; i < runs; i++) {
-      const a = async () => signedRuns.push(await oneStart(sp, scdp, true));
+      const a = async () => signedRuns.push(await oneStart(signedIn, url, true));
       const b = async () => {
-        await clearStorage(fcdp, origin);
-        const r = await oneStart(fp, fcdp, false);
+        const r = await oneStart(fresh, url, false, (cdp) => clearStorage(cdp, origin));
         freshRuns.push(r.paint);
         freshContentful.push(r.contentful);
       };
@@ -296,25 +311,27 @@ export async function startRows(
         await a();
       }
     }
-    const signed = median(signedRuns.map((r) => r.paint));
-    const first = median(freshRuns);
+    // judged on the first contentful paint (text or image): the first paint alone may be no more
+    // than the page's background
+    const signed = median(signedRuns.map((r) => r.contentful));
+    const first = median(freshContentful);
     const ratio = signed / first;
     const main = median(signedRuns.map((r) => r.main!));
     return [
       {
-        measure: `first paint of a signed-in start, large data, against a fresh install's (${THROTTLE}× slower CPU)`,
+        measure: `first contentful paint of a signed-in start, large data, against a fresh install's (${THROTTLE}× slower CPU)`,
         figure:
           `${ms(signed, 0)} vs ${ms(first, 0)} = ${ratio.toFixed(2)}× (median of ${runs} each, in turns); ` +
-          `first contentful paint ${ms(median(signedRuns.map((r) => r.contentful)), 0)} vs ${ms(median(freshContentful), 0)}`,
+          `first paint ${ms(median(signedRuns.map((r) => r.paint)), 0)} vs ${ms(median(freshRuns), 0)}`,
         budget: '≤ 1.1× the fresh install, same run',
         verdict: ratio <= 1.1 ? 'pass' : 'FAIL',
         values: {
           ms: signed,
           freshMs: first,
           ratio,
-          contentfulMs: median(signedRuns.map((r) => r.contentful)),
-          freshContentfulMs: median(freshContentful),
-          runs: signedRuns.map((r, i) => `${r.paint.toFixed(0)}/${freshRuns[i].toFixed(0)}`).join(' '),
+          firstPaintMs: median(signedRuns.map((r) => r.paint)),
+          freshFirstPaintMs: median(freshRuns),
+          runs: signedRuns.map((r, i) => `${r.contentful.toFixed(0)}/${freshContentful[i].toFixed(0)}`).join(' '),
         },
       },
       limitRow(`signed-in start: main screen ready after the splash ends (${THROTTLE}× slower CPU)`, main, 300, 'ms', {

@@ -22,9 +22,27 @@ describe('start-up', () => {
     await page.getByTestId('intro').waitFor({ state: 'visible' });
     await waitForRoute(page, '/select_company');
     expect(await page.getByTestId('intro').count()).toBe(0);
+    // the page's launch view has handed over to the splash and is gone
+    expect(await page.locator('#launch').count()).toBe(0);
     await goBackSettled(page);
     expect(await topPage(page).getAttribute('data-route')).toBe('/select_company');
     expect(await page.getByTestId('intro').count()).toBe(0);
+  });
+
+  it('a store that cannot be opened shows the start-up failure and its retry, not the launch view', async () => {
+    const context = await app.browser.newContext({ serviceWorkers: 'block' });
+    try {
+      // a newer version of the database than the app's: its open is refused
+      await context.addInitScript({ content: "indexedDB.open('dataBase', 7);" });
+      const page = await context.newPage();
+      await page.goto(app.url);
+      const failure = page.getByRole('alert').filter({ hasText: 'Ilova ishga tushmadi' });
+      await failure.waitFor({ state: 'visible' });
+      await expect.poll(() => page.locator('#launch').count()).toBe(0);
+      expect(await failure.getByRole('button', { name: /Qayta urinish/ }).isVisible()).toBe(true);
+    } finally {
+      await context.close();
+    }
   });
 
   it('with a stored login record and the network off reaches the main screen', async () => {

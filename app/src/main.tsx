@@ -8,14 +8,17 @@ import { MyApp } from './app/MyApp';
 import { runStartup } from './app/startup';
 import { StartupFailure } from './app/StartupFailure';
 import { registerServiceWorker } from './app/pwa';
+import { hideLaunchView, launchViewPainted } from './app/launchView';
 
 const container = document.getElementById('root')!;
 const root = createRoot(container);
 
 async function start(): Promise<void> {
   try {
+    await launchViewPainted();
     await runStartup();
   } catch (e) {
+    hideLaunchView(false);
     root.render(<StartupFailure error={e} onRetry={() => location.reload()} />);
     return;
   }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { DBService } from '../services/db/dbService';
 import { useNavigator } from '../core/navigation/navigator';
+import { hideLaunchView } from './launchView';
 import s from './screens.module.css';
 
 /** Splash timeline (ms from creation). */
@@ -20,6 +21,8 @@ export function IntroScreen(_props: { arg: unknown }) {
     const timerTwo = setTimeout(() => {
       setOpacity(1);
       setSmall(false);
+      // the page's launch view shows the same logo until the circle fades in around it
+      hideLaunchView();
     }, INTRO_TIMINGS.grow);
     let done: ReturnType<typeof setTimeout> | undefined;
     const timerThree = setTimeout(() => {
