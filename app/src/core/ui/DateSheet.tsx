@@ -7,7 +7,7 @@ import { dateText } from '../format/dateTime';
 import s from './page.module.css';
 
 /** The date picker as a sheet of the page stack: "back" and cancel close it without a date. */
-function DateSheet(props: { min: Date; max: Date; start: Date }) {
+export function DateSheet(props: { min: Date; max: Date; start: Date }) {
   const { t } = useTranslation();
   const nav = useNavigator();
   const entry = useRouteEntry();
@@ -43,15 +43,14 @@ function startDate(min: Date, max: Date, now: Date): Date {
   return today;
 }
 
-/** Opens the picker at today; the chosen date, or null when the agent cancels. */
+/** Opens the picker at `start` (today by default); the chosen date, or null when the agent cancels. */
 export async function pickDate(
   nav: NavigatorController,
   range: { min: Date; max: Date } = { min: FILTER_FIRST_DATE, max: LAST_PICKABLE_DATE },
   now: Date = new Date(),
+  start: Date = startDate(range.min, range.max, now),
 ): Promise<Date | null> {
-  const picked = await nav.showSheet<Date>(
-    <DateSheet min={range.min} max={range.max} start={startDate(range.min, range.max, now)} />,
-  );
+  const picked = await nav.showSheet<Date>(<DateSheet min={range.min} max={range.max} start={start} />);
   return picked ?? null;
 }
 

@@ -1,4 +1,3 @@
-import { DatePickerView } from 'antd-mobile';
 import { LeftOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -9,41 +8,17 @@ import { AppStyle } from '../../core/ui/colors';
 import { AppWidgets, CenterLoading, MoneyText, MyButton } from '../../core/ui/widgets';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator, useRouteEntry } from '../../core/navigation/navigator';
+import { LAST_PICKABLE_DATE, pickDate } from '../../core/ui/DateSheet';
 import { isValuteEnabled } from '../../records/catalogue';
 import { ASK_RESEND_KEY, OrderPageLoadedState, OrderPagePostEvent } from './orderPageBloc';
 import s from './order.module.css';
 import c from './orderCompleted.module.css';
 
-/** The last date the pickers offer. */
-export const LAST_PICKABLE_DATE = new Date(2100, 0, 1);
+export { LAST_PICKABLE_DATE };
 
 /** Today at midnight: the first date the pickers offer. */
 export function firstPickableDate(now = new Date()): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
-}
-
-/** The date picker as a sheet of the page stack ("back" closes it like a cancel). */
-function DateSheet(props: { min: Date; max: Date; start: Date }) {
-  const { t } = useTranslation();
-  const nav = useNavigator();
-  const entry = useRouteEntry();
-  const [value, setValue] = useState(props.start);
-  const close = (result?: Date) => {
-    if (entry) nav.remove(entry.id, result);
-  };
-  return (
-    <div data-testid="date-sheet">
-      <div className={s.sheetButtons}>
-        <button type="button" onClick={() => close()} data-testid="date-cancel">
-          {t('bekor_qilish')}
-        </button>
-        <button type="button" className={s.sheetOk} onClick={() => close(value)} data-testid="date-ok">
-          {t('ok')}
-        </button>
-      </div>
-      <DatePickerView min={props.min} max={props.max} value={value} onChange={setValue} />
-    </div>
-  );
 }
 
 /** The date a "yyyy-MM-dd" text names, at midnight; null for any other text. */
@@ -76,7 +51,7 @@ function DialogData(props: {
   const open = async () => {
     const min = firstPickableDate();
     const start = pickerStart(props.value, min);
-    const picked = await nav.showSheet<Date>(<DateSheet min={min} max={LAST_PICKABLE_DATE} start={start} />);
+    const picked = await pickDate(nav, { min, max: LAST_PICKABLE_DATE }, new Date(), start);
     if (picked) props.onChange(dateText(picked));
   };
   const invalid = props.showError && !props.value;
