@@ -1,4 +1,5 @@
 import { parseDecimal } from '../../core/format/numbers';
+import { haversineMetres } from '../../core/geo/haversine';
 
 /** A position in degrees. */
 export interface LatLng {
@@ -6,21 +7,12 @@ export interface LatLng {
   lng: number;
 }
 
-const EARTH_RADIUS_M = 6_371_000;
-const PI = 3.141592653589793;
-
 /** Beyond this distance from the shop an order needs one more confirmation. */
 export const FAR_WARNING_METRES = 300;
 
 /** Distance in metres between the agent and the customer (haversine). */
 export function lengthTwoPoint(agent: LatLng, customer: LatLng): number {
-  const rad = (deg: number) => (deg * PI) / 180;
-  const phi1 = rad(agent.lat);
-  const phi2 = rad(customer.lat);
-  const dPhi = rad(customer.lat - agent.lat);
-  const dLambda = rad(customer.lng - agent.lng);
-  const a = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
-  return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_M;
+  return haversineMetres(agent.lat, agent.lng, customer.lat, customer.lng);
 }
 
 /**
