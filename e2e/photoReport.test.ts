@@ -23,8 +23,13 @@ async function accessible(page: Page, where: string): Promise<void> {
     .filter((a) => Number.isFinite(Number(a.effect && a.effect.getComputedTiming().endTime)))
     .map((a) => a.finished.catch(() => undefined))).then(() => true)`);
   // a toast fading in or out is half transparent too
-  await page.waitForFunction(`[...document.querySelectorAll('.adm-toast-mask, .adm-toast-mask *')]
-    .every((e) => getComputedStyle(e).opacity === '1')`);
+  // (polled from outside: the page's content policy refuses a function made from text inside it)
+  await expect
+    .poll(() =>
+      page.evaluate(`[...document.querySelectorAll('.adm-toast-mask, .adm-toast-mask *')]
+        .every((e) => getComputedStyle(e).opacity === '1')`),
+    )
+    .toBe(true);
   await expectAccessible(page, where);
 }
 
