@@ -21,8 +21,8 @@ export function hideLaunchView(fade = true): void {
 
 /**
  * Settles once the launch view has been painted with its logo (the logo decoded, then the next
- * frame), or after `limitMs` when that does not come (a page started in the background), at once
- * when there is no launch view. The start-up waits for it before it opens the store, whose
+ * frame has gone out), or after `limitMs` when that does not come (a page started in the
+ * background), at once when there is no launch view. The start-up waits for it before it opens the store, whose
  * read-back would otherwise hold up that first paint.
  */
 export function launchViewPainted(limitMs = 150): Promise<void> {
@@ -33,12 +33,13 @@ export function launchViewPainted(limitMs = 150): Promise<void> {
     const limit = setTimeout(resolve, limitMs);
     const decoded =
       logo && typeof logo.decode === 'function' ? logo.decode().catch(() => undefined) : Promise.resolve();
+    // the second frame's callback runs once the first frame, the one with the logo, has gone out
     void decoded.then(() =>
       requestAnimationFrame(() =>
-        setTimeout(() => {
+        requestAnimationFrame(() => {
           clearTimeout(limit);
           resolve();
-        }, 0),
+        }),
       ),
     );
   });
