@@ -738,6 +738,11 @@ export async function browserRows(): Promise<Row[]> {
 
     await feltRows();
 
+    // the nearby shops open from the main screen's drawer and come back to it
+    await page.getByTestId('nav-2').click();
+    await page.getByTestId('client').first().waitFor({ state: 'visible', timeout: 30000 });
+    await step('nearby shops: longest task', '≤ 200 ms', () => nearShopsRows(page, cdp, THROTTLE));
+
     const catalogue = (await readStore(page, ['products'])).products;
     const wh = firstWarehouseLines(catalogue);
     await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
@@ -746,7 +751,6 @@ export async function browserRows(): Promise<Row[]> {
       await page.getByTestId('client').first().waitFor({ state: 'visible', timeout: 30000 });
       await step('customer search: longest task while typing', '≤ 50 ms', () => typingRows(page, cdp));
       await step('customer list scroll 5 s', '≤ 50 ms frames; ≤ 2× visible rows', () => scrollRows(page, cdp));
-      await step('nearby shops: longest task', '≤ 200 ms', () => nearShopsRows(page, cdp, THROTTLE));
 
       let opened = false;
       await step('order screen opening', 'first rows ≤ 1000 ms; no task > 200 ms', async () => {
