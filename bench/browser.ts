@@ -715,8 +715,12 @@ export async function browserRows(): Promise<Row[]> {
       await feltRows();
       return rows;
     }
-    if (!storeOnly)
+    if (!storeOnly) {
       await step('initial JavaScript up to company selection (gzip)', '≤ 150 KB', () => initialScript(servers, url));
+      // before the page the later rows use signs in: a sign-in from the same device (every
+      // context here looks like the same phone) ends the older sessions of that device
+      await feltRows();
+    }
 
     const context = await newAppContext(servers);
     const page = await context.newPage();
@@ -735,8 +739,6 @@ export async function browserRows(): Promise<Row[]> {
       await context.close();
       return rows;
     }
-
-    await feltRows();
 
     // the nearby shops open from the main screen's drawer and come back to it
     await page.getByTestId('nav-2').click();
