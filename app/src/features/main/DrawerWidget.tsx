@@ -71,7 +71,7 @@ export function DrawerWidget(props: { onClose: () => void }) {
         </div>
       </div>
       <div className={s.syncInfo} data-testid="drawer-sync">
-        <div>{`${t('oxirgi_yuklash')}: ${DBService.getText(DbKeys.synchronizationTime) ?? '—'}`}</div>
+        <div>{`${t('oxirgi_yuklash')}: ${DBService.getText(DbKeys.synchronizationTime)?.slice(0, 16) ?? '—'}`}</div>
         {outbox > 0 && <div data-testid="drawer-outbox">{t('yuborilmaganlar_soni', { count: outbox })}</div>}
       </div>
       <ul className={s.entries}>

@@ -33,9 +33,13 @@ export function SettingScreen(_props: { arg: unknown }) {
           />
         </label>
         {(['uz', 'ru'] as const).map((lang) => (
-          <div key={lang} className={current === lang ? s.active : undefined} style={{ width: '70%', borderRadius: 5 }}>
-            <MyButton text={t(`lang_${lang}`)} width="100%" testId={`lang-${lang}`} onPressed={() => choose(lang)} />
-          </div>
+          <MyButton
+            key={lang}
+            text={`${current === lang ? '✓ ' : ''}${t(`lang_${lang}`)}`}
+            width="70%"
+            testId={`lang-${lang}`}
+            onPressed={() => choose(lang)}
+          />
         ))}
       </div>
     </PageScaffold>
