@@ -159,8 +159,31 @@ export const Outbox = {
     return full;
   },
 
+  /** One kept write by its id, or null when it is no longer kept. */
+  entry(id: string): OutboxEntry | null {
+    return Outbox.entries().find((e) => e.id === id) ?? null;
+  },
+
   remove(id: string): Promise<void> {
     return change(id, () => null);
+  },
+
+  /**
+   * The agent changed a kept order: it takes the new body in the same place of the queue and
+   * waits again, as a write never tried (its earlier sends were refused, so nothing of it is at
+   * the server). Resolves false when the entry is no longer kept.
+   */
+  async replace(
+    id: string,
+    changed: Pick<OutboxEntry, 'body' | 'idempotencyKey' | 'sum' | 'valute' | 'customNames'>,
+  ): Promise<boolean> {
+    if (Outbox.entry(id) === null) return false;
+    let found = false;
+    await change(id, (e) => {
+      found = true;
+      return { ...e, ...changed, status: 'waiting', message: '', firstAttemptAt: null, knownOrderIds: null };
+    });
+    return found;
   },
 
   /** A refused write goes back in the queue (after the agent looked at it). */
