@@ -109,10 +109,13 @@ describe('the outbox', () => {
 
     CheckInternet.isConnected = true;
     const ordersKnown = DBService.getOrders().data.length;
+    expect(DBService.getText('synchronizationTime')).toBeNull();
     await Outbox.flush();
     expect(Outbox.entries()).toEqual([]);
     expect(ordersOf(custom.id)).toBe(before + 1);
     expect(DBService.getOrders().data.length).toBe(ordersKnown + 1);
+    // the drawer's last download time follows that download
+    expect(DBService.getText('synchronizationTime')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
   });
 
   it('a store that cannot keep the order leaves the form as filled', async () => {

@@ -1,3 +1,4 @@
+import { localDateTimeText } from '../../core/format/dateTime';
 import { LogService } from '../../core/log/logService';
 import { DBService } from '../db/dbService';
 import { CheckInternet } from '../network/checkInternet';
@@ -218,7 +219,10 @@ async function run(): Promise<void> {
     if (result === 'stop') return;
     if (result === 'sent') sent++;
   }
-  if (sent > 0) await GetAllData.getAllData().catch(() => false);
+  if (sent > 0 && (await GetAllData.getAllData().catch(() => false))) {
+    // the drawer shows when the data last came down
+    await DBService.storeSynchronizationTime(localDateTimeText(new Date()));
+  }
 }
 
 async function sendOne(entry: OutboxEntry): Promise<'sent' | 'next' | 'stop'> {
