@@ -1,6 +1,6 @@
 import { localDateTimeText } from '../../core/format/dateTime';
 import { LogService } from '../../core/log/logService';
-import { DBService } from '../db/dbService';
+import { DBService, DbKeys } from '../db/dbService';
 import { CheckInternet } from '../network/checkInternet';
 import { NetworkService, type WriteOutcome } from '../network/networkService';
 import { GetAllData } from '../sync/getAllData';
@@ -225,6 +225,23 @@ async function run(): Promise<void> {
   }
 }
 
+/** The ids of the stored orders, read once per stored text (a run's sends all see the same). */
+let knownIds: { text: string | null; ids: number[] | null } | null = null;
+
+function storedOrderIds(): number[] | null {
+  const text = DBService.getText(DbKeys.order);
+  if (knownIds === null || knownIds.text !== text) {
+    let ids: number[] | null = null;
+    try {
+      ids = DBService.getOrders().data.map((o) => o.id);
+    } catch {
+      ids = null;
+    }
+    knownIds = { text, ids };
+  }
+  return knownIds.ids;
+}
+
 async function sendOne(entry: OutboxEntry): Promise<'sent' | 'next' | 'stop'> {
   if (entry.kind === 'order' && entry.firstAttemptAt !== null) {
     // an earlier send may have arrived although its answer did not
@@ -239,12 +256,7 @@ async function sendOne(entry: OutboxEntry): Promise<'sent' | 'next' | 'stop'> {
     }
   }
   if (entry.firstAttemptAt === null) {
-    let known: number[] | null = null;
-    try {
-      known = DBService.getOrders().data.map((o) => o.id);
-    } catch {
-      known = null;
-    }
+    const known = storedOrderIds();
     await change(entry.id, (e) => ({ ...e, firstAttemptAt: new Date().toISOString(), knownOrderIds: known }));
   }
   const headers: Record<string, string> = {};
