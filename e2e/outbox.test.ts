@@ -192,4 +192,49 @@ describe('an order taken without a connection', () => {
     expect(sent).toEqual({ id: line.id, amount: 1, comment: 'eshik oldida' });
     await page.getByTestId('outbox').waitFor({ state: 'detached', timeout: 20000 });
   });
+
+  it('a visit is recorded with no connection from the card and the visit types fetched earlier, and sent once', async () => {
+    const { page, context } = app;
+    const phone = (app.servers.db.prepare('SELECT phone FROM customers WHERE id = ?').get(shopId) as { phone: string })
+      .phone;
+    const openVisit = async () => {
+      await page.getByTestId('nav-1').click();
+      await page.getByTestId('day-client').filter({ hasText: phone }).first().click();
+      await waitForRoute(page, '/orderUser');
+      await page.getByTestId('distance').waitFor({ state: 'visible', timeout: 15000 });
+      await page.getByTestId('visit-button').click();
+      await waitForRoute(page, '/orderVisit');
+    };
+    const visitsOf = () =>
+      (
+        app.servers.db
+          .prepare('SELECT COUNT(*) AS n FROM visits WHERE customer_id = ? AND order_id IS NULL')
+          .get(shopId) as {
+          n: number;
+        }
+      ).n;
+    // once with the connection: the card's properties and the visit types are kept
+    await openVisit();
+    await page.getByTestId('visit-type').waitFor();
+    await page.goBack();
+    await waitForRoute(page, '/orderUser');
+    await page.goBack();
+    await waitForRoute(page, '/main');
+
+    await context.setOffline(true);
+    await openVisit();
+    await choosePicker(page, 'visit-type', { index: 0 });
+    await page.getByTestId('visit-comment').fill('yopiq edi');
+    const before = visitsOf();
+    await page.getByTestId('visit-send').click();
+    await waitForToast(page, 'Tashrif telefonda saqlandi');
+    await waitForRoute(page, '/main');
+    await page.getByTestId('nav-0').click();
+    expect(await page.getByTestId('outbox-entry').first().getAttribute('data-status')).toBe('waiting');
+    expect(visitsOf()).toBe(before);
+
+    await context.setOffline(false);
+    await page.getByTestId('outbox').waitFor({ state: 'detached', timeout: 20000 });
+    expect(visitsOf()).toBe(before + 1);
+  });
 });
