@@ -19,6 +19,7 @@ import {
 } from '../e2e/harness.ts';
 import { bareDownload, signInText } from './pure.ts';
 import { nearShopsRows } from './nearShopsBrowser.ts';
+import { outboxRows } from './outboxBrowser.ts';
 import { limitRow, ms, notMeasured, percentile, median, type Row } from './lib.ts';
 import { peakHeap, signInRows, startRows } from './felt.ts';
 
@@ -710,9 +711,18 @@ export async function browserRows(): Promise<Row[]> {
   };
   const storeOnly = process.env.BENCH_ONLY === 'store';
   const feltOnly = process.env.BENCH_ONLY === 'felt';
+  // signs in on a context of its own: runs after every row that uses the main page's session
+  const outboxStep = () =>
+    step('50 waiting orders sent on reconnect', '≤ 200 ms', () =>
+      outboxRows(() => newAppContext(servers), servers, url, `${origin}/${PROBE_PATH}`, THROTTLE),
+    );
   try {
     if (feltOnly) {
       await feltRows();
+      return rows;
+    }
+    if (process.env.BENCH_ONLY === 'outbox') {
+      await outboxStep();
       return rows;
     }
     if (!storeOnly) {
@@ -777,6 +787,7 @@ export async function browserRows(): Promise<Row[]> {
       }),
     );
     await context.close();
+    await outboxStep();
   } finally {
     await servers.close().catch(() => undefined);
     const browser = await launchBrowser().catch(() => null);

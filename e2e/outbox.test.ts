@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './a11y';
-import { choosePicker, signIn, startApp, topPage, waitForRoute, waitForToast, type AppSession } from './harness';
+import {
+  choosePicker,
+  readStore,
+  signIn,
+  startApp,
+  topPage,
+  waitForRoute,
+  waitForToast,
+  type AppSession,
+} from './harness';
 
 describe('an order taken without a connection', () => {
   let app: AppSession;
@@ -98,5 +107,134 @@ describe('an order taken without a connection', () => {
     await page.getByTestId('refresh').click();
     await page.getByTestId('order-row').first().waitFor();
     expect(ordersOf(shop.id)).toBe(before + 1);
+    shopId = shop.id;
+  });
+
+  let shopId = 0;
+
+  it('refused by the server, it is changed on the order screen and sent once; left unchanged, it stays as it was', async () => {
+    const { page, context } = app;
+    // an order kept offline, as above
+    await page.getByTestId('nav-1').click();
+    const phone = (app.servers.db.prepare('SELECT phone FROM customers WHERE id = ?').get(shopId) as { phone: string })
+      .phone;
+    await page.getByTestId('day-client').filter({ hasText: phone }).first().click();
+    await waitForRoute(page, '/orderUser');
+    await page.getByTestId('distance').waitFor({ state: 'visible', timeout: 15000 });
+    await choosePicker(page, 'warehouse', { index: 0 });
+    await page.getByTestId('order-button').click();
+    await waitForRoute(page, '/OrderScreen');
+    const card = page.getByTestId('product-card').first();
+    await card.waitFor({ state: 'visible', timeout: 15000 });
+    await card.getByTestId('dona-field').fill('2');
+    await page.getByTestId('order-next').click();
+    await waitForRoute(page, '/orderCompletedScreen');
+    for (const field of ['money-date', 'deliver-date']) {
+      await page.getByTestId(field).click();
+      await page.getByTestId('date-ok').click();
+      await page.getByTestId('date-sheet').waitFor({ state: 'detached' });
+    }
+    await page.getByTestId('order-comment').fill('eshik oldida');
+    await context.setOffline(true);
+    await page.getByTestId('order-send').click();
+    await waitForRoute(page, '/main');
+
+    // the stock is gone at the server when the connection comes back: refused
+    const key = Object.keys(await readStore(page)).find((k) => k.startsWith('outbox:'))!;
+    const kept = (JSON.parse((await readStore(page, [key]))[key]) as { body: Record<string, unknown> }[])[0].body;
+    const [line] = kept.products as { id: number; amount: number }[];
+    const setStock = (amount: number) =>
+      app.servers.db
+        .prepare('UPDATE stock SET amount = ? WHERE warehouse_id = ? AND product_id = ?')
+        .run(amount, kept.warehouse_id, line.id);
+    setStock(0);
+    const before = ordersOf(shopId);
+    await page.getByTestId('nav-0').click();
+    await context.setOffline(false);
+    const entry = page.getByTestId('outbox-entry').first();
+    await expect.poll(() => entry.getAttribute('data-status'), { timeout: 20000 }).toBe('refused');
+
+    // opened for a change and left: the refused order stays as it was
+    await entry.click();
+    await page.getByTestId('outbox-dialog').waitFor();
+    await expectAccessible(page, 'the refused order dialog');
+    await page.getByTestId('outbox-change').click();
+    await waitForRoute(page, '/OrderScreen');
+    const changed = topPage(page).getByTestId('product-card').first();
+    await changed.waitFor({ state: 'visible', timeout: 15000 });
+    expect(await changed.getByTestId('dona-field').inputValue()).toBe('2');
+    await topPage(page).getByTestId('order-back').click();
+    await page.getByRole('button', { name: 'Ha', exact: true }).click();
+    await waitForRoute(page, '/main');
+    expect(await entry.getAttribute('data-status')).toBe('refused');
+    expect((JSON.parse((await readStore(page, [key]))[key]) as { body: unknown }[])[0].body).toEqual(kept);
+
+    // the stock is back: changed to one piece, it is sent once, with the dates and comment kept
+    setStock(5);
+    await entry.click();
+    await page.getByTestId('outbox-change').click();
+    await waitForRoute(page, '/OrderScreen');
+    await changed.waitFor({ state: 'visible', timeout: 15000 });
+    await changed.getByTestId('dona-field').fill('1');
+    await topPage(page).getByTestId('order-next').click();
+    await waitForRoute(page, '/orderCompletedScreen');
+    expect(await page.getByTestId('money-date').inputValue()).toBe(kept.money_date);
+    expect(await page.getByTestId('order-comment').inputValue()).toBe('eshik oldida');
+    await page.getByTestId('order-send').click();
+    await waitForToast(page, 'qabul qilindi', 30000);
+    await waitForRoute(page, '/main');
+    expect(ordersOf(shopId)).toBe(before + 1);
+    const sent = app.servers.db
+      .prepare(
+        'SELECT l.product_id AS id, l.amount, o.comment FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.customer_id = ? ORDER BY o.id DESC LIMIT 1',
+      )
+      .get(shopId) as { id: number; amount: number; comment: string };
+    expect(sent).toEqual({ id: line.id, amount: 1, comment: 'eshik oldida' });
+    await page.getByTestId('outbox').waitFor({ state: 'detached', timeout: 20000 });
+  });
+
+  it('a visit is recorded with no connection from the card and the visit types fetched earlier, and sent once', async () => {
+    const { page, context } = app;
+    const phone = (app.servers.db.prepare('SELECT phone FROM customers WHERE id = ?').get(shopId) as { phone: string })
+      .phone;
+    const openVisit = async () => {
+      await page.getByTestId('nav-1').click();
+      await page.getByTestId('day-client').filter({ hasText: phone }).first().click();
+      await waitForRoute(page, '/orderUser');
+      await page.getByTestId('distance').waitFor({ state: 'visible', timeout: 15000 });
+      await page.getByTestId('visit-button').click();
+      await waitForRoute(page, '/orderVisit');
+    };
+    const visitsOf = () =>
+      (
+        app.servers.db
+          .prepare('SELECT COUNT(*) AS n FROM visits WHERE customer_id = ? AND order_id IS NULL')
+          .get(shopId) as {
+          n: number;
+        }
+      ).n;
+    // once with the connection: the card's properties and the visit types are kept
+    await openVisit();
+    await page.getByTestId('visit-type').waitFor();
+    await page.goBack();
+    await waitForRoute(page, '/orderUser');
+    await page.goBack();
+    await waitForRoute(page, '/main');
+
+    await context.setOffline(true);
+    await openVisit();
+    await choosePicker(page, 'visit-type', { index: 0 });
+    await page.getByTestId('visit-comment').fill('yopiq edi');
+    const before = visitsOf();
+    await page.getByTestId('visit-send').click();
+    await waitForToast(page, 'Tashrif telefonda saqlandi');
+    await waitForRoute(page, '/main');
+    await page.getByTestId('nav-0').click();
+    expect(await page.getByTestId('outbox-entry').first().getAttribute('data-status')).toBe('waiting');
+    expect(visitsOf()).toBe(before);
+
+    await context.setOffline(false);
+    await page.getByTestId('outbox').waitFor({ state: 'detached', timeout: 20000 });
+    expect(visitsOf()).toBe(before + 1);
   });
 });

@@ -46,13 +46,18 @@ export const Args = {
       return a as (string | null)[];
     };
   },
-  /** A list of exactly `n` items, each checked by its own rule. */
-  tuple(name: string, checks: ((a: unknown) => unknown)[]) {
+  /** A list of exactly `n` items (and up to the optional ones after them), each checked by its own rule. */
+  tuple(name: string, checks: ((a: unknown) => unknown)[], optional: ((a: unknown) => unknown)[] = []) {
+    const all = [...checks, ...optional];
     return (a: unknown): unknown[] => {
-      if (!Array.isArray(a) || a.length !== checks.length) {
-        throw new ProgrammingError(`${name} needs a list of exactly ${checks.length} items`);
+      if (!Array.isArray(a) || a.length < checks.length || a.length > all.length) {
+        throw new ProgrammingError(
+          optional.length === 0
+            ? `${name} needs a list of exactly ${checks.length} items`
+            : `${name} needs a list of ${checks.length} to ${all.length} items`,
+        );
       }
-      return a.map((x, i) => checks[i](x));
+      return a.map((x, i) => all[i](x));
     };
   },
 };
@@ -166,12 +171,17 @@ export const routeTable: Record<string, RouteDef> = {
   '/error': route(ErrorScreen, Args.string('/error')),
   '/OrderScreen': route(
     page(() => import('../features/order/OrderScreen')),
-    Args.tuple('/OrderScreen', [
-      Args.instance('/OrderScreen', Custom),
-      Args.instance('/OrderScreen', Products),
-      Args.string('/OrderScreen'),
-      Args.instance('/OrderScreen', DistanceData),
-    ]),
+    Args.tuple(
+      '/OrderScreen',
+      [
+        Args.instance('/OrderScreen', Custom),
+        Args.instance('/OrderScreen', Products),
+        Args.string('/OrderScreen'),
+        Args.instance('/OrderScreen', DistanceData),
+      ],
+      // the id of a kept order the agent changes
+      [Args.string('/OrderScreen')],
+    ),
   ),
   '/showHistoryScreen': route(
     page(() => import('../features/archive/ShowHistoryScreen')),

@@ -4,6 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../../platform';
 import { DBService } from '../../services/db/dbService';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { GetAllData } from '../../services/sync/getAllData';
+import { Outbox } from '../../services/outbox/outbox';
 import { freshStore, startTestServers, type TestServers } from '../../services/sync/testing/referenceServer';
 import { LoginRepository } from '../signin/loginRepository';
 import type { Custom } from '../../records/customers';
@@ -100,6 +101,28 @@ describe('OrderUserBloc against the reference server', () => {
     await bloc.add(e);
     expect(toasts).toEqual(['Internet yoqilmagan']);
     expect(bloc.state.equals(new OrderUserError(e.requestId, 'offline'))).toBe(true);
+  });
+
+  it('with the outbox on, offline: the properties kept from an earlier card open it; never kept, it says offline', async () => {
+    const c = await signedIn('sharq');
+    await Outbox.setEnabled(true);
+    standNorthOf(c, 0);
+    CheckInternet.isConnected = false;
+    const never = new OrderUserBloc();
+    const first = open(c);
+    await never.add(first);
+    expect(never.state.equals(new OrderUserError(first.requestId, 'offline'))).toBe(true);
+
+    CheckInternet.isConnected = true;
+    await new OrderUserBloc().add(open(c));
+    CheckInternet.isConnected = false;
+    t.proxy.requests.length = 0;
+    const bloc = new OrderUserBloc();
+    await bloc.add(open(c));
+    expect(bloc.state).toBeInstanceOf(OrderUserLoaded);
+    expect((bloc.state as OrderUserLoaded).distanceData.distance).toBe('500');
+    expect(t.proxy.requests).toEqual([]);
+    expect(toasts).toEqual([]);
   });
 
   it('no properties: the error toast, no card', async () => {

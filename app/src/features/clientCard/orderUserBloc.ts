@@ -8,6 +8,7 @@ import { DetectLocation } from '../../services/location/detectLocation';
 import { CheckInternet } from '../../services/network/checkInternet';
 import type { Products, Warehouse } from '../../records/catalogue';
 import { DistanceRepository } from './distanceRepository';
+import { Outbox } from '../../services/outbox/outbox';
 import type { DistanceData } from '../../records/customers';
 import { isNearEnough, lengthTwoPoint, readLimit } from './distance';
 
@@ -90,10 +91,16 @@ export class OrderUserBloc extends Bloc<OrderUserEvent, OrderUserState> {
       if (this.#latest === e.requestId) emit(s);
     };
     let ran = false;
-    await CheckInternet.internetConnection(async () => {
+    const load = async () => {
       ran = true;
       put(new OrderUserLoading(e.requestId));
-      const properties = await DistanceRepository.getDistance();
+      const fetched = await DistanceRepository.getDistance();
+      if (fetched.kind === 'neverFetched' || fetched.kind === 'offline') {
+        // without a connection, and no properties kept from an earlier card
+        put(new OrderUserError(e.requestId, 'offline'));
+        return;
+      }
+      const properties = fetched.kind === 'failed' ? null : fetched.value;
       const limit = properties === null ? null : readLimit(properties.distance);
       if (properties === null || limit === null) {
         if (this.#latest === e.requestId) CustomToast.fireToast(ERROR_TOAST);
@@ -124,7 +131,10 @@ export class OrderUserBloc extends Bloc<OrderUserEvent, OrderUserState> {
       }
       const d = lengthTwoPoint({ lat: agentLat, lng: agentLng }, { lat: e.lat, lng: e.lang });
       put(new OrderUserLoaded(e.requestId, products, products.data.warehouses, properties, isNearEnough(d, limit), d));
-    });
+    };
+    // With the outbox on, a card opens without a connection from the properties kept earlier.
+    if (!CheckInternet.isConnected && Outbox.enabled()) await load();
+    else await CheckInternet.internetConnection(load);
     if (!ran) put(new OrderUserError(e.requestId, 'offline'));
   }
 }

@@ -78,6 +78,13 @@ function DialogData(props: {
   );
 }
 
+/** A kept date that can still be picked, for a changed order's bill; null otherwise. */
+export function keptDate(value: unknown, now = new Date()): string | null {
+  if (typeof value !== 'string') return null;
+  const d = parseDateText(value);
+  return d && d >= firstPickableDate(now) && d <= LAST_PICKABLE_DATE ? value : null;
+}
+
 /** Asks whether to send again an order that may have reached the server already. */
 function ResendDialog() {
   const { t } = useTranslation();
@@ -103,9 +110,13 @@ export function OrderCompletedScreen(_props: { arg?: unknown }) {
   const nav = useNavigator();
   const bloc = useBlocRegistry<AppBlocMap>().get('orderPageBloc');
   const state = useBloc(bloc);
-  const [moneyDate, setMoneyDate] = useState<string | null>(null);
-  const [deliverDate, setDeliverDate] = useState<string | null>(null);
-  const [comment, setComment] = useState('');
+  // a changed kept order starts with its dates (while they can still be picked) and comment
+  const [kept] = useState(() => bloc.changing?.body ?? null);
+  const [moneyDate, setMoneyDate] = useState<string | null>(() => keptDate(kept?.money_date));
+  const [deliverDate, setDeliverDate] = useState<string | null>(() => keptDate(kept?.deliver_date));
+  const [comment, setComment] = useState(() =>
+    typeof kept?.comment === 'string' && kept.comment !== 'null' ? kept.comment : '',
+  );
   const [checked, setChecked] = useState(false);
 
   if (!(state instanceof OrderPageLoadedState)) {

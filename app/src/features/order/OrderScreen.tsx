@@ -8,6 +8,7 @@ import { useNavigator, usePopScope, useRouteEntry } from '../../core/navigation/
 import type { Custom, DistanceData } from '../../records/customers';
 import type { Products, PurpleProduct } from '../../records/catalogue';
 import { DBService } from '../../services/db/dbService';
+import { Outbox } from '../../services/outbox/outbox';
 import { LeaveDialog } from './LeaveDialog';
 import { OrderAppBar } from './OrderAppBar';
 import {
@@ -44,12 +45,22 @@ function storedPriceTypes(): ReadonlyMap<number, string> {
   }
 }
 
-export type OrderScreenArgs = [custom: Custom, products: Products, warehouseId: string, distanceData: DistanceData];
+export type OrderScreenArgs = [
+  custom: Custom,
+  products: Products,
+  warehouseId: string,
+  distanceData: DistanceData,
+  /** The id of a kept order to change: the basket starts with its lines. */
+  changing?: string,
+];
 
 /** The order screen: choose quantities for the products one customer may buy from one warehouse. */
 export function OrderScreen(props: { arg: OrderScreenArgs }) {
   const { t } = useTranslation();
-  const [custom, products, warehouseId, distanceData] = props.arg;
+  const [custom, products, warehouseId, distanceData, changingId] = props.arg;
+  // read once: the entry as it was when the agent chose to change it
+  const [changing] = useState(() => (changingId === undefined ? null : Outbox.entry(changingId)));
+  const gone = changingId !== undefined && changing === null;
   const nav = useNavigator();
   const entry = useRouteEntry();
   const bloc = useBlocRegistry<AppBlocMap>().get('orderPageBloc');
@@ -69,14 +80,15 @@ export function OrderScreen(props: { arg: OrderScreenArgs }) {
 
   useEffect(() => {
     let frame = 0;
+    if (gone) return;
     frame = requestAnimationFrame(() => {
-      void bloc.add(new OrderPageInitialEvent(custom, warehouseId, products));
+      void bloc.add(new OrderPageInitialEvent(custom, warehouseId, products, changing));
     });
     return () => {
       cancelAnimationFrame(frame);
       void bloc.add(new OrderEventClear());
     };
-  }, [bloc, custom, warehouseId, products]);
+  }, [bloc, custom, warehouseId, products, changing, gone]);
 
   const leave = () => {
     void nav.showDialog(
@@ -95,7 +107,8 @@ export function OrderScreen(props: { arg: OrderScreenArgs }) {
   });
 
   let body;
-  if (shown.items === null) body = <CenterLoading />;
+  if (gone) body = <MessageView text={t('ozgartiriladigan_buyurtma_topilmadi')} />;
+  else if (shown.items === null) body = <CenterLoading />;
   else if (shown.items.length === 0)
     body = <MessageView text={t(shown.filtered ? 'hech_narsa_topilmadi' : 'mahsulot_topilmadi')} />;
   else

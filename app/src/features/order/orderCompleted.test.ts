@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LAST_PICKABLE_DATE, parseDateText, pickerStart } from './OrderCompletedScreen';
+import { keptDate, LAST_PICKABLE_DATE, parseDateText, pickerStart } from './OrderCompletedScreen';
 
 describe('the date fields of the bill', () => {
   const today = new Date(2026, 11, 21);
@@ -17,5 +17,20 @@ describe('the date fields of the bill', () => {
   ])('chosen %s: the picker starts at %s', (chosen, start) => {
     const d = pickerStart(chosen, today, LAST_PICKABLE_DATE);
     expect(parseDateText(start)).toEqual(d);
+  });
+});
+
+describe("a changed kept order's dates on the bill", () => {
+  const now = new Date(2026, 11, 21, 15, 30);
+  it.each([
+    ['2026-12-21', '2026-12-21'],
+    ['2026-12-30', '2026-12-30'],
+    // refused days ago: a date the server would refuse again must be picked anew
+    ['2026-12-20', null],
+    ['2100-01-02', null],
+    [null, null],
+    [20261230, null],
+  ])('kept %j: the bill starts with %s', (kept, shown) => {
+    expect(keptDate(kept, now)).toBe(shown);
   });
 });

@@ -15,7 +15,7 @@ import { AddProductUserRepository } from './addProductUserRepository';
 import { newIdempotencyKey } from './idempotencyKey';
 import { SendProduct, SendProductModel } from './models';
 import { checkEarlierSend, type ResendCheck, type SentBasket } from './resendCheck';
-import { Outbox } from '../../services/outbox/outbox';
+import { Outbox, type OutboxEntry } from '../../services/outbox/outbox';
 
 // ---- events ----
 
@@ -26,6 +26,8 @@ export class OrderPageInitialEvent extends OrderPageEvent {
     readonly custom: Custom,
     readonly warehouseId: string,
     readonly products: Products,
+    /** A kept order the agent changes: its lines fill the basket, and completing replaces it. */
+    readonly changing: OutboxEntry | null = null,
   ) {
     super();
   }
@@ -117,6 +119,11 @@ export const OUTBOX_KEPT_KEY = 'buyurtma_navbatda_kutmoqda';
 
 /** The toast when the server holds the order already (an earlier send's answer was lost). */
 export const ALREADY_SENT_KEY = 'buyurtma_allaqachon_qabul_qilingan';
+/** The toast when a changed order was refused by the server again. */
+export const CHANGED_REFUSED_KEY = 'ozgartirilgan_buyurtma_rad_etildi';
+/** The toast when lines of a changed order could not be taken over (stock, or no longer offered). */
+export const LINES_DROPPED_KEY = 'qoldiq_yetmagan_mahsulotlar';
+
 /** The toast when a send had no answer: the order may or may not have arrived. */
 export const NO_ANSWER_KEY = 'serverdan_javob_kelmadi_buyurtma_tekshiriladi';
 /** The question before sending again when the server's orders do not tell. */
@@ -166,6 +173,8 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   #custom: Custom | null = null;
   /** This basket's first send; null until one is made. */
   #firstAttempt: FirstAttempt | null = null;
+  /** The kept order this basket changes; null for a new order. */
+  #changing: OutboxEntry | null = null;
   /** Position in all items of every line holding a quantity: the totals add up these only. */
   #chosen = new Map<PurpleProduct, number>();
   #position = new Map<PurpleProduct, number>();
@@ -202,9 +211,15 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       this.#idempotencyKey = null;
       this.#custom = null;
       this.#firstAttempt = null;
+      this.#changing = null;
       this.#chosen.clear();
       this.#position.clear();
     });
+  }
+
+  /** The kept order this basket changes, or null for a new order. */
+  get changing(): OutboxEntry | null {
+    return this.#changing;
   }
 
   /** The key the next send carries (tests and diagnostics). */
@@ -224,6 +239,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     this.#idempotencyKey = newIdempotencyKey();
     this.#custom = e.custom;
     this.#firstAttempt = null;
+    this.#changing = e.changing;
     this.sendProducts = [];
     this.sumTotal = 0;
     this.valuteTotal = 0;
@@ -275,11 +291,47 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       this.#chosen.clear();
       this.#position = position;
       this.#byProduct.set(offered, byId);
-      emit(new OrderPageLoadedState(offered, 0, 0));
+      const dropped = e.changing ? this.#takeOverLines(e.changing, byId) : 0;
+      emit(new OrderPageLoadedState(offered, this.sumTotal, this.valuteTotal));
+      if (dropped > 0) CustomToast.fireToast(LINES_DROPPED_KEY, { count: dropped });
     } finally {
       done();
       if (run === this.#openRun) this.#opening = null;
     }
+  }
+
+  /**
+   * Fills the basket with a kept order's lines, each checked against the stored stock as a typed
+   * quantity is; returns how many lines could not be taken over (more than the stock, or the
+   * product is no longer offered to this customer from this warehouse).
+   */
+  #takeOverLines(entry: OutboxEntry, byId: ReadonlyMap<number, PurpleProduct>): number {
+    const lines = Array.isArray(entry.body.products) ? (entry.body.products as unknown[]) : [];
+    let dropped = 0;
+    for (const raw of lines) {
+      const l = (raw ?? {}) as { id?: unknown; amount?: unknown; priceId?: unknown };
+      const item = typeof l.id === 'number' ? byId.get(l.id) : undefined;
+      const amount = typeof l.amount === 'number' && Number.isInteger(l.amount) ? l.amount : 0;
+      if (!item || amount <= 0 || amount > stockLimit(item)) {
+        dropped++;
+        continue;
+      }
+      const line = item.product.buyProduct;
+      const pack = parseInteger(item.product.pack) ?? 0;
+      line.amount = amount;
+      line.bloc = pack > 0 ? Math.trunc(amount / pack) : 0;
+      line.dona = pack > 0 ? amount % pack : amount;
+      // the price the agent chose, while the product still has that price type
+      const chosen = item.product.prices.find((p) => parseInteger(p.priceId) === l.priceId);
+      const value = chosen ? parseDecimal(chosen.price) : null;
+      if (chosen && value !== null) {
+        line.price = value;
+        line.priceId = l.priceId as number;
+      }
+      this.#noteQuantity(item);
+    }
+    this.#countProductPrice();
+    return dropped;
   }
 
   /** Waits for a basket being opened: searches and categories work on its complete list. */
@@ -422,6 +474,10 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   }
 
   async #postProducts(e: OrderPagePostEvent, emit: (s: OrderPageState) => void): Promise<void> {
+    if (this.#changing) {
+      await this.#replaceKept(e, this.#changing, emit);
+      return;
+    }
     if (!CheckInternet.isConnected && Outbox.enabled()) {
       // taken without a connection: kept on the phone and sent when the connection is back
       emit(new OrderPageLoading());
@@ -499,6 +555,59 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     this.#idempotencyKey = null;
     this.#firstAttempt = null;
     CustomToast.fireToast(OUTBOX_KEPT_KEY);
+    e.onSuccess();
+  }
+
+  /**
+   * A changed kept order takes its entry's place in the outbox with the new lines, dates and
+   * comment (the position stays the one it was taken at, and a new key names it, since the old key
+   * belongs to the refused body). With a connection the outbox is sent at once and the agent told
+   * what became of it; the screens close as after a send.
+   */
+  async #replaceKept(e: OrderPagePostEvent, entry: OutboxEntry, emit: (s: OrderPageState) => void): Promise<void> {
+    emit(new OrderPageLoading());
+    const built = this.buildOrder(e.moneyDate, e.deliverDate, e.comment).toJson();
+    const body = {
+      ...built,
+      lang: typeof entry.body.lang === 'number' ? entry.body.lang : built.lang,
+      lat: typeof entry.body.lat === 'number' ? entry.body.lat : built.lat,
+    };
+    const custom = this.#custom;
+    const changed = {
+      body,
+      idempotencyKey: this.#idempotencyKey ?? newIdempotencyKey(),
+      sum: this.sumTotal,
+      valute: this.valuteTotal,
+      customNames: [custom?.name, custom?.shopName].filter((n): n is string => !!n),
+    };
+    let id = entry.id;
+    try {
+      if (!(await Outbox.replace(entry.id, changed))) {
+        // deleted meanwhile (another window): what the agent typed is kept as an order of its own
+        id = (await Outbox.add({ kind: 'order', customId: entry.customId, ...changed })).id;
+      }
+    } catch (err) {
+      LogService.e(`the changed order could not be kept: ${err instanceof Error ? err.message : String(err)}`);
+      emit(this.#loaded(this.allItems));
+      CustomToast.fireToast('xatolik_sodir_boldi_qayta_urunib_koring');
+      return;
+    }
+    this.#changing = null;
+    this.#idempotencyKey = null;
+    this.#firstAttempt = null;
+    if (CheckInternet.isConnected) {
+      try {
+        await Outbox.flush();
+        // a run that was already downloading when the order was kept did not see it
+        if (Outbox.entry(id)?.status === 'waiting' && CheckInternet.isConnected) await Outbox.flush();
+      } catch (err) {
+        LogService.e(`the outbox could not be sent: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+    const after = Outbox.entry(id);
+    if (after === null) CustomToast.fireToast('jonatma_qabul_qilindi');
+    else if (after.status === 'refused') CustomToast.fireToast(CHANGED_REFUSED_KEY);
+    else CustomToast.fireToast(OUTBOX_KEPT_KEY);
     e.onSuccess();
   }
 

@@ -14,7 +14,20 @@ import { Outbox } from '../../services/outbox/outbox';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { startOutbox } from '../../app/outboxWiring';
 import { installFakePlatform } from '../../platform';
-import { OrderPageLoadedState, OUTBOX_KEPT_KEY } from './orderPageBloc';
+import {
+  LINES_DROPPED_KEY,
+  OrderEventClear,
+  OrderPageAddBlocOrDona,
+  OrderPageBackEvent,
+  OrderPageBloc,
+  OrderPageInitialEvent,
+  OrderPageLoadedState,
+  OrderPageNextPageEvent,
+  OUTBOX_KEPT_KEY,
+  stockLimit,
+} from './orderPageBloc';
+import type { Custom } from '../../records/customers';
+import type { PurpleProduct } from '../../records/catalogue';
 import { startDroppingProxy, type DroppingProxy } from './testing/droppingProxy';
 import { fillBasket, send } from './testing/basket';
 
@@ -96,10 +109,13 @@ describe('the outbox', () => {
 
     CheckInternet.isConnected = true;
     const ordersKnown = DBService.getOrders().data.length;
+    expect(DBService.getText('synchronizationTime')).toBeNull();
     await Outbox.flush();
     expect(Outbox.entries()).toEqual([]);
     expect(ordersOf(custom.id)).toBe(before + 1);
     expect(DBService.getOrders().data.length).toBe(ordersKnown + 1);
+    // the drawer's last download time follows that download
+    expect(DBService.getText('synchronizationTime')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
   });
 
   it('a store that cannot keep the order leaves the form as filled', async () => {
@@ -184,6 +200,123 @@ describe('the outbox', () => {
     expect(proxy.seen).toHaveLength(1);
     await Outbox.remove(refused.id);
     expect(Outbox.entries()).toEqual([]);
+  });
+
+  describe('changing a refused order', () => {
+    /** A basket opened on a kept order, as the order screen opens it for a change. */
+    async function openChange(custom: Custom, warehouseId: string, id: string): Promise<OrderPageBloc> {
+      const bloc = new OrderPageBloc();
+      await bloc.add(new OrderPageInitialEvent(custom, warehouseId, DBService.getProducts(), Outbox.entry(id)));
+      expect(bloc.state).toBeInstanceOf(OrderPageLoadedState);
+      return bloc;
+    }
+    const lineOf = (bloc: OrderPageBloc, item: PurpleProduct) =>
+      (bloc.state as OrderPageLoadedState).items.find((i) => i.product.id === item.product.id)!.product.buyProduct;
+    async function setPieces(bloc: OrderPageBloc, item: PurpleProduct, pieces: number): Promise<void> {
+      const line = (bloc.state as OrderPageLoadedState).items.find((i) => i.product.id === item.product.id)!;
+      await bloc.add(
+        new OrderPageAddBlocOrDona(0, item.product.id!, pieces, Number(item.product.pack), stockLimit(line), () => {
+          throw new Error('over the stock');
+        }),
+      );
+      await bloc.add(new OrderPageNextPageEvent(() => undefined));
+    }
+    const serverLines = (customId: number) =>
+      servers.db
+        .prepare(
+          'SELECT o.lat, o.lon, o.deliver_date, l.product_id, l.amount FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.customer_id = ? ORDER BY o.id DESC LIMIT 1',
+        )
+        .get(customId) as { lat: number; lon: number; deliver_date: string; product_id: number; amount: number };
+
+    /** One order kept offline for 2 pieces, refused by the server after its stock fell to 1. */
+    async function refusedOrder() {
+      const basket = await fillBasket(2);
+      CheckInternet.isConnected = false;
+      await send(basket.bloc).done;
+      CheckInternet.isConnected = true;
+      servers.db
+        .prepare('UPDATE stock SET amount = 1 WHERE warehouse_id = ? AND product_id = ?')
+        .run(Number(basket.warehouseId), basket.item.product.id);
+      await Outbox.flush();
+      const [refused] = Outbox.entries();
+      expect(refused.status).toBe('refused');
+      return { ...basket, refused };
+    }
+
+    it('left without completing, the refused order stays as it was; changed, it is accepted once, in place of the old one', async () => {
+      const { custom, warehouseId, item, refused } = await refusedOrder();
+      const before = ordersOf(custom.id);
+
+      // opened and left: nothing changes, nothing is sent
+      const left = await openChange(custom, warehouseId, refused.id);
+      expect(lineOf(left, item)).toMatchObject({ amount: 2 });
+      await left.add(new OrderPageBackEvent());
+      await left.add(new OrderEventClear());
+      expect(Outbox.entries()).toEqual([refused]);
+
+      // the download brings the stock the server refused on: the line no longer fits it
+      expect(await GetAllData.getAllData()).toBe(true);
+      toasts.length = 0;
+      const bloc = await openChange(custom, warehouseId, refused.id);
+      expect(lineOf(bloc, item)).toMatchObject({ amount: 0 });
+      expect(toasts).toEqual([LINES_DROPPED_KEY]);
+      await setPieces(bloc, item, 1);
+
+      // sent from elsewhere: the position stays the one the order was taken at
+      DetectLocation.lat = 40.1;
+      DetectLocation.lang = 65.1;
+      proxy.seen.length = 0;
+      toasts.length = 0;
+      const changed = send(bloc);
+      await changed.done;
+      expect(changed.succeeded()).toBe(true);
+      expect(toasts).toEqual(['jonatma_qabul_qilindi']);
+      expect(Outbox.entries()).toEqual([]);
+      expect(proxy.seen).toHaveLength(1);
+      expect(ordersOf(custom.id)).toBe(before + 1);
+      expect(serverLines(custom.id)).toMatchObject({
+        product_id: item.product.id,
+        amount: 1,
+        lat: 41.3111,
+        lon: 69.2797,
+        deliver_date: '2030-01-03',
+      });
+      await Outbox.flush();
+      expect(ordersOf(custom.id)).toBe(before + 1);
+    });
+
+    it('changed without a connection, it waits in its old place and goes before the orders taken after it', async () => {
+      const { custom, warehouseId, item, refused } = await refusedOrder();
+      // the stock comes back at the server, enough for both orders
+      servers.db
+        .prepare('UPDATE stock SET amount = 5 WHERE warehouse_id = ? AND product_id = ?')
+        .run(Number(warehouseId), item.product.id);
+      CheckInternet.isConnected = false;
+      const later = await fillBasket(1);
+      await send(later.bloc).done;
+      const bloc = await openChange(custom, warehouseId, refused.id);
+      await setPieces(bloc, item, 1);
+      toasts.length = 0;
+      await send(bloc).done;
+      expect(toasts).toEqual([OUTBOX_KEPT_KEY]);
+      const entries = Outbox.entries();
+      expect(entries.map((e) => [e.id, e.status])).toEqual([
+        [refused.id, 'waiting'],
+        [entries[1].id, 'waiting'],
+      ]);
+      expect(entries[0].idempotencyKey).not.toBe(refused.idempotencyKey);
+      expect(entries[0].firstAttemptAt).toBeNull();
+
+      CheckInternet.isConnected = true;
+      proxy.seen.length = 0;
+      await Outbox.flush();
+      expect(Outbox.entries()).toEqual([]);
+      expect(proxy.seen).toHaveLength(2);
+      const sent = servers.db.prepare('SELECT idempotency_key AS k FROM orders ORDER BY id DESC LIMIT 2').all() as {
+        k: string;
+      }[];
+      expect(sent.reverse().map((o) => o.k)).toEqual(entries.map((e) => e.idempotencyKey));
+    });
   });
 
   it('switched off, an offline order is refused as before', async () => {

@@ -76,7 +76,7 @@ export function OrderVisit(props: { arg: number }) {
   } else if (state instanceof OrderVisitTypesErrorState) {
     body = (
       <MessageView
-        text={t('tashrif_turlari_yuklanmadi')}
+        text={t(state.reason === 'neverFetched' ? 'tashrif_turlari_saqlanmagan' : 'tashrif_turlari_yuklanmadi')}
         action={{ label: t('qayta_urinish'), onPress: () => void bloc.add(new OrderVisitGetTypeEvent()) }}
       />
     );

@@ -4,6 +4,7 @@ import { DBService } from '../../services/db/dbService';
 import { DetectLocation } from '../../services/location/detectLocation';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { GetAllData } from '../../services/sync/getAllData';
+import { Outbox } from '../../services/outbox/outbox';
 import { freshStore, startTestServers, type TestServers } from '../../services/sync/testing/referenceServer';
 import { LoginRepository } from '../signin/loginRepository';
 import { visitTypeModelFromJson } from '../../records/visits';
@@ -15,6 +16,7 @@ import {
   OrderVisitSuccessState,
   OrderVisitTypesErrorState,
   PLACEHOLDER_TYPE,
+  VISIT_KEPT_KEY,
 } from './orderVisitBloc';
 import { emptyVisitBody } from './visitsRepository';
 
@@ -59,7 +61,10 @@ beforeEach(async () => {
   toasts = [];
   stopToasts = CustomToast.listen((m) => toasts.push(m));
 });
-afterEach(() => stopToasts());
+afterEach(() => {
+  stopToasts();
+  CheckInternet.isConnected = true;
+});
 
 describe('visit body and types', () => {
   it('keeps the key order and the JSON types the server reads', () => {
@@ -167,5 +172,58 @@ describe('OrderVisitBloc against the reference server', () => {
     await Promise.resolve();
     expect(offline.state).toBeInstanceOf(OrderVisitTypesErrorState);
     expect(toasts).toContain('Internet yoqilmagan');
+  });
+});
+
+describe('a visit without a connection, with the outbox on', () => {
+  beforeEach(async () => {
+    await Outbox.setEnabled(true);
+  });
+  const keptTypes = () =>
+    DBService.getText(`kept:visitTypes:${DBService.getSelectCompany()!.url}:${DBService.getLogin()!.user.id}`);
+
+  it('types never fetched: says so, without a request', async () => {
+    CheckInternet.isConnected = false;
+    const bloc = await loadedBloc();
+    expect(bloc.state.equals(new OrderVisitTypesErrorState('neverFetched'))).toBe(true);
+    expect(t.proxy.requests).toEqual([]);
+  });
+
+  it('the types fetched once serve offline, and the visit is kept and sent once when the connection is back', async () => {
+    const online = await loadedBloc();
+    const types = (online.state as OrderVisitSuccessState).types;
+    CheckInternet.isConnected = false;
+    t.proxy.requests.length = 0;
+    const bloc = await loadedBloc();
+    expect((bloc.state as OrderVisitSuccessState).types).toEqual(types);
+    const customer = DBService.getCustoms().data.customs[0];
+    let closed = 0;
+    await bloc.add(new OrderVisitCommentEvent('yopiq', customer.id, String(types[1].id), () => closed++));
+    expect(closed).toBe(1);
+    expect(toasts).toEqual([VISIT_KEPT_KEY]);
+    expect(t.proxy.requests).toEqual([]);
+
+    CheckInternet.isConnected = true;
+    await Outbox.flush();
+    expect(Outbox.entries()).toEqual([]);
+    expect(visitPosts().map((p) => JSON.parse(p.body) as unknown)).toEqual([
+      { custom_id: customer.id, comment: 'yopiq', lang: 69.2797, lat: 41.3111, type_id: String(types[1].id) },
+    ]);
+  });
+
+  it.each([
+    // the answer, and whether the kept list is shown instead (a page that is not JSON is no answer)
+    ['<html>portal</html>', true],
+    ['{"status":"yes","data":[{"id":"x"}]}', false],
+  ])('an answer that is not a type list never replaces the kept one: %s', async (answer, keptShown) => {
+    const online = await loadedBloc();
+    const kept = keptTypes();
+    expect(kept).not.toBeNull();
+    t.proxy.answerPath('agent/data/visit-types', 200, answer);
+    const bloc = await loadedBloc();
+    const names = (b: OrderVisitBloc) => (b.state as OrderVisitSuccessState).types.map((x) => [x.id, x.name]);
+    if (keptShown) expect(names(bloc)).toEqual(names(online));
+    else expect(bloc.state).toBeInstanceOf(OrderVisitTypesErrorState);
+    expect(keptTypes()).toBe(kept);
   });
 });

@@ -40,8 +40,18 @@ export class OrderVisitSuccessState extends OrderVisitState {
     return [this.types];
   }
 }
-/** The visit types could not be fetched: the screen offers to try again or go back. */
-export class OrderVisitTypesErrorState extends OrderVisitState {}
+/**
+ * The visit types could not be fetched (or, offline, were never fetched): the screen says which
+ * and offers to try again or go back.
+ */
+export class OrderVisitTypesErrorState extends OrderVisitState {
+  constructor(readonly reason: 'failed' | 'neverFetched' = 'failed') {
+    super();
+  }
+  override get props() {
+    return [this.reason];
+  }
+}
 /** The visit was not sent: the form stays as typed so the agent can send again or go back. */
 export class OrderVisitSendErrorState extends OrderVisitState {
   constructor(readonly types: readonly VisitTypeData[]) {
@@ -66,18 +76,26 @@ export class OrderVisitBloc extends Bloc<OrderVisitEvent, OrderVisitState> {
 
   private async _getVisitType(emit: (s: OrderVisitState) => void): Promise<void> {
     let ran = false;
-    await CheckInternet.internetConnection(async () => {
+    const load = async () => {
       ran = true;
       emit(new OrderVisitLoadingState());
-      const model = await VisitsRepository.getVisitsType();
-      if (model === null) {
+      const fetched = await VisitsRepository.getVisitsType();
+      if (fetched.kind === 'neverFetched') {
+        // offline, and the types were never fetched while the outbox was on
+        emit(new OrderVisitTypesErrorState('neverFetched'));
+        return;
+      }
+      if (fetched.kind === 'failed' || fetched.kind === 'offline') {
         emit(new OrderVisitTypesErrorState());
         CustomToast.fireToast(ERROR_TOAST);
         return;
       }
-      this.#types = [PLACEHOLDER_TYPE, ...model.data];
+      this.#types = [PLACEHOLDER_TYPE, ...fetched.value.data];
       emit(new OrderVisitSuccessState(this.#types));
-    });
+    };
+    // With the outbox on, the types kept from an earlier fetch serve without a connection.
+    if (!CheckInternet.isConnected && Outbox.enabled()) await load();
+    else await CheckInternet.internetConnection(load);
     if (!ran) emit(new OrderVisitTypesErrorState());
   }
 

@@ -1,7 +1,7 @@
-import { LogService } from '../../core/log/logService';
 import { DetectLocation } from '../../services/location/detectLocation';
 import { NetworkService, type WriteOutcome } from '../../services/network/networkService';
 import { visitTypeModelFromJson, type VisitTypeModel } from '../../records/visits';
+import { KeptLists, type KeptListResult } from '../../services/outbox/keptLists';
 
 /** The body of a visit without an order, in the order the server reads it. */
 export function emptyVisitBody(
@@ -20,16 +20,12 @@ export class VisitsRepository {
     return NetworkService.get('agent/data/visits');
   }
 
-  /** GET "agent/data/visit-types": the visit types, or null when the request failed. */
-  static async getVisitsType(): Promise<VisitTypeModel | null> {
-    const body = await NetworkService.get('agent/data/visit-types');
-    if (body === null) return null;
-    try {
-      return visitTypeModelFromJson(body);
-    } catch (e) {
-      LogService.w(`visit types cannot be read: ${e instanceof Error ? e.message : String(e)}`);
-      return null;
-    }
+  /**
+   * GET "agent/data/visit-types": the visit types. While the outbox is on, the last list fetched
+   * is kept, and used when there is no connection.
+   */
+  static getVisitsType(): Promise<KeptListResult<VisitTypeModel>> {
+    return KeptLists.get('visitTypes', visitTypeModelFromJson);
   }
 
   /**

@@ -1,5 +1,6 @@
+import { localDateTimeText } from '../../core/format/dateTime';
 import { LogService } from '../../core/log/logService';
-import { DBService } from '../db/dbService';
+import { DBService, DbKeys } from '../db/dbService';
 import { CheckInternet } from '../network/checkInternet';
 import { NetworkService, type WriteOutcome } from '../network/networkService';
 import { GetAllData } from '../sync/getAllData';
@@ -159,8 +160,31 @@ export const Outbox = {
     return full;
   },
 
+  /** One kept write by its id, or null when it is no longer kept. */
+  entry(id: string): OutboxEntry | null {
+    return Outbox.entries().find((e) => e.id === id) ?? null;
+  },
+
   remove(id: string): Promise<void> {
     return change(id, () => null);
+  },
+
+  /**
+   * The agent changed a kept order: it takes the new body in the same place of the queue and
+   * waits again, as a write never tried (its earlier sends were refused, so nothing of it is at
+   * the server). Resolves false when the entry is no longer kept.
+   */
+  async replace(
+    id: string,
+    changed: Pick<OutboxEntry, 'body' | 'idempotencyKey' | 'sum' | 'valute' | 'customNames'>,
+  ): Promise<boolean> {
+    if (Outbox.entry(id) === null) return false;
+    let found = false;
+    await change(id, (e) => {
+      found = true;
+      return { ...e, ...changed, status: 'waiting', message: '', firstAttemptAt: null, knownOrderIds: null };
+    });
+    return found;
   },
 
   /** A refused write goes back in the queue (after the agent looked at it). */
@@ -195,7 +219,27 @@ async function run(): Promise<void> {
     if (result === 'stop') return;
     if (result === 'sent') sent++;
   }
-  if (sent > 0) await GetAllData.getAllData().catch(() => false);
+  if (sent > 0 && (await GetAllData.getAllData().catch(() => false))) {
+    // the drawer shows when the data last came down
+    await DBService.storeSynchronizationTime(localDateTimeText(new Date()));
+  }
+}
+
+/** The ids of the stored orders, read once per stored text (a run's sends all see the same). */
+let knownIds: { text: string | null; ids: number[] | null } | null = null;
+
+function storedOrderIds(): number[] | null {
+  const text = DBService.getText(DbKeys.order);
+  if (knownIds === null || knownIds.text !== text) {
+    let ids: number[] | null = null;
+    try {
+      ids = DBService.getOrders().data.map((o) => o.id);
+    } catch {
+      ids = null;
+    }
+    knownIds = { text, ids };
+  }
+  return knownIds.ids;
 }
 
 async function sendOne(entry: OutboxEntry): Promise<'sent' | 'next' | 'stop'> {
@@ -212,12 +256,7 @@ async function sendOne(entry: OutboxEntry): Promise<'sent' | 'next' | 'stop'> {
     }
   }
   if (entry.firstAttemptAt === null) {
-    let known: number[] | null = null;
-    try {
-      known = DBService.getOrders().data.map((o) => o.id);
-    } catch {
-      known = null;
-    }
+    const known = storedOrderIds();
     await change(entry.id, (e) => ({ ...e, firstAttemptAt: new Date().toISOString(), knownOrderIds: known }));
   }
   const headers: Record<string, string> = {};
