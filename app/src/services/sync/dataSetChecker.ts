@@ -13,6 +13,8 @@ export type CheckAnswer = { run: number; problem: string | null };
  * go out; on this thread otherwise.
  */
 export interface DataSetChecker {
+  /** True while the sets are read on a helper thread (this thread's time is free meanwhile). */
+  readonly offThread: boolean;
   /** Null when the set reads as its records, otherwise what is wrong with it. */
   check(name: keyof DataSets, text: string): Promise<string | null>;
   close(): void;
@@ -20,6 +22,7 @@ export interface DataSetChecker {
 
 /** Reads on this thread, each set in a task of its own. */
 export class InThreadChecker implements DataSetChecker {
+  readonly offThread = false;
   #queue: Promise<unknown> = Promise.resolve();
 
   check(name: keyof DataSets, text: string): Promise<string | null> {
@@ -44,6 +47,10 @@ class WorkerChecker implements DataSetChecker {
   #run = 0;
   #waiting = new Map<number, { name: keyof DataSets; text: string; resolve: (p: string | null) => void }>();
   #fallback: InThreadChecker | null = null;
+
+  get offThread(): boolean {
+    return this.#worker !== null;
+  }
 
   constructor(worker: Worker) {
     this.#worker = worker;
