@@ -199,3 +199,43 @@ describe('the stored orders, read once per stored text', () => {
     expect(() => DBService.getOrders()).toThrow();
   });
 });
+
+describe('the six sets stored by a helper thread', () => {
+  const SETS = { customs: 'c', prices: 'p', products: 'r', visits: 'v', order: 'o', plans: 'l' };
+  /** A backend as a helper thread could write it too. */
+  class SharedBackend extends MemoryBackend {
+    readonly sharedName = 'dataBase';
+  }
+
+  it.each([
+    ['the helper writes them', async () => undefined, 0],
+    ['the helper fails: the store writes them itself', async () => Promise.reject(new Error('helper gone')), 1],
+  ])('%s', async (_, helper, ownCommits) => {
+    const shared = new SharedBackend();
+    await DBService.init(await KeyValueStore.open('dataBase', shared));
+    const asked: [string, Record<string, string>][] = [];
+    await DBService.storeDataSets(SETS, (db, keys) => (asked.push([db, keys]), helper()));
+    expect(asked).toEqual([
+      [
+        'dataBase',
+        {
+          customs: 'customs',
+          prices: 'prices',
+          products: 'products',
+          visits: 'visits',
+          order: 'order',
+          plans: 'plans',
+        },
+      ],
+    ]);
+    expect(shared.commits).toBe(ownCommits);
+    expect(DBService.getText('products')).toBe('r');
+  });
+
+  it('where no helper can write the store, the helper is not asked', async () => {
+    let asked = 0;
+    await DBService.storeDataSets(SETS, async () => void asked++);
+    expect(asked).toBe(0);
+    expect(backend.data.get('products')).toBe('r');
+  });
+});

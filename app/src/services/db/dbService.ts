@@ -244,9 +244,28 @@ export class DBService {
     return db().set(DbKeys.order, text);
   }
 
-  /** Replaces the six data sets in one atomic step: all of them or, on failure, none. */
-  static storeDataSets(sets: DataSets): Promise<void> {
-    return db().commit(new Map(DATA_SET_KEYS.map((k) => [DbKeys[k], sets[k]])));
+  /**
+   * Replaces the six data sets in one atomic step: all of them or, on failure, none. With
+   * `helper` (a helper thread that holds the same texts) and a store such a thread can write, the
+   * helper makes the durable write, under the store's keys; should it fail, the store writes them
+   * itself.
+   */
+  static async storeDataSets(
+    sets: DataSets,
+    helper?: (db: string, keys: Record<keyof DataSets, string>) => Promise<void>,
+  ): Promise<void> {
+    const writes = new Map(DATA_SET_KEYS.map((k) => [DbKeys[k], sets[k]]));
+    const shared = db().sharedName;
+    if (helper && shared !== null) {
+      const keys = Object.fromEntries(DATA_SET_KEYS.map((k) => [k, DbKeys[k]])) as Record<keyof DataSets, string>;
+      try {
+        await db().commitWrittenBy(writes, () => helper(shared, keys));
+        return;
+      } catch (e) {
+        LogService.w(`the helper thread could not store the data (${e instanceof Error ? e.message : String(e)})`);
+      }
+    }
+    await db().commit(writes);
   }
 
   /**

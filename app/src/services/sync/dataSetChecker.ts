@@ -3,7 +3,10 @@ import { nextTask } from '../../core/scheduling/slices';
 import type { DataSets } from '../db/dbService';
 import { checkDataSet } from './dataSetCheck';
 
-export type CheckRequest = { run: number; name: keyof DataSets; text: string };
+export type CheckRequest = { kind: 'check'; run: number; name: keyof DataSets; text: string };
+/** Stores the sets read so far under the given keys of the page's IndexedDB store `db`. */
+export type StoreRequest = { kind: 'store'; run: number; db: string; keys: Partial<Record<keyof DataSets, string>> };
+export type HelperRequest = CheckRequest | StoreRequest;
 export type CheckAnswer = { run: number; problem: string | null };
 
 /**
@@ -17,6 +20,12 @@ export interface DataSetChecker {
   readonly offThread: boolean;
   /** Null when the set reads as its records, otherwise what is wrong with it. */
   check(name: keyof DataSets, text: string): Promise<string | null>;
+  /**
+   * Where the sets are read on a helper thread: stores the sets it read, under `keys`, in the
+   * page's IndexedDB store `db`, in one transaction (the helper holds them already). Rejects when
+   * that could not be done; nothing is stored then.
+   */
+  store?(db: string, keys: Partial<Record<keyof DataSets, string>>): Promise<void>;
   close(): void;
 }
 
@@ -46,6 +55,7 @@ class WorkerChecker implements DataSetChecker {
   #worker: Worker | null;
   #run = 0;
   #waiting = new Map<number, { name: keyof DataSets; text: string; resolve: (p: string | null) => void }>();
+  #storing = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
   #fallback: InThreadChecker | null = null;
 
   get offThread(): boolean {
@@ -55,9 +65,17 @@ class WorkerChecker implements DataSetChecker {
   constructor(worker: Worker) {
     this.#worker = worker;
     worker.onmessage = (e: MessageEvent<CheckAnswer>) => {
-      const w = this.#waiting.get(e.data.run);
-      this.#waiting.delete(e.data.run);
-      w?.resolve(e.data.problem);
+      const { run, problem } = e.data;
+      const s = this.#storing.get(run);
+      if (s) {
+        this.#storing.delete(run);
+        if (problem === null) s.resolve();
+        else s.reject(new Error(`storing on the helper thread failed: ${problem}`));
+        return;
+      }
+      const w = this.#waiting.get(run);
+      this.#waiting.delete(run);
+      w?.resolve(problem);
     };
     worker.onerror = (e) => {
       e.preventDefault();
@@ -69,6 +87,8 @@ class WorkerChecker implements DataSetChecker {
   #toFallback(): InThreadChecker {
     this.#worker?.terminate();
     this.#worker = null;
+    for (const s of this.#storing.values()) s.reject(new Error('the helper thread failed'));
+    this.#storing.clear();
     const fallback = (this.#fallback ??= new InThreadChecker());
     const waiting = [...this.#waiting.values()];
     this.#waiting.clear();
@@ -83,7 +103,7 @@ class WorkerChecker implements DataSetChecker {
       const run = ++this.#run;
       this.#waiting.set(run, { name, text, resolve });
       try {
-        worker.postMessage({ run, name, text } satisfies CheckRequest);
+        worker.postMessage({ kind: 'check', run, name, text } satisfies CheckRequest);
       } catch (e) {
         LogService.w(
           `the data check's helper thread cannot be reached (${e instanceof Error ? e.message : String(e)})`,
@@ -93,10 +113,22 @@ class WorkerChecker implements DataSetChecker {
     });
   }
 
+  store(db: string, keys: Partial<Record<keyof DataSets, string>>): Promise<void> {
+    const worker = this.#worker;
+    if (worker === null) return Promise.reject(new Error('no helper thread'));
+    return new Promise((resolve, reject) => {
+      const run = ++this.#run;
+      this.#storing.set(run, { resolve, reject });
+      worker.postMessage({ kind: 'store', run, db, keys } satisfies StoreRequest);
+    });
+  }
+
   close(): void {
     this.#worker?.terminate();
     this.#worker = null;
     this.#waiting.clear();
+    for (const s of this.#storing.values()) s.reject(new Error('closed'));
+    this.#storing.clear();
   }
 }
 

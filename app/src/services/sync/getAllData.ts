@@ -83,20 +83,22 @@ export class GetAllData {
           );
         }
         await Promise.all(checks);
+        if (missing || unreadable) {
+          CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
+          return;
+        }
+        try {
+          // the helper thread that read the sets holds them: it stores them where it can
+          const store = checker.offThread ? checker.store?.bind(checker) : undefined;
+          await DBService.storeDataSets(sets as DataSets, store);
+        } catch (e) {
+          // Nothing was written (the commit is atomic); report it like a failed download.
+          LogService.e(`storing the downloaded data failed: ${e instanceof Error ? e.message : String(e)}`);
+          CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
+          return;
+        }
       } finally {
         checker.close();
-      }
-      if (missing || unreadable) {
-        CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
-        return;
-      }
-      try {
-        await DBService.storeDataSets(sets as DataSets);
-      } catch (e) {
-        // Nothing was written (the commit is atomic); report it like a failed download.
-        LogService.e(`storing the downloaded data failed: ${e instanceof Error ? e.message : String(e)}`);
-        CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
-        return;
       }
       done();
     });
