@@ -5,7 +5,7 @@ import { hideLaunchView } from './launchView';
 import s from './screens.module.css';
 
 /** Splash timeline (ms from creation). */
-export const INTRO_TIMINGS = { grow: 600, cover: 3800, coverDuration: 600 } as const;
+export const INTRO_TIMINGS = { grow: 600, growDuration: 2000, cover: 3800, coverDuration: 600 } as const;
 
 /**
  * The animated splash: the circle fades in and grows at 600 ms, the green disc covers the screen
@@ -18,6 +18,16 @@ export function IntroScreen(_props: { arg: unknown }) {
   const [covering, setCovering] = useState(false);
 
   useEffect(() => {
+    // the first screen's code loads while the splash plays, and signed in, its first page's data
+    // is read once the circle has grown, in the still moment before the cover
+    const signedIn = DBService.getLogin() !== null;
+    nav.prepare(signedIn ? '/main' : '/select_company');
+    const timerRead = signedIn
+      ? setTimeout(
+          () => void import('./mainPages').then((m) => m.readFirstPageAhead()),
+          INTRO_TIMINGS.grow + INTRO_TIMINGS.growDuration,
+        )
+      : undefined;
     const timerTwo = setTimeout(() => {
       setOpacity(1);
       setSmall(false);
@@ -33,6 +43,7 @@ export function IntroScreen(_props: { arg: unknown }) {
       }, INTRO_TIMINGS.coverDuration);
     }, INTRO_TIMINGS.cover);
     return () => {
+      clearTimeout(timerRead);
       clearTimeout(timerTwo);
       clearTimeout(timerThree);
       if (done) clearTimeout(done);

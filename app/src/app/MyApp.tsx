@@ -19,7 +19,12 @@ export function getAppNavigator(): NavigatorController | null {
 /** The root of the user interface: the phone column, the scaler, the shared controllers and the page stack. */
 export function MyApp(props: { blocs?: AppBlocs; navigator?: NavigatorController }) {
   const [nav] = useState(() => {
-    const n = props.navigator ?? new NavigatorController((s) => RouteGenerate.generateRout(s));
+    const n =
+      props.navigator ??
+      new NavigatorController(
+        (s) => RouteGenerate.generateRout(s),
+        (name) => RouteGenerate.loadRoute(name),
+      );
     if (n.entries.length === 0) n.push(n.build('/'), { settings: { name: '/' } });
     appNavigator = n;
     return n;

@@ -1,4 +1,5 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazyScreen, type LazyScreen } from '../core/navigation/lazyScreen';
 import { CenterLoading } from '../core/ui/widgets';
 
 /** What a route shows while its screen's code loads. */
@@ -66,14 +67,16 @@ interface RouteDef {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   screen: ComponentType<{ arg: any }>;
   arg: (a: unknown) => unknown;
+  /** Loads the screen's code (and what its first view needs) ahead of a push. */
+  load?: () => Promise<unknown>;
 }
 
 function route<A>(screen: ComponentType<{ arg: A }>, arg: (a: unknown) => A): RouteDef {
-  return { screen, arg };
+  return { screen, arg, load: (screen as Partial<LazyScreen<{ arg: A }>>).load };
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const page = (load: () => Promise<{ default: ComponentType<{ arg: any }> }>) => lazy(load);
+const page = (load: () => Promise<{ default: ComponentType<{ arg: any }> }>) => lazyScreen(load);
 /** A route whose screen is still to come: a page with its title and a way back. */
 const empty = (titleKey: string) => route(comingSoon(titleKey), Args.none);
 const UnknownRoute = comingSoon(null);
@@ -90,7 +93,8 @@ export const routeTable: Record<string, RouteDef> = {
     Args.none,
   ),
   '/main': route(
-    page(() => import('./mainPages')),
+    // the main screen opens on the orders page: loaded with it
+    page(() => import('./mainPages').then(async (m) => (await m.loadFirstPage(), m))),
     Args.none,
   ),
   '/addCustomerPage': route(
@@ -196,6 +200,11 @@ export const routeTable: Record<string, RouteDef> = {
 
 /** The only route factory: a named route to its page; an unknown name gives a page with a way back. */
 export const RouteGenerate = {
+  /** Loads the code of a named route ahead of its push; nothing for a route without code to load. */
+  loadRoute(name: string): Promise<unknown> {
+    const def = Object.prototype.hasOwnProperty.call(routeTable, name) ? routeTable[name] : undefined;
+    return def?.load?.() ?? Promise.resolve();
+  },
   generateRout(settings: RouteSettings): ReactNode {
     const def = Object.prototype.hasOwnProperty.call(routeTable, settings.name) ? routeTable[settings.name] : undefined;
     if (!def) return <UnknownRoute arg={undefined} />;

@@ -56,7 +56,19 @@ export class NavigatorController {
   #listeners = new Set<() => void>();
   #nextId = 1;
 
-  constructor(private readonly routeFactory: (settings: RouteSettings) => ReactNode) {}
+  constructor(
+    private readonly routeFactory: (settings: RouteSettings) => ReactNode,
+    private readonly routeLoader: (name: string) => Promise<unknown> = () => Promise.resolve(),
+  ) {}
+
+  /**
+   * Starts loading the code of a named route before it is pushed (the main screen while the
+   * sign-in downloads), so that the push shows it at once. A load that fails is left to the push,
+   * which loads again and shows its own failure.
+   */
+  prepare(name: string): void {
+    this.routeLoader(name).catch(() => undefined);
+  }
 
   get entries(): readonly RouteEntry[] {
     return this.#entries;

@@ -35,6 +35,18 @@ export function ordersTotal(orders: readonly OrderData[]): number {
   return total;
 }
 
+/**
+ * Reads the stored orders into the store's shared records ahead of the orders page's first load,
+ * which then finds them read. Nothing stored, or a text that does not read, is left to that load.
+ */
+export function readOrdersAhead(): void {
+  try {
+    DBService.getOrders();
+  } catch {
+    // the page's own load shows it
+  }
+}
+
 /** The orders page: the stored orders and a name search over them. */
 export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   #all: readonly OrderData[] = [];

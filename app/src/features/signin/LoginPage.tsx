@@ -68,6 +68,8 @@ export function LoginPage(_props: { arg: unknown }) {
       CustomToast.fireToast('parol_va_loginni_kiriting');
       return;
     }
+    // the main screen's code loads while the sign-in downloads the data
+    nav.prepare('/main');
     void bloc.add(new LoginFilledEvent(login.trim(), password.trim()));
   };
 

@@ -17,7 +17,10 @@ function toError(e: unknown, fallback: string): Error {
  * Nothing is ever written outside a commit, so there is nothing to clean up after a failure.
  */
 export class IdbBackend implements StoreBackend {
-  private constructor(private readonly db: IDBDatabase) {}
+  private constructor(
+    private readonly db: IDBDatabase,
+    readonly sharedName: string | undefined,
+  ) {}
 
   static async open(name: string, options: { factory?: IDBFactory } | IDBFactory = {}): Promise<IdbBackend> {
     const factory =
@@ -33,7 +36,8 @@ export class IdbBackend implements StoreBackend {
       req.onerror = () => reject(toError(req.error, `cannot open the store "${name}"`));
       req.onblocked = () => reject(new Error(`the store "${name}" is held open elsewhere`));
     });
-    return new IdbBackend(db);
+    // a helper thread opens the page's own IndexedDB, not a factory handed in here
+    return new IdbBackend(db, factory === globalThis.indexedDB ? name : undefined);
   }
 
   /**

@@ -4,6 +4,11 @@ export interface StoreBackend {
   loadAll(): Promise<Map<string, string>>;
   /** Writes and deletes in one atomic step: afterwards either all of it holds or none of it. */
   commit(writes: ReadonlyMap<string, string>, deletes: readonly string[]): Promise<void>;
+  /**
+   * The name under which a helper thread of this page can open the same storage and commit to it
+   * itself (an IndexedDB database); absent where it cannot.
+   */
+  readonly sharedName?: string;
   close?(): void;
 }
 
@@ -53,8 +58,26 @@ export class KeyValueStore {
   commit(writes: Record<string, string> | ReadonlyMap<string, string>, deletes: readonly string[] = []): Promise<void> {
     const w = writes instanceof Map ? new Map(writes) : new Map(Object.entries(writes));
     const d = deletes.filter((k) => !w.has(k));
+    return this.#inOrder(w, d, () => this.backend.commit(w, d));
+  }
+
+  /** See `StoreBackend.sharedName`; null where no other thread can write this store. */
+  get sharedName(): string | null {
+    return this.backend.sharedName ?? null;
+  }
+
+  /**
+   * Writes as one atomic step whose durable part another writer of the same storage makes (a
+   * helper thread that holds the values already, see `sharedName`): in this store's order of
+   * writes, and into memory once `write` has resolved. Memory stays as it was when it fails.
+   */
+  commitWrittenBy(writes: ReadonlyMap<string, string>, write: () => Promise<void>): Promise<void> {
+    return this.#inOrder(new Map(writes), [], write);
+  }
+
+  #inOrder(w: ReadonlyMap<string, string>, d: readonly string[], write: () => Promise<void>): Promise<void> {
     const run = async () => {
-      await this.backend.commit(w, d);
+      await write();
       for (const [k, v] of w) this.#values.set(k, v);
       for (const k of d) this.#values.delete(k);
     };

@@ -360,3 +360,39 @@ describe('file backend (native)', () => {
     await expectValues(await KeyValueStore.open('dataBase', new FileBackend(survived, 'dataBase')), SIX);
   });
 });
+
+describe('a commit written by another writer of the same storage', () => {
+  it('keeps the order of writes, and reaches memory only once that writer has written', async () => {
+    const backend = new MemoryBackend();
+    const store = await KeyValueStore.open('dataBase', backend);
+    const order: string[] = [];
+    let written!: () => void;
+    const helper = new Promise<void>((resolve) => (written = resolve));
+    const before = store.set('fcmtoken', 'a').then(() => order.push('before'));
+    const elsewhere = store
+      .commitWrittenBy(new Map(Object.entries(SIX)), async () => {
+        order.push('helper writes');
+        await helper;
+      })
+      .then(() => order.push('elsewhere'));
+    const after = store.set('fcmtoken', 'b').then(() => order.push('after'));
+    await before;
+    await Promise.resolve();
+    expect(store.get('products')).toBeUndefined();
+    written();
+    await Promise.all([elsewhere, after]);
+    expect(order).toEqual(['before', 'helper writes', 'elsewhere', 'after']);
+    await expectValues(store, { ...SIX, fcmtoken: 'b' });
+  });
+
+  it('leaves memory as it was when that writer fails, and the store goes on writing', async () => {
+    const store = await KeyValueStore.open('dataBase', new MemoryBackend());
+    await store.commit(OLD);
+    await expect(
+      store.commitWrittenBy(new Map(Object.entries(SIX)), () => Promise.reject(new Error('the disk is full'))),
+    ).rejects.toThrow('the disk is full');
+    await expectValues(store, OLD);
+    await store.set('extra', 'now');
+    expect(store.get('extra')).toBe('now');
+  });
+});

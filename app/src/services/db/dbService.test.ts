@@ -171,3 +171,71 @@ describe('DBService.getProducts', () => {
     expect(isValuteEnabled()).toBe(true);
   });
 });
+
+describe('the stored orders, read once per stored text', () => {
+  const orders = (...names: string[]) =>
+    JSON.stringify({
+      status: true,
+      message: '',
+      data: names.map((name, i) => ({ id: i + 1, name, sum: '10', valute: '0', products: [] })),
+    });
+  const sets = (order: string) => ({ customs: 'c', prices: 'p', products: 'r', visits: 'v', order, plans: 'l' });
+
+  it('gives the records of the text stored now: read ahead, stored, replaced by a new download', async () => {
+    DBService.readOrdersAhead(orders('Anvar'));
+    // read ahead but not stored (the download failed): the stored text decides
+    await DBService.storeDataSets(sets(orders('Bobur')));
+    expect(DBService.getOrders().data.map((o) => o.name)).toEqual(['Bobur']);
+    const next = orders('Bobur', 'Dilnoza');
+    DBService.readOrdersAhead(next);
+    const read = DBService.getOrders();
+    await DBService.storeDataSets(sets(next));
+    expect(DBService.getOrders()).toBe(DBService.getOrders());
+    expect(DBService.getOrders().data.map((o) => o.name)).toEqual(['Bobur', 'Dilnoza']);
+    expect(read.data.map((o) => o.name)).toEqual(['Bobur']);
+    // a text read ahead that does not read leaves the stored one's read to its own error
+    DBService.readOrdersAhead('not json');
+    await DBService.storeDataSets(sets('not json'));
+    expect(() => DBService.getOrders()).toThrow();
+  });
+});
+
+describe('the six sets stored by a helper thread', () => {
+  const SETS = { customs: 'c', prices: 'p', products: 'r', visits: 'v', order: 'o', plans: 'l' };
+  /** A backend as a helper thread could write it too. */
+  class SharedBackend extends MemoryBackend {
+    readonly sharedName = 'dataBase';
+  }
+
+  it.each([
+    ['the helper writes them', async () => undefined, 0],
+    ['the helper fails: the store writes them itself', async () => Promise.reject(new Error('helper gone')), 1],
+  ])('%s', async (_, helper, ownCommits) => {
+    const shared = new SharedBackend();
+    await DBService.init(await KeyValueStore.open('dataBase', shared));
+    const asked: [string, Record<string, string>][] = [];
+    await DBService.storeDataSets(SETS, (db, keys) => (asked.push([db, keys]), helper()));
+    expect(asked).toEqual([
+      [
+        'dataBase',
+        {
+          customs: 'customs',
+          prices: 'prices',
+          products: 'products',
+          visits: 'visits',
+          order: 'order',
+          plans: 'plans',
+        },
+      ],
+    ]);
+    expect(shared.commits).toBe(ownCommits);
+    expect(DBService.getText('products')).toBe('r');
+  });
+
+  it('where no helper can write the store, the helper is not asked', async () => {
+    let asked = 0;
+    await DBService.storeDataSets(SETS, async () => void asked++);
+    expect(asked).toBe(0);
+    expect(backend.data.get('products')).toBe('r');
+  });
+});

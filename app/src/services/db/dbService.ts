@@ -83,6 +83,9 @@ let store: KeyValueStore | null = null;
  */
 let catalogue: { text: string; tree: Products; valute: boolean } | null = null;
 
+/** The records of the stored orders text, kept while exactly that text is stored. */
+let orders: { text: string; records: Orders } | null = null;
+
 /**
  * A catalogue tree sharing the read-only records of `p`, with a fresh basket line per product;
  * a warehouse's lines are made on its first read.
@@ -142,6 +145,7 @@ export class DBService {
     store = s;
     secrets = secretStore;
     catalogue = null;
+    orders = null;
     token = null;
     if (secrets) {
       try {
@@ -240,9 +244,28 @@ export class DBService {
     return db().set(DbKeys.order, text);
   }
 
-  /** Replaces the six data sets in one atomic step: all of them or, on failure, none. */
-  static storeDataSets(sets: DataSets): Promise<void> {
-    return db().commit(new Map(DATA_SET_KEYS.map((k) => [DbKeys[k], sets[k]])));
+  /**
+   * Replaces the six data sets in one atomic step: all of them or, on failure, none. With
+   * `helper` (a helper thread that holds the same texts) and a store such a thread can write, the
+   * helper makes the durable write, under the store's keys; should it fail, the store writes them
+   * itself.
+   */
+  static async storeDataSets(
+    sets: DataSets,
+    helper?: (db: string, keys: Record<keyof DataSets, string>) => Promise<void>,
+  ): Promise<void> {
+    const writes = new Map(DATA_SET_KEYS.map((k) => [DbKeys[k], sets[k]]));
+    const shared = db().sharedName;
+    if (helper && shared !== null) {
+      const keys = Object.fromEntries(DATA_SET_KEYS.map((k) => [k, DbKeys[k]])) as Record<keyof DataSets, string>;
+      try {
+        await db().commitWrittenBy(writes, () => helper(shared, keys));
+        return;
+      } catch (e) {
+        LogService.w(`the helper thread could not store the data (${e instanceof Error ? e.message : String(e)})`);
+      }
+    }
+    await db().commit(writes);
   }
 
   /**
@@ -275,9 +298,29 @@ export class DBService {
     return visitsFromJson(DBService.getVisitsText());
   }
 
-  /** The stored orders, parsed afresh. */
+  /**
+   * The stored orders; parsed once per stored text and shared while that text stays stored (the
+   * records are read-only).
+   */
   static getOrders(): Orders {
-    return orderFromJson(DBService.requireText(DbKeys.order));
+    const text = DBService.requireText(DbKeys.order);
+    if (orders === null || orders.text !== text) {
+      orders = null;
+      orders = { text, records: orderFromJson(text) };
+    }
+    return orders.records;
+  }
+
+  /**
+   * Reads a downloaded orders text before it is stored, so that the first read after the commit
+   * finds it read. A text that does not read is left to that read (and its error).
+   */
+  static readOrdersAhead(text: string): void {
+    try {
+      orders = { text, records: orderFromJson(text) };
+    } catch {
+      orders = null;
+    }
   }
 
   /** The stored visits text, or the empty envelope when none is stored. */

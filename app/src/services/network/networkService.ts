@@ -350,6 +350,10 @@ async function send(o: SendOptions): Promise<string> {
     }
   };
 
+  if (o.method === 'GET' && streamsResponses(conf)) {
+    return checkedBody(o, request, await streamedGet(url, headers, conf, o, request));
+  }
+
   const { default: axios } = await loadAxios();
   const client = axios.create({
     headers,
@@ -394,16 +398,131 @@ async function send(o: SendOptions): Promise<string> {
       },
     });
     const body = typeof response.data === 'string' ? response.data : '';
-    o.onStatus?.(response.status);
-    if (o.anyBody) return body;
-    if (body.trim() === '') return 'null';
-    if (!looksLikeJson(body)) {
-      throw new TransportError('The response body is not JSON', 'badBody', request, response.status, body);
-    }
-    return body;
+    return checkedBody(o, request, { status: response.status, body });
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** A success answer as the callers get it: "null" for an empty body, an error for one that is not JSON. */
+function checkedBody(o: SendOptions, request: RequestOptions, answer: { status: number; body: string }): string {
+  const { status, body } = answer;
+  o.onStatus?.(status);
+  if (o.anyBody) return body;
+  if (body.trim() === '') return 'null';
+  if (!looksLikeJson(body)) {
+    throw new TransportError('The response body is not JSON', 'badBody', request, status, body);
+  }
+  return body;
+}
+
+/**
+ * Whether reads go through the browser's fetch with the body taken piece by piece as it arrives:
+ * in a browser (on a device the platform's HTTP answers whole through the bridge, and Node's
+ * transport serves the tests). Taken whole, a body of many megabytes reaches the page in one
+ * long task at its end; in pieces, each is decoded as it comes.
+ */
+function streamsResponses(conf: NetworkSettings): boolean {
+  return (
+    conf.adapter === 'xhr' &&
+    !Capacitor.isNativePlatform() &&
+    typeof fetch === 'function' &&
+    typeof ReadableStream === 'function' &&
+    typeof TextDecoder === 'function'
+  );
+}
+
+/** What the HTTP client has always asked for; kept so that a server sees the same request. */
+const ACCEPT = 'application/json, text/plain, */*';
+
+/**
+ * A GET through fetch, its body read piece by piece, with the same time-outs, status rule and
+ * failures as the HTTP client's requests: the connect time-out until the answer starts, then the
+ * receive time-out between pieces; 100-204 is success, another status the error of its class.
+ */
+async function streamedGet(
+  url: string,
+  headers: Record<string, string>,
+  conf: NetworkSettings,
+  o: SendOptions,
+  request: RequestOptions,
+): Promise<{ status: number; body: string }> {
+  const abort = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (ms: number) => {
+    clearTimeout(timer);
+    if (ms > 0) {
+      timer = setTimeout(() => {
+        timedOut = true;
+        abort.abort();
+      }, ms);
+    }
+  };
+  const sent: Record<string, string> = { Accept: ACCEPT, ...headers };
+  // a GET has no body to describe
+  for (const k of Object.keys(sent)) if (k.toLowerCase() === 'content-type') delete sent[k];
+  LogService.d(`--> GET ${request.url}\n${JSON.stringify(request.headers)}`);
+  arm(conf.connectTimeoutMs);
+  try {
+    const response = await fetch(url, { method: 'GET', headers: sent, signal: abort.signal });
+    arm(conf.receiveTimeoutMs);
+    const body = await readPieces(response, o.onDownload, () => arm(conf.receiveTimeoutMs));
+    const status = response.status;
+    LogService.i(`status code: ${status}`);
+    LogService.d(`<-- ${status} ${request.url}\n${shortened(body)}`);
+    if (status >= 100 && status < 205) return { status, body };
+    throw (
+      statusException(request, status, body) ??
+      new TransportError(`Bad response: ${status}`, 'badResponse', request, status, body)
+    );
+  } catch (e) {
+    if (e instanceof TransportError) throw e;
+    LogService.d(`<-- error ${request.url}: ${e instanceof Error ? e.message : String(e)}`);
+    if (timedOut) {
+      LogService.e(`time-out: GET ${request.url}`);
+      CustomToast.fireToast(CONNECTION_TOAST);
+      throw new TransportError('Connection timed out', 'timeout', request, null, null, e);
+    }
+    if (e instanceof DOMException && e.name === 'AbortError') {
+      throw new TransportError('Request cancelled', 'cancel', request, null, null, e);
+    }
+    // fetch fails with a TypeError when the connection cannot be made or breaks off
+    LogService.e(`connection failure: GET ${request.url}: ${e instanceof Error ? e.message : String(e)}`);
+    CustomToast.fireToast(CONNECTION_TOAST);
+    throw new TransportError(
+      `Connection failed: ${e instanceof Error ? e.message : String(e)}`,
+      'connection',
+      request,
+      null,
+      null,
+      e,
+    );
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The body as text, decoded piece by piece; `onBytes` sees the bytes received so far. */
+async function readPieces(response: Response, onBytes: Progress | undefined, onPiece: () => void): Promise<string> {
+  const decoder = new TextDecoder();
+  const encoded = response.headers.get('content-encoding');
+  const length = Number(response.headers.get('content-length'));
+  // the length a server gives is of the body as sent, which is not what is counted here when compressed
+  const total = !encoded && Number.isFinite(length) && length > 0 ? length : -1;
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  let text = '';
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onPiece();
+    received += value.byteLength;
+    text += decoder.decode(value, { stream: true });
+    onBytes?.(received, total);
+  }
+  return text + decoder.decode();
 }
 
 /** The operations that give nothing for every transport failure and pass other errors on. */

@@ -3,7 +3,7 @@ import { CustomToast } from '../../core/ui/customToast';
 import { DBService, type DataSets } from '../db/dbService';
 import { CheckInternet } from '../network/checkInternet';
 import { NetworkService, type Progress } from '../network/networkService';
-import { checkDataSet } from './dataSetCheck';
+import { newDataSetChecker } from './dataSetChecker';
 import { downloadProgress, type ProgressRun } from './downloadProgress';
 
 /** The toast shown when the download could not bring all six sets. */
@@ -26,9 +26,6 @@ async function fetchSet(
   }
   return text;
 }
-
-/** Resolves in a later task, after the work queued now (a request being sent) has run. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * Refreshes the offline copy of the agent's working data: six sets fetched one after the other
@@ -63,37 +60,45 @@ export class GetAllData {
       let unreadable = false;
       // Each set is read as its records (an empty answer, an error page sent with a success status
       // or a record the screens cannot show fails the download) while the next one downloads.
-      let checking = Promise.resolve();
-      // Strictly sequential: every request is made, each after the previous one.
-      for (const [name, request] of requests) {
-        const arriving = fetchSet(progress, name, request);
-        await checking;
-        const text = await arriving;
-        if (text === null) {
-          missing = true;
-          continue;
-        }
-        sets[name] = text;
-        checking = nextTask().then(() => {
-          if (unreadable) return;
-          const problem = checkDataSet(name, text);
-          if (problem === null) return;
-          LogService.w(`the downloaded ${name} cannot be read: ${problem}`);
-          unreadable = true;
-        });
-      }
-      await checking;
-      if (missing || unreadable) {
-        CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
-        return;
-      }
+      const checker = newDataSetChecker();
       try {
-        await DBService.storeDataSets(sets as DataSets);
-      } catch (e) {
-        // Nothing was written (the commit is atomic); report it like a failed download.
-        LogService.e(`storing the downloaded data failed: ${e instanceof Error ? e.message : String(e)}`);
-        CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
-        return;
+        const checks: Promise<void>[] = [];
+        // Strictly sequential: every request is made, each after the previous one.
+        for (const [name, request] of requests) {
+          const text = await fetchSet(progress, name, request);
+          if (text === null) {
+            missing = true;
+            continue;
+          }
+          sets[name] = text;
+          checks.push(
+            checker.check(name, text).then((problem) => {
+              // the main screen opens on the orders: read while the last set downloads, so the
+              // time this thread would spend on them after the commit is spent waiting anyway
+              if (problem === null && name === 'order' && checker.offThread) DBService.readOrdersAhead(text);
+              if (problem === null) return;
+              LogService.w(`the downloaded ${name} cannot be read: ${problem}`);
+              unreadable = true;
+            }),
+          );
+        }
+        await Promise.all(checks);
+        if (missing || unreadable) {
+          CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
+          return;
+        }
+        try {
+          // the helper thread that read the sets holds them: it stores them where it can
+          const store = checker.offThread ? checker.store?.bind(checker) : undefined;
+          await DBService.storeDataSets(sets as DataSets, store);
+        } catch (e) {
+          // Nothing was written (the commit is atomic); report it like a failed download.
+          LogService.e(`storing the downloaded data failed: ${e instanceof Error ? e.message : String(e)}`);
+          CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
+          return;
+        }
+      } finally {
+        checker.close();
       }
       done();
     });
