@@ -63,7 +63,9 @@ async function timings(page: Page): Promise<Timings> {
 
 async function slow(cdp: CDPSession, link: boolean): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await cdp.send('Network.enable');
+  // the link is emulated through the network domain; its own copy of every answer's body (kept
+  // for the developer tools, decoded on the page's thread) is no part of the app, so none is kept
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   if (link) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...FAST_4G });
 }
 

@@ -101,7 +101,7 @@ export async function photoReportRows(): Promise<Row[]> {
     const uploaded = servers.db.prepare('SELECT COUNT(*) AS n FROM photo_report_images').get() as { n: number };
 
     cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
+    await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     await cdp.send('Network.emulateNetworkConditions', FAST_4G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     // the list opened again: the photos on the phone are found among all the customers
