@@ -1,9 +1,11 @@
 import {
   asObject,
+  parseJsonText,
   readJsonText,
   reqBool,
   reqInt,
   reqList,
+  reqListInSlices,
   reqObject,
   reqString,
   text,
@@ -161,6 +163,16 @@ export class Orders {
 
 export function orderFromJson(t: string): Orders {
   return readJsonText(t, (v) => Orders.fromJson(v));
+}
+
+/**
+ * `orderFromJson` with the orders read in runs of about `sliceMs`, each in a task of its own, so
+ * that reading thousands of orders ahead of a screen never holds the page up for long.
+ */
+export async function orderFromJsonInSlices(t: string, sliceMs: number): Promise<Orders> {
+  const o = asObject(parseJsonText(t), '$');
+  const data = await reqListInSlices(o, 'data', OrderData.fromJson, '', sliceMs);
+  return new Orders(data, reqBool(o, 'status'), reqString(o, 'message'));
 }
 
 export function orderToJson(o: Orders): string {

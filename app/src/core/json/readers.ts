@@ -1,4 +1,5 @@
 import { LogService } from '../log/logService';
+import { runInSlices } from '../scheduling/slices';
 
 /** A JSON value that does not have the shape a record requires; `path` names where. */
 export class FormatError extends Error {
@@ -166,6 +167,45 @@ export function reqList<T>(o: JsonObject, key: string, parse: (item: unknown, pa
   if (!Array.isArray(v)) throw new FormatError(p, `a list, got ${v === undefined ? 'nothing' : kindOf(v)}`);
   const out = new Array<T>(v.length);
   for (let i = 0; i < v.length; i++) out[i] = parse(v[i], `${p}[${i}]`);
+  return out;
+}
+
+/**
+ * `reqList` read item by item in runs of about `sliceMs`, each run in a task of its own (see
+ * `runInSlices`), for a list long enough to hold the page up; the items share texts as in one
+ * `readJsonText`.
+ */
+export async function reqListInSlices<T>(
+  o: JsonObject,
+  key: string,
+  parse: (item: unknown, path: string) => T,
+  path: string,
+  sliceMs: number,
+): Promise<T[]> {
+  const v = o[key];
+  const p = at(path, key);
+  if (!Array.isArray(v)) throw new FormatError(p, `a list, got ${v === undefined ? 'nothing' : kindOf(v)}`);
+  const out = new Array<T>(v.length);
+  const own: CopyCache = {
+    seen: new Array<string>(CACHE_SLOTS).fill(''),
+    copies: new Array<string>(CACHE_SLOTS).fill(''),
+  };
+  let i = 0;
+  const steps: Iterator<undefined> = {
+    next: () => {
+      if (i >= v.length) return { done: true, value: undefined };
+      const outer = cache;
+      cache = own;
+      try {
+        out[i] = parse(v[i], `${p}[${i}]`);
+      } finally {
+        cache = outer;
+      }
+      i++;
+      return { done: false, value: undefined };
+    },
+  };
+  await runInSlices(steps, sliceMs);
   return out;
 }
 

@@ -40,11 +40,7 @@ export function ordersTotal(orders: readonly OrderData[]): number {
  * which then finds them read. Nothing stored, or a text that does not read, is left to that load.
  */
 export function readOrdersAhead(): void {
-  try {
-    DBService.getOrders();
-  } catch {
-    // the page's own load shows it
-  }
+  void DBService.readStoredOrdersAhead();
 }
 
 /** The orders page: the stored orders and a name search over them. */

@@ -3,7 +3,7 @@ import { KeyValueStore } from '../../platform/store/keyValueStore';
 import { MemoryBackend } from '../../platform/store/memoryBackend';
 import { DBService } from '../../services/db/dbService';
 import { HomeBloc, HomeErrorState, HomeLoadedState, HomeLoadingEvent, HomeSearchEvent, ordersTotal } from './homeBloc';
-import { orderFromJson, orderTimeText, orderToJson } from '../../records/orders';
+import { orderFromJson, orderFromJsonInSlices, orderTimeText, orderToJson } from '../../records/orders';
 
 const line = (id: number, amount: unknown, price: unknown, isvalute: unknown = '0') => ({
   id,
@@ -114,5 +114,33 @@ describe('HomeBloc', () => {
       ]),
     ).data;
     expect(ordersTotal(orders)).toBe(3500.5);
+  });
+});
+
+describe('the orders read in slices', () => {
+  const many = ordersText(
+    Array.from({ length: 300 }, (_, i) => ({ id: i + 1, name: `Do'kon ${i}`, sum: '100', valute: '0' })),
+  );
+  it.each([
+    ['300 orders', many],
+    ['an empty list', ordersText([])],
+    ['a list that is not one', '{"status":true,"message":"","data":{}}'],
+    ['an order without a name', '{"status":true,"message":"","data":[{"id":1,"sum":"1","valute":"0","products":[]}]}'],
+    ['no status', '{"message":"","data":[]}'],
+    ['no JSON', '<html>'],
+  ])('read as the whole text at once reads it: %s', async (_, text) => {
+    let whole: unknown;
+    try {
+      whole = orderToJson(orderFromJson(text));
+    } catch (e) {
+      whole = (e as Error).message;
+    }
+    let sliced: unknown;
+    try {
+      sliced = orderToJson(await orderFromJsonInSlices(text, 1));
+    } catch (e) {
+      sliced = (e as Error).message;
+    }
+    expect(sliced).toEqual(whole);
   });
 });

@@ -182,19 +182,19 @@ describe('the stored orders, read once per stored text', () => {
   const sets = (order: string) => ({ customs: 'c', prices: 'p', products: 'r', visits: 'v', order, plans: 'l' });
 
   it('gives the records of the text stored now: read ahead, stored, replaced by a new download', async () => {
-    DBService.readOrdersAhead(orders('Anvar'));
+    await DBService.readOrdersAhead(orders('Anvar'));
     // read ahead but not stored (the download failed): the stored text decides
     await DBService.storeDataSets(sets(orders('Bobur')));
     expect(DBService.getOrders().data.map((o) => o.name)).toEqual(['Bobur']);
     const next = orders('Bobur', 'Dilnoza');
-    DBService.readOrdersAhead(next);
+    await DBService.readOrdersAhead(next);
     const read = DBService.getOrders();
     await DBService.storeDataSets(sets(next));
     expect(DBService.getOrders()).toBe(DBService.getOrders());
     expect(DBService.getOrders().data.map((o) => o.name)).toEqual(['Bobur', 'Dilnoza']);
     expect(read.data.map((o) => o.name)).toEqual(['Bobur']);
     // a text read ahead that does not read leaves the stored one's read to its own error
-    DBService.readOrdersAhead('not json');
+    await DBService.readOrdersAhead('not json');
     await DBService.storeDataSets(sets('not json'));
     expect(() => DBService.getOrders()).toThrow();
   });

@@ -11,7 +11,7 @@ import {
   productsFromJson,
   setValuteEnabled,
 } from '../../records/catalogue';
-import { orderFromJson, type Orders } from '../../records/orders';
+import { orderFromJson, orderFromJsonInSlices, type Orders } from '../../records/orders';
 import {
   companyModelFromJson,
   companyModelToJson,
@@ -82,6 +82,9 @@ let store: KeyValueStore | null = null;
  * never handed out; every reader gets a copy with fresh, empty ones.
  */
 let catalogue: { text: string; tree: Products; valute: boolean } | null = null;
+
+/** The longest run of a read ahead of the screens, in milliseconds, before the page's turn. */
+const AHEAD_SLICE_MS = 40;
 
 /** The records of the stored orders text, kept while exactly that text is stored. */
 let orders: { text: string; records: Orders } | null = null;
@@ -315,12 +318,21 @@ export class DBService {
    * Reads a downloaded orders text before it is stored, so that the first read after the commit
    * finds it read. A text that does not read is left to that read (and its error).
    */
-  static readOrdersAhead(text: string): void {
+  static async readOrdersAhead(text: string): Promise<void> {
+    if (orders?.text === text) return;
     try {
-      orders = { text, records: orderFromJson(text) };
+      const records = await orderFromJsonInSlices(text, AHEAD_SLICE_MS);
+      // whatever is kept, a read checks it against the text stored then
+      if (orders?.text !== text) orders = { text, records };
     } catch {
-      orders = null;
+      // left to the screens' own read
     }
+  }
+
+  /** `readOrdersAhead` of the stored orders text; nothing when none is stored. */
+  static readStoredOrdersAhead(): Promise<void> {
+    const text = db().get(DbKeys.order);
+    return text === undefined ? Promise.resolve() : DBService.readOrdersAhead(text);
   }
 
   /** The stored visits text, or the empty envelope when none is stored. */

@@ -75,7 +75,7 @@ export class GetAllData {
             checker.check(name, text).then((problem) => {
               // the main screen opens on the orders: read while the last set downloads, so the
               // time this thread would spend on them after the commit is spent waiting anyway
-              if (problem === null && name === 'order' && checker.offThread) DBService.readOrdersAhead(text);
+              if (problem === null && name === 'order' && checker.offThread) void DBService.readOrdersAhead(text);
               if (problem === null) return;
               LogService.w(`the downloaded ${name} cannot be read: ${problem}`);
               unreadable = true;
