@@ -79,6 +79,11 @@ describe('a downloaded set that is not data', () => {
         'an error page',
         (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal Server Error</h1>' }),
       ],
+      [
+        'a page of over a megabyte with a success status',
+        (route) =>
+          route.fulfill({ status: 200, contentType: 'text/html', body: `<html>${' x'.repeat(600_000)}</html>` }),
+      ],
       ['a connection broken off', (route) => route.abort('connectionreset')],
     ];
     for (const [what, answer] of answers) {

@@ -405,12 +405,20 @@ async function send(o: SendOptions): Promise<string> {
 }
 
 /** A success answer as the callers get it: "null" for an empty body, an error for one that is not JSON. */
-function checkedBody(o: SendOptions, request: RequestOptions, answer: { status: number; body: string }): string {
-  const { status, body } = answer;
+function checkedBody(
+  o: SendOptions,
+  request: RequestOptions,
+  answer: { status: number; body: string; edges?: string },
+): string {
+  const { status, body, edges } = answer;
   o.onStatus?.(status);
   if (o.anyBody) return body;
-  if (body.trim() === '') return 'null';
-  if (!looksLikeJson(body)) {
+  // with the body's first and last characters known, a long body arrived in pieces is not
+  // joined here (trimming it would), on the way of the next request
+  if (edges !== undefined ? edges === '' : body.trim() === '') return 'null';
+  const json =
+    edges !== undefined && body.length > FULL_JSON_CHECK_CHARS ? edges === '{}' || edges === '[]' : looksLikeJson(body);
+  if (!json) {
     throw new TransportError('The response body is not JSON', 'badBody', request, status, body);
   }
   return body;
@@ -446,7 +454,7 @@ async function streamedGet(
   conf: NetworkSettings,
   o: SendOptions,
   request: RequestOptions,
-): Promise<{ status: number; body: string }> {
+): Promise<{ status: number; body: string; edges: string }> {
   const abort = new AbortController();
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -467,11 +475,13 @@ async function streamedGet(
   try {
     const response = await fetch(url, { method: 'GET', headers: sent, signal: abort.signal });
     arm(conf.receiveTimeoutMs);
-    const body = await readPieces(response, o.onDownload, () => arm(conf.receiveTimeoutMs));
+    const { text: body, edges } = await readPieces(response, o.onDownload, () => arm(conf.receiveTimeoutMs));
     const status = response.status;
     LogService.i(`status code: ${status}`);
-    LogService.d(`<-- ${status} ${request.url}\n${shortened(body)}`);
-    if (status >= 100 && status < 205) return { status, body };
+    // a long body is not cut for the log: cutting a text that arrived in pieces joins them, on
+    // the way of the next request (the helper thread's copy joins them after it has gone out)
+    LogService.d(`<-- ${status} ${request.url}\n${body.length > LOG_BODY_CHARS ? `(${body.length} chars)` : body}`);
+    if (status >= 100 && status < 205) return { status, body, edges };
     throw (
       statusException(request, status, body) ??
       new TransportError(`Bad response: ${status}`, 'badResponse', request, status, body)
@@ -504,25 +514,51 @@ async function streamedGet(
 }
 
 /** The body as text, decoded piece by piece; `onBytes` sees the bytes received so far. */
-async function readPieces(response: Response, onBytes: Progress | undefined, onPiece: () => void): Promise<string> {
+/** Whether a character code is JSON's white space. */
+const isBlank = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/**
+ * The body as text, decoded piece by piece, and its first and last characters other than white
+ * space ("" for a blank body); `onBytes` sees the bytes received so far.
+ */
+async function readPieces(
+  response: Response,
+  onBytes: Progress | undefined,
+  onPiece: () => void,
+): Promise<{ text: string; edges: string }> {
   const decoder = new TextDecoder();
   const encoded = response.headers.get('content-encoding');
   const length = Number(response.headers.get('content-length'));
   // the length a server gives is of the body as sent, which is not what is counted here when compressed
   const total = !encoded && Number.isFinite(length) && length > 0 ? length : -1;
-  if (!response.body) return '';
+  if (!response.body) return { text: '', edges: '' };
   const reader = response.body.getReader();
   let text = '';
+  let first = '';
+  let last = '';
+  const note = (piece: string) => {
+    let i = 0;
+    while (i < piece.length && isBlank(piece.charCodeAt(i))) i++;
+    if (i === piece.length) return;
+    if (first === '') first = piece[i];
+    let j = piece.length - 1;
+    while (isBlank(piece.charCodeAt(j))) j--;
+    last = piece[j];
+  };
   let received = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     onPiece();
     received += value.byteLength;
-    text += decoder.decode(value, { stream: true });
+    const piece = decoder.decode(value, { stream: true });
+    note(piece);
+    text += piece;
     onBytes?.(received, total);
   }
-  return text + decoder.decode();
+  const rest = decoder.decode();
+  note(rest);
+  return { text: text + rest, edges: first + last };
 }
 
 /** The operations that give nothing for every transport failure and pass other errors on. */

@@ -63,25 +63,32 @@ export class GetAllData {
       const checker = newDataSetChecker();
       try {
         const checks: Promise<void>[] = [];
-        // Strictly sequential: every request is made, each after the previous one.
-        for (const [name, request] of requests) {
-          const text = await fetchSet(progress, name, request);
-          if (text === null) {
-            missing = true;
-            continue;
-          }
-          sets[name] = text;
+        const check = (name: keyof DataSets, text: string) =>
           checks.push(
             checker.check(name, text).then((problem) => {
-              // the main screen opens on the orders: read while the last set downloads, so the
-              // time this thread would spend on them after the commit is spent waiting anyway
+              // the main screen opens on the orders: read ahead while the rest arrives
               if (problem === null && name === 'order' && checker.offThread) void DBService.readOrdersAhead(text);
               if (problem === null) return;
               LogService.w(`the downloaded ${name} cannot be read: ${problem}`);
               unreadable = true;
             }),
           );
+        // the set that arrived last, handed to the checker once the next request has gone out
+        let arrived: [keyof DataSets, string] | null = null;
+        // Strictly sequential: every request is made, each after the previous one.
+        for (const [name, request] of requests) {
+          const arriving = fetchSet(progress, name, request);
+          if (arrived) check(...arrived);
+          arrived = null;
+          const text = await arriving;
+          if (text === null) {
+            missing = true;
+            continue;
+          }
+          sets[name] = text;
+          arrived = [name, text];
         }
+        if (arrived) check(...arrived);
         await Promise.all(checks);
         if (missing || unreadable) {
           CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
