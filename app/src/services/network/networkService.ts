@@ -296,6 +296,30 @@ export function looksLikeJson(body: string): boolean {
   return (first === '{' && last === '}') || (first === '[' && last === ']');
 }
 
+/**
+ * Aborts a request that stays silent for longer than the time last armed (`arm(0)`: no limit);
+ * `timedOut` tells that it was this and not another cause.
+ */
+class SilenceWatch {
+  readonly abort = new AbortController();
+  timedOut = false;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+
+  arm(ms: number): void {
+    clearTimeout(this.#timer);
+    if (ms > 0) {
+      this.#timer = setTimeout(() => {
+        this.timedOut = true;
+        this.abort.abort();
+      }, ms);
+    }
+  }
+
+  stop(): void {
+    clearTimeout(this.#timer);
+  }
+}
+
 interface SendOptions {
   method: 'GET' | 'POST';
   /** The image server's base URL; the company server's when absent. */
@@ -337,18 +361,9 @@ async function send(o: SendOptions): Promise<string> {
   const request: RequestOptions = { method: o.method, url, headers: maskedHeaders(headers) };
   LogService.d(`headers: ${JSON.stringify(request.headers)}`);
 
-  const abort = new AbortController();
-  let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const arm = (ms: number) => {
-    clearTimeout(timer);
-    if (ms > 0) {
-      timer = setTimeout(() => {
-        timedOut = true;
-        abort.abort();
-      }, ms);
-    }
-  };
+  const watch = new SilenceWatch();
+  const abort = watch.abort;
+  const arm = (ms: number) => watch.arm(ms);
 
   if (o.method === 'GET' && streamsResponses(conf)) {
     return checkedBody(o, request, await streamedGet(url, headers, conf, o, request));
@@ -378,7 +393,7 @@ async function send(o: SendOptions): Promise<string> {
     },
     (error: unknown) => {
       LogService.d(`<-- error ${request.url}: ${error instanceof Error ? error.message : String(error)}`);
-      return Promise.reject(mapFailure(error, request, timedOut));
+      return Promise.reject(mapFailure(error, request, watch.timedOut));
     },
   );
 
@@ -400,7 +415,7 @@ async function send(o: SendOptions): Promise<string> {
     const body = typeof response.data === 'string' ? response.data : '';
     return checkedBody(o, request, { status: response.status, body });
   } finally {
-    clearTimeout(timer);
+    watch.stop();
   }
 }
 
@@ -455,18 +470,9 @@ async function streamedGet(
   o: SendOptions,
   request: RequestOptions,
 ): Promise<{ status: number; body: string; edges: string }> {
-  const abort = new AbortController();
-  let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const arm = (ms: number) => {
-    clearTimeout(timer);
-    if (ms > 0) {
-      timer = setTimeout(() => {
-        timedOut = true;
-        abort.abort();
-      }, ms);
-    }
-  };
+  const watch = new SilenceWatch();
+  const abort = watch.abort;
+  const arm = (ms: number) => watch.arm(ms);
   const sent: Record<string, string> = { Accept: ACCEPT, ...headers };
   // a GET has no body to describe
   for (const k of Object.keys(sent)) if (k.toLowerCase() === 'content-type') delete sent[k];
@@ -489,7 +495,7 @@ async function streamedGet(
   } catch (e) {
     if (e instanceof TransportError) throw e;
     LogService.d(`<-- error ${request.url}: ${e instanceof Error ? e.message : String(e)}`);
-    if (timedOut) {
+    if (watch.timedOut) {
       LogService.e(`time-out: GET ${request.url}`);
       CustomToast.fireToast(CONNECTION_TOAST);
       throw new TransportError('Connection timed out', 'timeout', request, null, null, e);
@@ -509,7 +515,7 @@ async function streamedGet(
       e,
     );
   } finally {
-    clearTimeout(timer);
+    watch.stop();
   }
 }
 
