@@ -11,6 +11,7 @@ import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator } from '../../core/navigation/navigator';
 import { DownloadProgressLine } from '../../services/sync/DownloadProgressLine';
 import { LoginCancelEvent, LoginError, LoginFilledEvent, LoginLoading, LoginSuccess } from './loginBloc';
+import { LoginRepository } from './loginRepository';
 import s from './signin.module.css';
 
 /** The sign-in screen of the chosen company; it watches that location stays available. */
@@ -35,6 +36,12 @@ export function LoginPage(_props: { arg: unknown }) {
 
   // The location check runs once; its callback keeps reporting for the rest of the run, so it
   // acts only while this page exists and only on the error screen it opened itself.
+  // The code the press needs (the request, the main screen) loads while the agent types.
+  useEffect(() => {
+    nav.prepare('/main');
+    LoginRepository.prepare();
+  }, [nav]);
+
   useEffect(() => {
     mounted.current = true;
     if (!checkStarted.current) {
@@ -68,7 +75,7 @@ export function LoginPage(_props: { arg: unknown }) {
       CustomToast.fireToast('parol_va_loginni_kiriting');
       return;
     }
-    // the main screen's code loads while the sign-in downloads the data
+    // loaded already unless that failed: then it loads again while the sign-in downloads
     nav.prepare('/main');
     void bloc.add(new LoginFilledEvent(login.trim(), password.trim()));
   };

@@ -1,6 +1,7 @@
 import { LogService } from '../../core/log/logService';
 import { DBService } from '../../services/db/dbService';
 import { loginModelFromJson, withoutPassword } from '../../services/db/models';
+import { DeviceInfo } from '../../services/device/deviceInfo';
 import { DetectLocation } from '../../services/location/detectLocation';
 import { TransportError } from '../../services/network/errors';
 import { NetworkService } from '../../services/network/networkService';
@@ -36,6 +37,12 @@ function retryAfterOf(e: TransportError): string | undefined {
 }
 
 export class LoginRepository {
+  /** Loads the code the sign-in's request needs while the agent is still typing. */
+  static prepare(): void {
+    NetworkService.prepare();
+    DeviceInfo.prepare();
+  }
+
   /**
    * POST "/login" with the credentials, the push token, the device description and the position
    * just determined. Note the order of the position members: "lang" carries the latitude and

@@ -597,6 +597,15 @@ export const NetworkService = {
     overrides = {};
   },
 
+  /**
+   * Loads the HTTP client ahead of the first write (the sign-in page, while the agent types), so
+   * the first request does not wait for its code on a slow link. A failed load is left to the
+   * request, which loads again and reports its own failure.
+   */
+  prepare(): void {
+    loadAxios().catch(() => undefined);
+  },
+
   get settings(): NetworkSettings {
     return settings();
   },
