@@ -1,4 +1,5 @@
 import { LogService } from '../../core/log/logService';
+import { nextTask } from '../../core/scheduling/slices';
 import { CustomToast } from '../../core/ui/customToast';
 import { DBService, type DataSets } from '../db/dbService';
 import { CheckInternet } from '../network/checkInternet';
@@ -62,17 +63,21 @@ export class GetAllData {
       // or a record the screens cannot show fails the download) while the next one downloads.
       const checker = newDataSetChecker();
       try {
-        const checks: Promise<void>[] = [];
-        const check = (name: keyof DataSets, text: string) =>
-          checks.push(
-            checker.check(name, text).then((problem) => {
-              // the main screen opens on the orders: read ahead while the rest arrives
-              if (problem === null && name === 'order' && checker.offThread) void DBService.readOrdersAhead(text);
-              if (problem === null) return;
+        const checks: Promise<boolean>[] = [];
+        let ordersRead = Promise.resolve(false);
+        // handed on in a task of its own: the request just made is sent when the current task ends
+        const check = (name: keyof DataSets, text: string) => {
+          const read = (checker.offThread ? nextTask() : Promise.resolve())
+            .then(() => checker.check(name, text))
+            .then((problem) => {
+              if (problem === null) return true;
               LogService.w(`the downloaded ${name} cannot be read: ${problem}`);
               unreadable = true;
-            }),
-          );
+              return false;
+            });
+          if (name === 'order') ordersRead = read;
+          checks.push(read);
+        };
         // the set that arrived last, handed to the checker once the next request has gone out
         let arrived: [keyof DataSets, string] | null = null;
         // Strictly sequential: every request is made, each after the previous one.
@@ -89,6 +94,11 @@ export class GetAllData {
           arrived = [name, text];
         }
         if (arrived) check(...arrived);
+        // The main screen opens on the orders: read ahead here while the last set is checked and
+        // all are stored (earlier, the reading would hold up the arrival of the last sets).
+        const orders = sets.order;
+        if (checker.offThread && orders !== undefined)
+          void ordersRead.then((ok) => (ok ? DBService.readOrdersAhead(orders) : undefined));
         await Promise.all(checks);
         if (missing || unreadable) {
           CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
