@@ -149,11 +149,37 @@ async function appSignIn(
     const t = await timings(page);
     if (t.pressAt === null) throw new Error('the press was not seen');
     const end = t.shown['/main'];
+    if (process.env.BENCH_TRACE) await printTrace(page, t, end);
     const during = t.longTasks.filter((l) => l.start >= t.pressAt! && l.start < end).map((l) => l.duration);
     return { ms: end - t.pressAt, longest: during.length ? Math.max(...during) : 0, tasks: during.length };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * BENCH_TRACE=1: the sign-in's requests (start, request sent, first byte, end, bytes as sent),
+ * the user-timing marks and the long tasks, in ms from the press, on the standard error.
+ */
+async function printTrace(page: Page, t: Timings, end: number): Promise<void> {
+  const at = (x: number) => (x - t.pressAt!).toFixed(0).padStart(6);
+  const requests = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+      name: e.name.replace(/^.*\/(api|assets)\//, ''),
+      times: [e.startTime, e.requestStart, e.responseStart, e.responseEnd],
+      bytes: e.encodedBodySize,
+    })),
+  );
+  console.error(`sign-in trace: main screen shown at ${at(end)} ms`);
+  for (const r of requests)
+    if (r.times[0] >= t.pressAt!)
+      console.error(`  ${r.name.slice(0, 36).padEnd(36)}${r.times.map(at).join('')} ${r.bytes}`);
+  const marks = await page.evaluate(() =>
+    performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as const),
+  );
+  console.error(`  marks: ${marks.map(([n, s]) => `${n}=${at(s).trim()}`).join(' ')}`);
+  const long = t.longTasks.filter((l) => l.start >= t.pressAt!);
+  console.error(`  long tasks: ${long.map((l) => `${at(l.start).trim()}+${Math.round(l.duration)}`).join(' ')}`);
 }
 
 /**
@@ -294,7 +320,9 @@ export async function startRows(
     await fp.goto(url);
     await waitForRoute(fp, '/select_company', 30000);
     await fp.close();
-    const runs = 5;
+    // the paints come some 70 ms after the start, in steps of about 4 ms: nine of each keep one
+    // step of noise from deciding a budget of 1.1x
+    const runs = Math.max(1, Number(process.env.BENCH_START_RUNS ?? 9));
     const signedRuns: { paint: number; contentful: number; main?: number; mainTasks?: number }[] = [];
     const freshRuns: number[] = [];
     const freshContentful: number[] = [];
