@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Bar, BarChart, CartesianGrid, ReferenceArea, XAxis, YAxis } from 'recharts';
+import { Bar, BarChart, CartesianGrid, Rectangle, ReferenceArea, XAxis, YAxis, type BarShapeProps } from 'recharts';
 import { StringExtension } from '../../core/format/stringExtension';
 import { LogService } from '../../core/log/logService';
 import { MessageView } from '../../core/ui/widgets';
@@ -45,6 +45,14 @@ interface TickProps {
   y?: number | string;
   index?: number;
   payload?: { value?: unknown; index?: number };
+}
+
+/**
+ * The done part of a category's bar. A shape of its own keeps a category with nothing done in the
+ * chart: the chart leaves out a bar of no height, and its red target with it.
+ */
+function DoneBar(p: BarShapeProps) {
+  return Number(p.height) > 0 ? <Rectangle {...p} /> : <g />;
 }
 
 /** The bar chart of the stored plan's categories: the target in red, what is done over it in green. */
@@ -180,6 +188,7 @@ export function CategoryGraphPage() {
                 barSize={42 * u}
                 radius={10 * u}
                 background={{ fill: CATEGORY_COLORS.target, radius: 10 * u }}
+                shape={DoneBar}
                 isAnimationActive
                 animationDuration={150}
                 animationEasing="linear"

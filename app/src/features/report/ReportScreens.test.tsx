@@ -6,6 +6,7 @@ import { createAppBlocs } from '../../app/appBlocs';
 import { MyApp } from '../../app/MyApp';
 import { RouteGenerate } from '../../app/routes';
 import { NavigatorController } from '../../core/navigation/navigator';
+import { DBService, DbKeys } from '../../services/db/dbService';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { GetAllData } from '../../services/sync/getAllData';
 import { freshStore, startTestServers, type TestServers } from '../../services/sync/testing/referenceServer';
@@ -94,6 +95,21 @@ describe('report screens', () => {
     // six categories: 6 / 5.8 + 0.2 screen widths
     expect(Number(chart.dataset.width)).toBe(Math.round(360 * (6 / 5.8 + 0.2)));
     await waitFor(() => expect(chart.querySelectorAll('.recharts-bar-rectangle').length).toBe(6));
+  });
+
+  it('a category with nothing done yet keeps its red target in the chart', async () => {
+    const plan = JSON.parse(DBService.requireText(DbKeys.plans)) as {
+      data: { categories: { done: string; procent: number }[] };
+    };
+    const kept = plan.data.categories.length;
+    plan.data.categories[1] = { ...plan.data.categories[1], done: '0.00', procent: 0 };
+    await DBService.storePlan(JSON.stringify(plan));
+    open('/reportScreen');
+    fireEvent.click(await screen.findByTestId('open-plan-report'));
+    fireEvent.click(await screen.findByTestId('open-category-graph'));
+    const chart = await screen.findByTestId('category-chart');
+    await waitFor(() => expect(chart.querySelectorAll('.recharts-bar-background-rectangle').length).toBe(kept));
+    expect(chart.querySelectorAll('.recharts-bar-rectangle path').length).toBe(kept - 1);
   });
 
   it('a failed load offers a retry that loads', async () => {
