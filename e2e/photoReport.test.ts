@@ -22,14 +22,12 @@ async function accessible(page: Page, where: string): Promise<void> {
   await page.evaluate(`Promise.all(document.getAnimations()
     .filter((a) => Number.isFinite(Number(a.effect && a.effect.getComputedTiming().endTime)))
     .map((a) => a.finished.catch(() => undefined))).then(() => true)`);
-  // a toast fading in or out is half transparent too
+  // a toast is half transparent while it fades in or out, and may start fading out while the scan
+  // runs: the screen is scanned once the toasts are gone (their colours are the same everywhere)
   // (polled from outside: the page's content policy refuses a function made from text inside it)
   await expect
-    .poll(() =>
-      page.evaluate(`[...document.querySelectorAll('.adm-toast-mask, .adm-toast-mask *')]
-        .every((e) => getComputedStyle(e).opacity === '1')`),
-    )
-    .toBe(true);
+    .poll(() => page.evaluate(`document.querySelectorAll('.adm-toast-mask').length`), { timeout: 15000 })
+    .toBe(0);
   await expectAccessible(page, where);
 }
 
@@ -166,8 +164,10 @@ describe('photo reports in the browser', () => {
     // long press, "no" keeps the photo; long press, "yes" deletes it
     const tile = page.getByTestId('photo-tile').last();
     const longPress = async () => {
+      // over the tile once it stands still: the page may still be sliding in after "back", and
+      // a tile that moves away from the pointer ends the press
       const b = (await tile.boundingBox())!;
-      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 3);
+      await tile.hover({ position: { x: b.width / 2, y: b.height / 3 } });
       await page.mouse.down();
       await page.getByRole('dialog', { name: /rasmni o'chirmoqchimisiz/ }).waitFor();
       await page.mouse.up();
