@@ -72,16 +72,25 @@ describe("the agent's corner", () => {
     const list = page.getByTestId('archive-list');
     await list.waitFor();
     await expectAccessible(page, 'archive');
-    // scroll to the end until no more pages come
-    for (let i = 0; i < 20; i++) {
-      await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-      const more = await page.getByTestId('archive-more').count();
-      if (more === 0 && i > 0) break;
-      await page.waitForTimeout(150);
-    }
-    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await expect.poll(() => page.getByTestId('archive-more').count(), { timeout: 15000 }).toBe(0);
-    expect(Number(await list.getAttribute('data-count'))).toBeGreaterThan(200);
+    // scrolled to its end page by page, the list holds every order of the agent and nothing after
+    // them (the "more" row is only drawn in view, so its absence alone says nothing)
+    const { n: orderCount } = app.servers.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM orders o JOIN agents a ON a.id = o.agent_id JOIN companies c ON c.id = o.company_id
+         WHERE a.login = 'agent1' AND c.slug = 'sharq'`,
+      )
+      .get() as { n: number };
+    expect(orderCount).toBeGreaterThan(200);
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+          return Number(await list.getAttribute('data-count'));
+        },
+        { timeout: 30000 },
+      )
+      .toBe(orderCount);
+    expect(await page.getByTestId('archive-more').count()).toBe(0);
 
     // the filter: one customer and a date range
     await page.getByTestId('archive-filter').click();

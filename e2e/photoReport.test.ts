@@ -211,6 +211,8 @@ describe('photo reports in the browser', () => {
     const failed = await page.getByTestId('photo-send-failed').innerText();
     expect(failed).toContain('Rasm 2 / 2');
     expect(failed).toContain(customer.name);
+    // its toast comes once the toast's code has loaded, maybe after the panel
+    await waitForToast(page, "Rasm yuklashda xatolik sodir bo'ldi", 30000);
     await accessible(page, 'send stopped');
     expect(reportsOf(app, customer.id)).toEqual([{ id: expect.any(Number), pictures: 1 }]);
 
