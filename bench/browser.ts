@@ -462,21 +462,28 @@ interface ShopRow {
 
 /** Opens a customer's card standing at the shop, ready to open the order screen. */
 async function openCard(page: Page, context: BrowserContext, servers: Servers): Promise<void> {
-  const row = page.getByTestId('client').first();
-  await row.waitFor({ state: 'visible' });
-  const phone = (await row.innerText())
+  await page.getByTestId('client').first().waitFor({ state: 'visible' });
+  // after a scroll back to the top the list may still show the rows of where it was for a frame:
+  // one row, read and tapped as the same element, once the list has drawn its top
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const row = (await page.getByTestId('client').first().elementHandle())!;
+  const text = await row.innerText();
+  const phone = text
     .split(/[\n:]/)
     .map((s) => s.trim())
     .filter(Boolean)
     .pop();
-  const shop = servers.db
-    .prepare(
-      `SELECT cu.id, cu.lat, cu.lon FROM customers cu JOIN agents a ON a.id = cu.agent_id
-       JOIN companies c ON c.id = a.company_id
-       WHERE c.slug = 'sharq' AND a.login = 'agent1' AND cu.phone = ? AND cu.deleted_at IS NULL`,
-    )
-    .get(phone) as ShopRow | undefined;
-  if (!shop) throw new Error(`no shop with the phone ${phone}`);
+  // phones repeat among 20,000 demo shops: the one whose name and address the row shows
+  const shop = (
+    servers.db
+      .prepare(
+        `SELECT cu.id, cu.lat, cu.lon, cu.name, cu.address FROM customers cu JOIN agents a ON a.id = cu.agent_id
+         JOIN companies c ON c.id = a.company_id
+         WHERE c.slug = 'sharq' AND a.login = 'agent1' AND cu.phone = ? AND cu.deleted_at IS NULL`,
+      )
+      .all(phone) as (ShopRow & { name: string; address: string })[]
+  ).find((s) => text.includes(s.name) && text.includes(s.address));
+  if (!shop) throw new Error(`no shop with the phone ${phone} and the row's name and address`);
   await context.setGeolocation({ latitude: Number(shop.lat), longitude: Number(shop.lon) });
   await row.click();
   await waitForRoute(page, '/orderUser');
