@@ -54,8 +54,27 @@ function browserPosition(): Promise<GeolocationPosition> {
   });
 }
 
-/** The browser: geolocation and the Permissions API; the browser owns its settings pages. */
+/**
+ * The browser: geolocation and the Permissions API; the browser owns its settings pages.
+ *
+ * A position obtained is what counts: some browsers keep answering "prompt" to the permission
+ * query after the agent allowed the position (or have no query at all), so once a position came
+ * the access counts as granted until the browser refuses a position or the query says "denied".
+ */
 export class WebLocationService implements LocationService {
+  private positionSeen = false;
+
+  private async position(): Promise<GeolocationPosition> {
+    try {
+      const p = await browserPosition();
+      this.positionSeen = true;
+      return p;
+    } catch (e) {
+      if ((e as GeolocationPositionError | undefined)?.code === 1) this.positionSeen = false;
+      throw e;
+    }
+  }
+
   async isServiceEnabled(): Promise<boolean> {
     return typeof navigator !== 'undefined' && !!navigator.geolocation;
   }
@@ -66,18 +85,21 @@ export class WebLocationService implements LocationService {
   }
 
   async checkPermission(): Promise<LocationPermission> {
+    let state: PermissionState | null = null;
     try {
-      const status = await navigator.permissions.query({ name: 'geolocation' });
-      return fromBrowserPermission(status.state);
+      state = (await navigator.permissions.query({ name: 'geolocation' })).state;
     } catch {
-      return 'denied';
+      // no Permissions API, or no geolocation in it: the position request will tell
     }
+    if (state === 'denied') this.positionSeen = false;
+    if (this.positionSeen) return 'whileInUse';
+    return state ? fromBrowserPermission(state) : 'denied';
   }
 
   async requestPermission(): Promise<LocationPermission> {
     // Browsers ask when a position is requested.
     try {
-      await browserPosition();
+      await this.position();
       return 'whileInUse';
     } catch (e) {
       const code = (e as GeolocationPositionError | undefined)?.code;
@@ -87,7 +109,7 @@ export class WebLocationService implements LocationService {
   }
 
   async getCurrentPosition(): Promise<GeoPosition> {
-    const p = await browserPosition().catch((e: unknown) => {
+    const p = await this.position().catch((e: unknown) => {
       const message = (e as GeolocationPositionError | undefined)?.message;
       throw new Error(message || 'position unavailable');
     });
