@@ -24,6 +24,8 @@ describe('start-up', () => {
     expect(await page.getByTestId('intro').count()).toBe(0);
     // the page's launch view has handed over to the splash and is gone
     expect(await page.locator('#launch').count()).toBe(0);
+    // the agent has touched the screen (a browser lets back leave a page nobody touched)
+    await page.getByTestId('select-company').locator('header').click();
     await goBackSettled(page);
     expect(await topPage(page).getAttribute('data-route')).toBe('/select_company');
     expect(await page.getByTestId('intro').count()).toBe(0);

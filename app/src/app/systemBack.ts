@@ -23,13 +23,44 @@ export function installSystemBack(nav: NavigatorController): () => void {
       remove?.();
     };
   }
+  return installHistoryGuard(() => void nav.maybePop());
+}
+
+/** The input events a browser counts as the agent's own act (a history entry added then is kept). */
+const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'mousedown', 'click', 'keydown'] as const;
+
+/**
+ * Keeps one guard entry on top of the page's history so that the browser's back (button or edge
+ * swipe) stays inside the app and reaches `onBack` instead.
+ *
+ * Browsers skip, when going back, history entries a page added without the user's recent
+ * interaction (WebKit leaves the page over them): the guard is therefore added inside the
+ * agent's first touch or key press, not at start-up. After each back the guard is put back at
+ * once (kept by WebKit shortly after a touch); when that one was added outside a touch, the next
+ * touch adds one that is, so the back after it stays in the app too.
+ */
+export function installHistoryGuard(onBack: () => void): () => void {
   const guard = { kalvento: 'guard' };
-  history.replaceState({ kalvento: 'base' }, '');
-  history.pushState(guard, '');
+  // whether the current entry is a guard, and whether it was added inside the agent's act
+  let guarded = history.state?.kalvento === 'guard';
+  let byGesture = false;
+  if (!guarded) history.replaceState({ kalvento: 'base' }, '');
+  const onGesture = () => {
+    if (guarded && byGesture) return;
+    history.pushState(guard, '');
+    guarded = true;
+    byGesture = true;
+  };
   const onPop = () => {
     history.pushState(guard, '');
-    void nav.maybePop();
+    guarded = true;
+    byGesture = false;
+    onBack();
   };
+  for (const g of GESTURES) window.addEventListener(g, onGesture, { capture: true, passive: true });
   window.addEventListener('popstate', onPop);
-  return () => window.removeEventListener('popstate', onPop);
+  return () => {
+    for (const g of GESTURES) window.removeEventListener(g, onGesture, { capture: true });
+    window.removeEventListener('popstate', onPop);
+  };
 }

@@ -1,0 +1,47 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { installHistoryGuard } from './systemBack';
+
+let remove: (() => void) | null = null;
+afterEach(() => {
+  remove?.();
+  remove = null;
+  vi.restoreAllMocks();
+});
+
+const tap = () => window.dispatchEvent(new Event('pointerdown'));
+const pressBack = () => window.dispatchEvent(new PopStateEvent('popstate', { state: { kalvento: 'base' } }));
+
+describe('the history guard', () => {
+  test('adds its entry inside the first touch, not at start-up, and once per touch', () => {
+    const push = vi.spyOn(history, 'pushState');
+    remove = installHistoryGuard(() => undefined);
+    expect(push).not.toHaveBeenCalled();
+    tap();
+    tap();
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  test('each back reaches the app and puts the guard back; the next touch renews one added outside a touch', () => {
+    const backs = vi.fn();
+    remove = installHistoryGuard(backs);
+    tap();
+    const push = vi.spyOn(history, 'pushState');
+    pressBack();
+    pressBack();
+    expect(backs).toHaveBeenCalledTimes(2);
+    expect(push).toHaveBeenCalledTimes(2);
+    tap();
+    tap();
+    expect(push).toHaveBeenCalledTimes(3);
+  });
+
+  test('stops listening when removed', () => {
+    const backs = vi.fn();
+    installHistoryGuard(backs)();
+    const push = vi.spyOn(history, 'pushState');
+    tap();
+    pressBack();
+    expect(backs).not.toHaveBeenCalled();
+    expect(push).not.toHaveBeenCalled();
+  });
+});
