@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['e2e/**/*.test.ts'],
+    // the WebKit scenarios have their own run (vitest.webkit.config.ts)
+    exclude: ['e2e/webkit/**'],
     globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 90_000,
     hookTimeout: 90_000,
