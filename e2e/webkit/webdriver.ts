@@ -68,8 +68,9 @@ export async function waitUntil<T>(
   }
 }
 
-export interface WebElement {
-  readonly id: string;
+/** An element of the page, by the driver's reference; passed to `run` it arrives as the element. */
+export class WebElement {
+  constructor(readonly id: string) {}
 }
 
 /** One browser session of one driver process. */
@@ -142,7 +143,8 @@ export class WebKitSession {
   /** Runs `fn` (its source) in the page with `args`; returns its value (a promise is awaited). */
   run<T>(fn: string | ((...args: never[]) => unknown), ...args: unknown[]): Promise<T> {
     const body = typeof fn === 'string' ? fn : `return (${fn.toString()}).apply(null, arguments);`;
-    return this.cmd<T>('POST', '/execute/sync', { script: body, args });
+    const sent = args.map((a) => (a instanceof WebElement ? { [ELEMENT]: a.id } : a));
+    return this.cmd<T>('POST', '/execute/sync', { script: body, args: sent });
   }
 
   /** Runs `script` in the page; it ends by calling `arguments[arguments.length - 1](value)`. */
@@ -152,7 +154,7 @@ export class WebKitSession {
 
   async findAll(css: string): Promise<WebElement[]> {
     const list = await this.cmd<Record<string, string>[]>('POST', '/elements', { using: 'css selector', value: css });
-    return list.map((e) => ({ id: e[ELEMENT]! }));
+    return list.map((e) => new WebElement(e[ELEMENT]!));
   }
 
   /** The elements matching `css` that are shown (rendered with a size) and hold `text`. */
@@ -171,7 +173,7 @@ export class WebKitSession {
       text === undefined ? null : typeof text === 'string' ? escapeRegExp(text) : text.source,
       text instanceof RegExp ? text.flags : '',
     );
-    return ids.map((e) => ({ id: e[ELEMENT]! }));
+    return ids.map((e) => new WebElement(e[ELEMENT]!));
   }
 
   /** Waits for a shown element matching `css` (and `text`); returns the first. */
@@ -206,7 +208,7 @@ export class WebKitSession {
 
   /** The element's text as the page lays it out (innerText). */
   async text(el: WebElement): Promise<string> {
-    return this.run<string>((e: HTMLElement) => e.innerText, { [ELEMENT]: el.id });
+    return this.run<string>((e: HTMLElement) => e.innerText, el);
   }
 
   async attribute(el: WebElement, name: string): Promise<string | null> {
