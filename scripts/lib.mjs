@@ -1,6 +1,6 @@
 // Shared set-up for the project's commands: install what is missing and say so.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,6 +45,64 @@ function onPath(name) {
   }
 }
 
+let aptUpdated = false;
+
+/**
+ * Installs Debian packages with apt-get when running as root on Debian (without their recommended
+ * packages unless `recommends`); true when it ran well.
+ */
+function aptInstall(packages, why, recommends = true) {
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) return false;
+  say(`Installing Debian's ${packages.join(', ')} for ${why} (apt-get install ${packages.join(' ')})`);
+  if (!aptUpdated) {
+    run('apt-get', ['update', '-qq']);
+    aptUpdated = true;
+  }
+  const status = run(
+    'apt-get',
+    ['install', '-y', '-qq', ...(recommends ? [] : ['--no-install-recommends']), ...packages],
+    {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    },
+  );
+  return status === 0;
+}
+
+/** WebKitGTK's MiniBrowser (MINIBROWSER_PATH, else the one of the installed WebKitGTK). */
+function findMiniBrowser() {
+  const env = process.env.MINIBROWSER_PATH;
+  if (env && existsSync(env)) return env;
+  const lib = '/usr/lib/x86_64-linux-gnu';
+  if (!existsSync(lib)) return null;
+  const dirs = readdirSync(lib)
+    .filter((d) => /^webkit2?gtk-[\d.]+$/.test(d))
+    .sort()
+    .reverse();
+  for (const d of dirs) if (existsSync(join(lib, d, 'MiniBrowser'))) return join(lib, d, 'MiniBrowser');
+  return null;
+}
+
+/**
+ * Finds what the WebKit scenarios need: WebKitWebDriver with WebKitGTK's MiniBrowser, and Xvfb
+ * when there is no display; installs Debian's webkit2gtk-driver and xvfb when missing (as root).
+ * Returns the MiniBrowser's path.
+ */
+export function ensureWebKit() {
+  const missing = [];
+  if (!onPath('WebKitWebDriver') || !findMiniBrowser()) missing.push('webkit2gtk-driver');
+  if (!process.env.DISPLAY && !onPath('Xvfb')) missing.push('xvfb');
+  // the recommended packages (media plug-ins, portals) are not needed here
+  if (missing.length) aptInstall(missing, 'the WebKit browser scenarios', false);
+  const miniBrowser = findMiniBrowser();
+  if (!onPath('WebKitWebDriver') || !miniBrowser)
+    throw new Error(
+      'WebKitGTK is needed for the WebKit browser scenarios: install it (apt-get install webkit2gtk-driver) or set MINIBROWSER_PATH',
+    );
+  if (!process.env.DISPLAY && !onPath('Xvfb'))
+    throw new Error('Xvfb is needed for the WebKit browser scenarios without a display: apt-get install xvfb');
+  return miniBrowser;
+}
+
 /** Finds Chromium (CHROMIUM_PATH, PATH) or installs Debian's package when running as root. */
 export function ensureChromium() {
   const env = process.env.CHROMIUM_PATH;
@@ -53,14 +111,7 @@ export function ensureChromium() {
     const p = onPath(n);
     if (p) return p;
   }
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    say("Installing Debian's chromium for the browser scenarios (apt-get install chromium)");
-    run('apt-get', ['update', '-qq']);
-    const status = run('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    if (status === 0 && onPath('chromium')) return onPath('chromium');
-  }
+  if (aptInstall(['chromium'], 'the browser scenarios') && onPath('chromium')) return onPath('chromium');
   throw new Error(
     'Chromium is needed for the browser scenarios: install it (apt-get install chromium) or set CHROMIUM_PATH',
   );

@@ -92,6 +92,7 @@ export async function startWebKitApp(opts: { scale?: 'small' | 'large' } = {}): 
       await servers?.close().catch(() => undefined);
       continue;
     }
+    // a phone's size; MiniBrowser's toolbar keeps the window at least 447 px wide
     const wk = await WebKitSession.start({ width: 360, height: 740 });
     const url = `http://127.0.0.1:${port + 2}/`;
     const ready = servers;
