@@ -58,7 +58,7 @@ describe('WebKit: company, sign-in, tabs, card, order, send, back, reload, offli
     expect(await wk.shown('[data-testid="error-screen"]')).toEqual([]);
   });
 
-  it('signs in past the location gate, shows every tab, takes an order and sends it', async () => {
+  it('signs in past the location gate, shows every tab, goes back through the stack, sends an order', async () => {
     const { wk } = app;
     await signIn(wk, { chosen: true });
     for (const tab of [1, 2, 3, 4, 0]) {
@@ -82,15 +82,35 @@ describe('WebKit: company, sign-in, tabs, card, order, send, back, reload, offli
     await waitForRoute(wk, '/orderUser');
     await wk.waitFor('[data-testid="distance"]');
 
+    // back through the stack: the order screen asks first, back closes that question, "Ha" leaves;
+    // back from the card returns to the day's list
+    const openOrderScreen = async () => {
+      await wk.click('[data-testid="warehouse"]');
+      await wk.waitFor('[data-testid="picker-sheet"]');
+      await wk.click('[data-testid="picker-sheet"] .adm-picker-view-column-item');
+      await wk.click('[data-testid="picker-ok"]');
+      await wk.waitGone('[data-testid="picker-sheet"]');
+      await wk.click('[data-testid="order-button"]');
+      await waitForRoute(wk, '/OrderScreen');
+      await wk.waitFor('[data-testid="product-card"]');
+    };
+    await openOrderScreen();
+    await goBackSettled(wk);
+    await wk.waitFor('button', /^Ha$/);
+    await goBackSettled(wk);
+    await wk.waitGone('.adm-center-popup-body');
+    expect(await topRoute(wk)).toBe('/OrderScreen');
+    await goBackSettled(wk);
+    await wk.click('button', /^Ha$/);
+    await waitForRoute(wk, '/orderUser');
+    await goBackSettled(wk);
+    await waitForRoute(wk, '/main');
+    expect(await wk.url()).toBe(app.url);
+    await wk.click('[data-testid="day-client"]', phone);
+    await waitForRoute(wk, '/orderUser');
+
     // the warehouse wheel, the order screen, one piece of the first product
-    await wk.click('[data-testid="warehouse"]');
-    await wk.waitFor('[data-testid="picker-sheet"]');
-    await wk.click('[data-testid="picker-sheet"] .adm-picker-view-column-item');
-    await wk.click('[data-testid="picker-ok"]');
-    await wk.waitGone('[data-testid="picker-sheet"]');
-    await wk.click('[data-testid="order-button"]');
-    await waitForRoute(wk, '/OrderScreen');
-    await wk.waitFor('[data-testid="product-card"]');
+    await openOrderScreen();
     await wk.type('[data-testid="product-card"] [data-testid="dona-field"]', '1');
     await waitUntil('a total', async () => !/^0\s/.test(await wk.text(await wk.waitFor('[data-testid="total-sum"]'))));
 

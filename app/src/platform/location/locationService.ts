@@ -46,7 +46,10 @@ function browserPosition(): Promise<GeolocationPosition> {
       reject(new Error('no geolocation in this browser'));
       return;
     }
-    navigator.geolocation.getCurrentPosition(resolve, reject, {
+    // Chromium drops a position request made while it hands out the previous answer (it never
+    // answers; the location gate asks twice in a row), so the answer is passed on in a task of
+    // its own
+    navigator.geolocation.getCurrentPosition((p) => setTimeout(() => resolve(p), 0), reject, {
       enableHighAccuracy: true,
       maximumAge: 0,
       timeout: POSITION_TIMEOUT_MS,
