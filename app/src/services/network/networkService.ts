@@ -70,6 +70,12 @@ export type WriteOutcome =
   | { readonly kind: 'refused'; readonly status: number | null; readonly body: string | null }
   | { readonly kind: 'unknown' };
 
+/** Where a write goes: the company server unless `imageServer`; `onUpload` sees the upload. */
+export interface WriteTarget {
+  readonly imageServer?: boolean;
+  readonly onUpload?: Progress;
+}
+
 /** Failures that prove the request never reached a server: refused, or no such host. */
 const NEVER_SENT = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN']);
 
@@ -657,19 +663,28 @@ export const NetworkService = {
   },
 
   /**
-   * A write on the company server: POST `body` as JSON. Success is the status alone (200 to 204,
-   * whatever the body: the server has accepted it); see `WriteOutcome` for the rest. Never throws.
+   * A write: POST `body` as JSON (or a `FormData` as a multipart form) on the company server, or on
+   * the image server with `to.imageServer`. Success is the status alone (200 to 204, whatever the
+   * body: the server has accepted it, and the body comes back as it is for the callers that read
+   * data from it); see `WriteOutcome` for the rest. Never throws. `to.onUpload` sees the upload.
    */
-  async write(path: string, body: unknown, extraHeaders: Record<string, string> = {}): Promise<WriteOutcome> {
+  async write(
+    path: string,
+    body: unknown,
+    extraHeaders: Record<string, string> = {},
+    to: WriteTarget = {},
+  ): Promise<WriteOutcome> {
     try {
-      LogService.d(maskSecrets(JSON.stringify(body) ?? 'null'));
+      LogService.d(isFormData(body) ? 'multipart form' : maskSecrets(JSON.stringify(body) ?? 'null'));
       let status = 0;
       const text = await send({
         method: 'POST',
+        imageBase: to.imageServer ? settings().imageBaseUrl : undefined,
         path,
         data: body ?? {},
         isLogin: false,
         extraHeaders,
+        onUpload: to.onUpload,
         anyBody: true,
         onStatus: (s) => (status = s),
       });
