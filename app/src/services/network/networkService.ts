@@ -102,6 +102,41 @@ function outcomeOf(e: unknown): WriteOutcome {
   return { kind: 'unknown' };
 }
 
+/**
+ * The longest wait for a read's answer to begin: the company's own setting, else the receive
+ * limit. A server that computes a report or a catalogue for half a minute is slow, not gone.
+ */
+function readWaitMs(conf: NetworkSettings): number {
+  return DBService.getSelectCompany()?.readTimeoutMs ?? conf.receiveTimeoutMs;
+}
+
+/** A request on its way, as the "still working" notice sees it. */
+export interface PendingRequest {
+  readonly startedAt: number;
+  /** A read, which the agent may stop waiting for; a write is left to finish. */
+  readonly read: boolean;
+}
+
+const pending = new Map<number, PendingRequest & { stop: () => void }>();
+let pendingSeq = 0;
+type PendingListener = (requests: readonly PendingRequest[]) => void;
+const pendingListeners = new Set<PendingListener>();
+
+function pendingChanged(): void {
+  const list = [...pending.values()].map(({ startedAt, read }) => ({ startedAt, read }));
+  for (const l of pendingListeners) l(list);
+}
+
+/** Notes a request on its way; gives the function that notes its end. */
+function track(read: boolean, stop: () => void): () => void {
+  const id = ++pendingSeq;
+  pending.set(id, { startedAt: Date.now(), read, stop });
+  pendingChanged();
+  return () => {
+    if (pending.delete(id)) pendingChanged();
+  };
+}
+
 type FailureListener = (error: unknown) => void;
 const failureListeners = new Set<FailureListener>();
 
@@ -403,7 +438,9 @@ async function send(o: SendOptions): Promise<string> {
     },
   );
 
-  arm(conf.connectTimeoutMs);
+  // a read may take long to begin: a busy server computes its answer before it sends a byte
+  arm(o.method === 'GET' ? readWaitMs(conf) : conf.connectTimeoutMs);
+  const untrack = track(o.method === 'GET', () => watch.abort.abort());
   try {
     const response = await client.request<unknown>({
       method: o.method,
@@ -421,6 +458,7 @@ async function send(o: SendOptions): Promise<string> {
     const body = typeof response.data === 'string' ? response.data : '';
     return checkedBody(o, request, { status: response.status, body });
   } finally {
+    untrack();
     watch.stop();
   }
 }
@@ -483,7 +521,8 @@ async function streamedGet(
   // a GET has no body to describe
   for (const k of Object.keys(sent)) if (k.toLowerCase() === 'content-type') delete sent[k];
   LogService.d(`--> GET ${request.url}\n${JSON.stringify(request.headers)}`);
-  arm(conf.connectTimeoutMs);
+  arm(readWaitMs(conf));
+  const untrack = track(true, () => abort.abort());
   try {
     const response = await fetch(url, { method: 'GET', headers: sent, signal: abort.signal });
     arm(conf.receiveTimeoutMs);
@@ -521,6 +560,7 @@ async function streamedGet(
       e,
     );
   } finally {
+    untrack();
     watch.stop();
   }
 }
@@ -614,6 +654,26 @@ export const NetworkService = {
 
   get settings(): NetworkSettings {
     return settings();
+  },
+
+  /** Sees the requests on their way whenever they change; returns the function that stops it. */
+  onPending(listener: PendingListener): () => void {
+    pendingListeners.add(listener);
+    listener([...pending.values()].map(({ startedAt, read }) => ({ startedAt, read })));
+    return () => pendingListeners.delete(listener);
+  },
+
+  /**
+   * Stops waiting for every read on its way: each ends as a cancelled request (its caller gets
+   * nothing, as for any failed read). Writes go on: their outcome is what the server did.
+   */
+  stopWaitingForReads(): void {
+    for (const [id, r] of [...pending]) {
+      if (!r.read) continue;
+      pending.delete(id);
+      r.stop();
+    }
+    pendingChanged();
   },
 
   /** Observes every failed request (tests and diagnostics); returns the function that stops it. */
