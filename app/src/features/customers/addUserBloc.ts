@@ -140,8 +140,8 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
     emit(new AddUserLoaded(customs, prices));
   }
 
-  /** A send whose answer was lost: the customers known before it, for the look at the list. */
-  #unsure: { knownIds: ReadonlySet<number> } | null = null;
+  /** Sends whose answer was lost, by the customer's texts: the customers known before the first. */
+  readonly #unsure = new Map<string, ReadonlySet<number>>();
 
   private async _postUser(e: AddUserFinal, emit: (s: AddUserState) => void): Promise<void> {
     const form = this.state;
@@ -161,8 +161,10 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
         const taken = (c: Customs, known: ReadonlySet<number>) =>
           c.data.customs.some((x) => isSentCustomer(x, customer, known));
         emit(new AddUserSending(form.customs, form.prices));
-        const unsure = this.#unsure;
-        if (unsure !== null) {
+        // the look at the list is for a customer whose answer was lost, not for another one
+        const key = identity(customer);
+        const unsure = this.#unsure.get(key);
+        if (unsure !== undefined) {
           // the last send may have gone through: the server's list says, before anything is sent
           const listed = await CustomsRepository.refreshStoredCustoms();
           if (listed === null) {
@@ -170,23 +172,25 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
             CustomToast.fireToast(ERROR_TOAST);
             return;
           }
-          if (taken(listed, unsure.knownIds)) {
-            this.#unsure = null;
+          if (taken(listed, unsure)) {
+            this.#unsure.delete(key);
             CustomToast.fireToast(ADDED_TOAST);
             emit(new AddUserFinally());
             return;
           }
         }
-        const knownIds = unsure?.knownIds ?? new Set(form.customs.data.customs.map((c) => c.id));
+        const knownIds = unsure ?? new Set(form.customs.data.customs.map((c) => c.id));
         const outcome = await AddUserRepository.postUser(customer, { lang, lat });
         // the bundle is downloaded whatever became of the send
         const fresh = await CustomsRepository.refreshStoredCustoms();
         const customs = fresh ?? form.customs;
         const added =
           outcome.kind === 'accepted' || (outcome.kind === 'unknown' && fresh !== null && taken(fresh, knownIds));
-        this.#unsure = outcome.kind === 'unknown' && !added ? { knownIds } : null;
+        const lost = outcome.kind === 'unknown' && !added;
+        if (lost) this.#unsure.set(key, knownIds);
+        else this.#unsure.delete(key);
         if (!added || fresh === null) {
-          emit(new AddUserError(customs, form.prices, added, this.#unsure !== null));
+          emit(new AddUserError(customs, form.prices, added, lost));
           CustomToast.fireToast(ERROR_TOAST);
           return;
         }
@@ -218,4 +222,9 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
       this.#sending = false;
     }
   }
+}
+
+/** A customer's texts the list is searched by, as one key. */
+function identity(c: NewCustomer): string {
+  return JSON.stringify([c.legalName, c.name, c.phone]);
 }

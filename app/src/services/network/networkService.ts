@@ -58,7 +58,7 @@ function settings(): NetworkSettings {
 }
 
 /**
- * What became of a write (an order, a visit, a report):
+ * What became of a write (an order, a visit, a shop or its photo, a photo report or its photo):
  * - accepted: the server answered with a success status (200 to 204), whatever its body;
  * - refused: the server answered with another status, or the request could not be made at all;
  *   nothing was taken;

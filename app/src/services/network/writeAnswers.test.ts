@@ -137,10 +137,21 @@ describe('adding a shop, whatever the server answers', () => {
     await bloc.add(new AddUserFinal(customer));
     expect(bloc.state).toBeInstanceOf(AddUserError);
     expect(sent(company, 'agent/custom/store')).toBe(1);
-    // the next retry reads the list, finds the shop and sends nothing
+    // another shop typed in its place goes out as usual
+    const other = {
+      ...customer,
+      legalName: `${legalName} 2`,
+      name: `${customer.name} Ikki`,
+      phone: '998 (90) 7770001',
+    };
+    await bloc.add(new AddUserFinal(other));
+    expect(bloc.state).toBeInstanceOf(AddUserFinally);
+    expect(sent(company, 'agent/custom/store')).toBe(2);
+    // the first one's retry still reads the list first: it finds the shop and sends nothing
+    await bloc.add(new AddUserLoadingEvent());
     await bloc.add(new AddUserFinal(customer));
     expect(bloc.state).toBeInstanceOf(AddUserFinally);
-    expect(sent(company, 'agent/custom/store')).toBe(1);
+    expect(sent(company, 'agent/custom/store')).toBe(2);
     expect(count('SELECT COUNT(*) AS n FROM customers WHERE legal_name = ?', legalName)).toBe(1);
   });
 });
