@@ -185,13 +185,23 @@ export class WebKitSession {
     await waitUntil(`${css} to go`, async () => (await this.shown(css)).length === 0, timeout);
   }
 
-  /** Clicks the first shown element matching `css` (and `text`), once it takes the click. */
+  /**
+   * Clicks the first shown element matching `css` (and `text`) once it takes the click: scrolled
+   * into view, and the top element at its centre (nothing covers it).
+   */
   async click(css: string, text?: string | RegExp, timeout = 15000): Promise<void> {
     await waitUntil(
       `a click on ${css}${text ? ` with "${text}"` : ''}`,
       async () => {
         const [el] = await this.shown(css, text);
         if (!el) return false;
+        const free = await this.run<boolean>((e: HTMLElement) => {
+          e.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+          const r = e.getBoundingClientRect();
+          const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return top !== null && (e === top || e.contains(top));
+        }, el);
+        if (!free) return false;
         await this.cmd('POST', `/element/${el.id}/click`);
         return true;
       },
