@@ -107,7 +107,9 @@ for (const [name, cmd, args] of steps) {
   if (name.startsWith('Browser scenarios') && !built) {
     built = true;
     say(buildApp[0]);
+    const started = Date.now();
     const status = run(buildApp[1], buildApp[2], { cwd: join(ROOT, 'app'), env: { ...env, NODE_ENV: 'production' } });
+    times.push(`${buildApp[0]}: ${Math.round((Date.now() - started) / 1000)} s`);
     if (status !== 0) failedSteps.push(buildApp[0]);
   }
   say(name);

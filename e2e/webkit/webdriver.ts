@@ -185,6 +185,19 @@ export class WebKitSession {
     await waitUntil(`${css} to go`, async () => (await this.shown(css)).length === 0, timeout);
   }
 
+  /** The first shown element matching `css` (and `text`), scrolled into view and uncovered. */
+  private async free(css: string, text?: string | RegExp): Promise<WebElement | null> {
+    const [el] = await this.shown(css, text);
+    if (!el) return null;
+    const free = await this.run<boolean>((e: HTMLElement) => {
+      e.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      const r = e.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return top !== null && (e === top || e.contains(top));
+    }, el);
+    return free ? el : null;
+  }
+
   /**
    * Clicks the first shown element matching `css` (and `text`) once it takes the click: scrolled
    * into view, and the top element at its centre (nothing covers it).
@@ -193,15 +206,8 @@ export class WebKitSession {
     await waitUntil(
       `a click on ${css}${text ? ` with "${text}"` : ''}`,
       async () => {
-        const [el] = await this.shown(css, text);
+        const el = await this.free(css, text);
         if (!el) return false;
-        const free = await this.run<boolean>((e: HTMLElement) => {
-          e.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-          const r = e.getBoundingClientRect();
-          const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-          return top !== null && (e === top || e.contains(top));
-        }, el);
-        if (!free) return false;
         await this.cmd('POST', `/element/${el.id}/click`);
         return true;
       },
@@ -209,11 +215,19 @@ export class WebKitSession {
     );
   }
 
-  /** Types `value` into the field (after emptying it) as key presses. */
-  async type(css: string, value: string): Promise<void> {
-    const el = await this.waitFor(css);
-    await this.cmd('POST', `/element/${el.id}/clear`);
-    await this.cmd('POST', `/element/${el.id}/value`, { text: value });
+  /** Types `value` into the field (after emptying it) as key presses, once the field takes them. */
+  async type(css: string, value: string, timeout = 15000): Promise<void> {
+    await waitUntil(
+      `typing into ${css}`,
+      async () => {
+        const el = await this.free(css);
+        if (!el) return false;
+        await this.cmd('POST', `/element/${el.id}/clear`);
+        await this.cmd('POST', `/element/${el.id}/value`, { text: value });
+        return true;
+      },
+      timeout,
+    );
   }
 
   /** The element's text as the page lays it out (innerText). */
