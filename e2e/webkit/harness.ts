@@ -93,7 +93,14 @@ export async function startWebKitApp(opts: { scale?: 'small' | 'large' } = {}): 
       continue;
     }
     // a phone's size; MiniBrowser's toolbar keeps the window at least 447 px wide
-    const wk = await WebKitSession.start({ width: 360, height: 740 });
+    let wk: WebKitSession;
+    try {
+      wk = await WebKitSession.start({ width: 360, height: 740 });
+    } catch (e) {
+      await Promise.all(relays.map((r) => r.close()));
+      await servers.close().catch(() => undefined);
+      throw e;
+    }
     const url = `http://127.0.0.1:${port + 2}/`;
     const ready = servers;
     return {
