@@ -47,24 +47,17 @@ function onPath(name) {
 
 let aptUpdated = false;
 
-/**
- * Installs Debian packages with apt-get when running as root on Debian (without their recommended
- * packages unless `recommends`); true when it ran well.
- */
-function aptInstall(packages, why, recommends = true) {
+/** Installs Debian packages with apt-get when running as root on Debian; true when it ran well. */
+function aptInstall(packages, why) {
   if (process.getuid?.() !== 0 || !onPath('apt-get')) return false;
   say(`Installing Debian's ${packages.join(', ')} for ${why} (apt-get install ${packages.join(' ')})`);
   if (!aptUpdated) {
     run('apt-get', ['update', '-qq']);
     aptUpdated = true;
   }
-  const status = run(
-    'apt-get',
-    ['install', '-y', '-qq', ...(recommends ? [] : ['--no-install-recommends']), ...packages],
-    {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    },
-  );
+  const status = run('apt-get', ['install', '-y', '-qq', ...packages], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
   return status === 0;
 }
 
@@ -91,8 +84,8 @@ export function ensureWebKit() {
   const missing = [];
   if (!onPath('WebKitWebDriver') || !findMiniBrowser()) missing.push('webkit2gtk-driver');
   if (!process.env.DISPLAY && !onPath('Xvfb')) missing.push('xvfb');
-  // the recommended packages (media plug-ins, portals) are not needed here
-  if (missing.length) aptInstall(missing, 'the WebKit browser scenarios', false);
+  // with the recommended packages, as checked here (among them Mesa's drivers for WebKit's drawing)
+  if (missing.length) aptInstall(missing, 'the WebKit browser scenarios');
   const miniBrowser = findMiniBrowser();
   if (!onPath('WebKitWebDriver') || !miniBrowser)
     throw new Error(
