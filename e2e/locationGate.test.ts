@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { signIn, startApp, type AppSession } from './harness';
+import { signIn, startApp, waitForToast, type AppSession } from './harness';
 
 /**
  * The browser's permission query is only a hint: with a position available, a query that says
@@ -22,5 +22,16 @@ describe('the location gate with a position but no "granted" answer', () => {
     await app.page.goto(app.url);
     await signIn(app.page);
     expect(await app.page.getByTestId('error-screen').count()).toBe(0);
+  });
+
+  it('the browser refuses the position: the refusal screen, once', async () => {
+    app = await startApp({ open: false });
+    await app.context.clearPermissions();
+    await app.page.goto(app.url);
+    await app.page.getByText('Sharq Savdo', { exact: true }).click();
+    await app.page.getByTestId('error-screen').waitFor({ state: 'visible' });
+    // the refusal's toast ends the check
+    await waitForToast(app.page, 'Joylashuvga ruxsat berilmagan');
+    expect(await app.page.locator('[data-route="/error"]').count()).toBe(1);
   });
 });

@@ -23,6 +23,11 @@ export interface LocationService {
   /** Reports each switch of the location service on or off; returns the function that stops it. */
   onServiceStatus(listener: (enabled: boolean) => void): () => void;
   checkPermission(): Promise<LocationPermission>;
+  /**
+   * Whether "denied" from `checkPermission` may only mean "not asked yet" (a browser's "prompt"
+   * or no answer at all): then nothing counts as refused before the request's answer.
+   */
+  readonly deniedMayBeUnasked?: boolean;
   /** Asks the agent; resolves with the answer. */
   requestPermission(): Promise<LocationPermission>;
   /** The current position with the best accuracy; rejects when there is none. */
@@ -65,6 +70,7 @@ function browserPosition(): Promise<GeolocationPosition> {
  * the access counts as granted until the browser refuses a position or the query says "denied".
  */
 export class WebLocationService implements LocationService {
+  readonly deniedMayBeUnasked = true;
   private positionSeen = false;
 
   private async position(): Promise<GeolocationPosition> {

@@ -2,7 +2,7 @@
 import Toast from 'antd-mobile/es/components/toast';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakePlatform, installPlatform } from '..';
-import { DetectLocation, type LocationCallback } from '../../services/location/detectLocation';
+import { DetectLocation, MAX_PERMISSION_REQUESTS, type LocationCallback } from '../../services/location/detectLocation';
 import { WebLocationService } from './locationService';
 
 type Report = [route: string, message: string, available: boolean];
@@ -55,7 +55,8 @@ describe('the location gate in a browser', () => {
     async (query) => {
       const asked = stubBrowser(query, { position: HERE });
       await DetectLocation.locationDetection(callback);
-      expect(reports.at(-1)).toEqual(['', '', true]);
+      // asked, and passed: the refusal screen never came up
+      expect(reports).toEqual([['', '', true]]);
       expect(asked.positions).toBeGreaterThan(0);
       // the position it refreshes after passing comes in as well
       await vi.waitFor(() =>
@@ -69,8 +70,15 @@ describe('the location gate in a browser', () => {
   test('the browser refuses the position: the gate stays closed', async () => {
     stubBrowser('prompt', { code: 1 });
     await DetectLocation.locationDetection(callback);
-    expect(reports.at(-1)).toEqual(['/error', expect.any(String), false]);
-    expect(reports.some((r) => r[2])).toBe(false);
+    expect(reports).toEqual([['/error', expect.any(String), false]]);
+  });
+
+  test('no position comes (time-outs): the refusal screen comes after the first answer, and stays', async () => {
+    const asked = stubBrowser('prompt', { code: 3 });
+    await DetectLocation.locationDetection(callback);
+    expect(asked.positions).toBe(MAX_PERMISSION_REQUESTS);
+    const refused = ['/error', expect.any(String), false];
+    expect(reports).toEqual([refused, refused]);
   });
 
   test('a query that says "denied" after a position outweighs the position seen', async () => {

@@ -74,9 +74,15 @@ export const DetectLocation = {
     }
     let permission: LocationPermission = await location.checkPermission();
     if (permission === 'denied') {
-      callback('/error', message(), false);
+      // where "denied" may mean "not asked yet", the refusal screen waits for the first answer
+      let shown = !location.deniedMayBeUnasked;
+      if (shown) callback('/error', message(), false);
       for (let asked = 0; permission === 'denied' && asked < MAX_PERMISSION_REQUESTS; asked++) {
         permission = await location.requestPermission();
+        if (permission === 'denied' && !shown) {
+          shown = true;
+          callback('/error', message(), false);
+        }
       }
       if (permission === 'denied' || permission === 'deniedForever') {
         callback('/error', message(), false);
