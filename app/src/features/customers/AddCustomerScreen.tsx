@@ -1,3 +1,4 @@
+import { DBService } from '../../services/db/dbService';
 import { LeftOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -6,7 +7,6 @@ import { useNavigator, usePopScope, useRouteEntry } from '../../core/navigation/
 import { CustomToast } from '../../core/ui/customToast';
 import { AppWidgets, CenterLoading, MessageView, MyButton } from '../../core/ui/widgets';
 import type { AppBlocMap } from '../../app/appBlocs';
-import { isValuteEnabled } from '../../records/catalogue';
 import type { PriceData, Territory } from '../../records/customers';
 import { defaultCheck, nameCheck, PHONE_REQUIRED } from './addCustomerRules';
 import {
@@ -105,7 +105,7 @@ export function AddCustomerScreen() {
   });
 
   const set = (name: FieldName) => (text: string) => setTyped((v) => ({ ...v, [name]: text }));
-  const valute = isValuteEnabled();
+  const [valute] = useState(() => DBService.usesValute());
   const sending = state instanceof AddUserSending;
   const added = state instanceof AddUserError && state.added;
 
