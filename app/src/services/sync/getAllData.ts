@@ -1,3 +1,4 @@
+import { session } from '../../core/bloc/session';
 import { LogService } from '../../core/log/logService';
 import { nextTask } from '../../core/scheduling/slices';
 import { CustomToast } from '../../core/ui/customToast';
@@ -47,6 +48,7 @@ export class GetAllData {
   }
 
   static async #download(progress: ProgressRun, done: () => void): Promise<void> {
+    const generation = session.generation;
     await CheckInternet.internetConnection(async () => {
       const requests: [keyof DataSets, (p: Progress) => Promise<string | null>][] = [
         ['visits', (p) => NetworkService.get('agent/data/visits', {}, p)],
@@ -102,6 +104,11 @@ export class GetAllData {
         await Promise.all(checks);
         if (missing || unreadable) {
           CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
+          return;
+        }
+        // signed out (or another agent signed in) meanwhile: these sets are not the store's agent's
+        if (!session.isCurrent(generation)) {
+          LogService.d('a download that outlived its session is not stored');
           return;
         }
         try {
