@@ -40,7 +40,6 @@ let debtorA: Custom;
 let debtorB: Custom;
 let orderIds: number[];
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyBloc = Bloc<any, any>;
 
 /** Dispatches `event` and resolves with the first state after it that `until` accepts. */
