@@ -7,7 +7,6 @@ import { MainBloc } from '../features/main/mainBloc';
 import { ClientsBloc } from '../features/customers/clientsBloc';
 import { NotesBloc } from '../features/notes/notesBloc';
 import { OrderUserBloc } from '../features/clientCard/orderUserBloc';
-import { AddUserBloc } from '../features/customers/addUserBloc';
 import { HistoryBloc } from '../features/archive/historyBloc';
 import { ProductBloc } from '../features/sales/productBloc';
 
@@ -25,7 +24,6 @@ export interface AppBlocMap extends Record<string, unknown> {
   clientsBloc: ClientsBloc;
   notesBloc: NotesBloc;
   orderUserBloc: OrderUserBloc;
-  addUserBloc: AddUserBloc;
   historyBloc: HistoryBloc;
   productBloc: ProductBloc;
 }
@@ -42,7 +40,6 @@ export function createAppBlocs(): AppBlocs {
       clientsBloc: () => new ClientsBloc(),
       notesBloc: () => new NotesBloc(),
       orderUserBloc: () => new OrderUserBloc(),
-      addUserBloc: () => new AddUserBloc(),
       historyBloc: () => new HistoryBloc(),
       productBloc: () => new ProductBloc(),
     },

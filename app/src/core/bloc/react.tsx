@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { StateSource } from './bloc';
 import type { SessionScope } from './session';
 
@@ -18,6 +18,22 @@ export function useBlocListener<S>(bloc: StateSource<S>, listener: (previous: S,
     ref.current = listener;
   });
   useEffect(() => bloc.subscribe((next, previous) => ref.current(previous, next)), [bloc]);
+}
+
+/**
+ * A controller that belongs to the calling screen for its life: made with the screen, closed when
+ * it goes. A screen mounted again (React's strict mode does it once in development) gets a new
+ * one in place of the closed one.
+ */
+export function useOwnedBloc<C extends { close(): void; readonly isClosed: boolean }>(create: () => C): C {
+  const [controller, setController] = useState(create);
+  useEffect(() => {
+    if (controller.isClosed) setController(create());
+    return () => controller.close();
+    // the factory is the first render's
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+  return controller;
 }
 
 /**
