@@ -1,3 +1,4 @@
+import { session } from '../../core/bloc/session';
 import { localDateTimeText } from '../../core/format/dateTime';
 import { LogService } from '../../core/log/logService';
 import { DBService, DbKeys } from '../db/dbService';
@@ -227,6 +228,9 @@ async function run(): Promise<void> {
 
 /** The ids of the stored orders, read once per stored text (a run's sends all see the same). */
 let knownIds: { text: string | null; ids: number[] | null } | null = null;
+session.own('stored order ids', () => {
+  knownIds = null;
+});
 
 function storedOrderIds(): number[] | null {
   const text = DBService.getText(DbKeys.order);
