@@ -108,7 +108,6 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
   }
 
   private async _loadingData(emit: (s: AddUserState) => void): Promise<void> {
-    // the controller outlives the form: a new form starts from its own data, never the last one's
     emit(new AddUserLoading());
     let customs: Customs;
     let prices: Prices;
@@ -120,12 +119,6 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
       if (problem === null) throw e;
       emit(new AddUserNoData(problem));
       return;
-    }
-    try {
-      // the currency flag comes with the catalogue; read it if this run has not yet
-      DBService.getProducts();
-    } catch (e) {
-      LogService.w(`add customer: the catalogue cannot be read: ${e instanceof Error ? e.message : String(e)}`);
     }
     try {
       await DetectLocation.detectLocation();
