@@ -6,6 +6,44 @@ import { signIn, startApp, topPage, waitForRoute, type AppSession } from './harn
 const twoFrames = (app: AppSession) =>
   app.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
+describe("one agent's session", () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it("after a sign-out, another company's agent offline sees none of the archive and sales shown before", async () => {
+    const { page, context } = app;
+    await signIn(page);
+    await page.getByTestId('nav-4').click();
+    await page.getByText('Arxiv zakazlar').click();
+    await waitForRoute(page, '/archiveScreen');
+    await page.getByTestId('archive-order').first().waitFor();
+    await topPage(page).getByTestId('bar-back').click();
+    await page.getByText('Sotuvlar').click();
+    await page.getByTestId('sales-row').first().waitFor();
+    await topPage(page).getByTestId('bar-back').click();
+    await page.getByTestId('profile-screen').getByText('Chiqish').click();
+    await page.getByTestId('exit-confirm').click();
+
+    await signIn(page, { company: 'Baraka Distribyutsiya' });
+    await context.setOffline(true);
+    await page.getByTestId('nav-4').click();
+    await page.getByText('Arxiv zakazlar').click();
+    await waitForRoute(page, '/archiveScreen');
+    await expect.poll(() => topPage(page).innerText()).toContain('Internet yoqilmagan');
+    expect(await page.getByTestId('archive-order').count()).toBe(0);
+    await topPage(page).getByTestId('bar-back').click();
+    await page.getByText('Sotuvlar').click();
+    await expect.poll(() => topPage(page).innerText()).toContain('Internet yoqilmagan');
+    expect(await page.getByTestId('sales-row').count()).toBe(0);
+    await context.setOffline(false);
+  });
+});
+
 describe('a late answer', () => {
   let app: AppSession;
   beforeAll(async () => {
