@@ -1,3 +1,4 @@
+import { LatestRequest } from '../../core/bloc/latest';
 import { Bloc } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
 import { LogService } from '../../core/log/logService';
@@ -87,6 +88,8 @@ export class AddUserNoData extends AddUserState {
 /** The add-customer form's controller, shared for the whole run. */
 export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
   #sending = false;
+  /** The form's load asked for last (a retry after no position starts another). */
+  #loads = new LatestRequest('add customer');
 
   constructor() {
     super(new AddUserLoading());
@@ -108,6 +111,7 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
   }
 
   private async _loadingData(emit: (s: AddUserState) => void): Promise<void> {
+    const request = this.#loads.begin();
     emit(new AddUserLoading());
     let customs: Customs;
     let prices: Prices;
@@ -123,10 +127,12 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
     try {
       await DetectLocation.detectLocation();
     } catch (e) {
+      if (request.stale()) return;
       LogService.w(`add customer: no position: ${e instanceof Error ? e.message : String(e)}`);
       emit(new AddUserNoLocation());
       return;
     }
+    if (request.stale()) return;
     emit(new AddUserLoaded(customs, prices));
   }
 

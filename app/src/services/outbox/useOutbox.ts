@@ -1,7 +1,12 @@
 import { useSyncExternalStore } from 'react';
+import { session } from '../../core/bloc/session';
 import { Outbox, type OutboxEntry } from './outbox';
 
 let cached: { text: string; entries: OutboxEntry[] } = { text: '[]', entries: [] };
+// the entries are the signed-in agent's
+session.own('outbox snapshot', () => {
+  cached = { text: '[]', entries: [] };
+});
 
 function snapshot(): OutboxEntry[] {
   const entries = Outbox.entries();
