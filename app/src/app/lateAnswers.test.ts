@@ -27,6 +27,8 @@ import {
   ProductLoadedState,
   ProductLoadingEvent,
 } from '../features/sales/productBloc';
+import { KpiBloc, KpiLoadedState, KpiLoadingEvent } from '../features/kpi/kpiBloc';
+import { ReportBloc, ReportLoadedState, ReportLoadingEvent } from '../features/report/reportBloc';
 import { LoginRepository } from '../features/signin/loginRepository';
 import { installFakePlatform } from '../platform';
 import type { Custom } from '../records/customers';
@@ -58,9 +60,9 @@ function shown<S>(bloc: AnyBloc, event: unknown, until: (s: S) => boolean): Prom
 const listed = (s: unknown) => s instanceof HistoryLoadedState && !s.loadingMore;
 
 /**
- * One screen's late answer: the controller, what it shows first (not held), the request whose
- * answer the proxy keeps back, the agent's next step (resolving with what it shows), and what
- * must still show once the late answer has come.
+ * One screen's late answer: the controller, what it shows first, the request whose answer the proxy keeps back, the agent's next step
+ * (resolving with the controller then on screen and what it shows), and what must still show
+ * once the late answer has come.
  */
 interface LateAnswer {
   screen: string;
@@ -69,9 +71,12 @@ interface LateAnswer {
   held: string;
   heldWhen?: (url: string) => boolean;
   request: () => unknown;
-  moveOn: (bloc: AnyBloc) => Promise<unknown>;
+  moveOn: (bloc: AnyBloc) => Promise<[AnyBloc, unknown]>;
   stays: (state: unknown) => void;
 }
+
+/** The agent's next step on the same screen. */
+const same = async (b: AnyBloc, next: Promise<unknown>): Promise<[AnyBloc, unknown]> => [b, await next];
 
 const cases: LateAnswer[] = [
   {
@@ -83,7 +88,10 @@ const cases: LateAnswer[] = [
     request: () => new DebtSelectUserEvent(debtorA),
     moveOn: async (b) => {
       await b.add(new DebtLoadingEvent());
-      return shown(b, new DebtSelectUserEvent(debtorB), (s) => s instanceof DebtUserInfoLoadedState);
+      return same(
+        b,
+        shown(b, new DebtSelectUserEvent(debtorB), (s) => s instanceof DebtUserInfoLoadedState),
+      );
     },
     stays: (s) => {
       expect(s).toBeInstanceOf(DebtUserInfoLoadedState);
@@ -98,7 +106,7 @@ const cases: LateAnswer[] = [
     request: () => new DebtSelectUserEvent(debtorA),
     moveOn: async (b) => {
       await b.add(new DebtLoadingEvent());
-      return b.state;
+      return [b, b.state];
     },
     stays: (s) => expect(s).toBeInstanceOf(DebtLoadedState),
   },
@@ -108,10 +116,13 @@ const cases: LateAnswer[] = [
     held: '/agent/data/sales?from=&to=',
     request: () => new ProductLoadingEvent(),
     moveOn: (b) =>
-      shown(
+      same(
         b,
-        new ProductFilterEvent('2026-12-28', '2026-12-31', () => undefined),
-        (s) => s instanceof ProductLoadedState,
+        shown(
+          b,
+          new ProductFilterEvent('2026-12-28', '2026-12-31', () => undefined),
+          (s) => s instanceof ProductLoadedState,
+        ),
       ),
     stays: (s) => expect(s).toBeInstanceOf(ProductLoadedState),
   },
@@ -121,7 +132,7 @@ const cases: LateAnswer[] = [
     held: '/agent/data/history?custom_id=&from=&till=',
     heldWhen: (url) => !url.includes('page='),
     request: () => new HistoryLoadingEvent(),
-    moveOn: (b) => shown(b, new HistoryFilterEvent('2026-12-28', '2026-12-31', '', () => undefined), listed),
+    moveOn: (b) => same(b, shown(b, new HistoryFilterEvent('2026-12-28', '2026-12-31', '', () => undefined), listed)),
     stays: (s) => expect(s).toBeInstanceOf(HistoryLoadedState),
   },
   {
@@ -131,7 +142,7 @@ const cases: LateAnswer[] = [
     held: '/agent/data/history',
     heldWhen: (url) => url.includes('page=2'),
     request: () => new HistoryNextPageEvent(),
-    moveOn: (b) => shown(b, new HistoryFilterEvent('2026-12-28', '2026-12-31', '', () => undefined), listed),
+    moveOn: (b) => same(b, shown(b, new HistoryFilterEvent('2026-12-28', '2026-12-31', '', () => undefined), listed)),
     stays: (s) => expect(s).toBeInstanceOf(HistoryLoadedState),
   },
   {
@@ -141,7 +152,7 @@ const cases: LateAnswer[] = [
     request: () => new HistoryLoadingEvent(),
     moveOn: async (b) => {
       await b.add(new HistoryFilterInitialEvent());
-      return b.state;
+      return [b, b.state];
     },
     stays: (s) => expect(s).toBeInstanceOf(HistoryFilterLoadedState),
   },
@@ -151,7 +162,11 @@ const cases: LateAnswer[] = [
     held: '/agent/data/order/',
     heldWhen: (url) => url.endsWith(`/order/${orderIds[0]}`),
     request: () => new ShowHistoryLoadingEvent(orderIds[0]),
-    moveOn: (b) => shown(b, new ShowHistoryLoadingEvent(orderIds[1]), (s) => s instanceof ShowHistoryLoadedState),
+    moveOn: (b) =>
+      same(
+        b,
+        shown(b, new ShowHistoryLoadingEvent(orderIds[1]), (s) => s instanceof ShowHistoryLoadedState),
+      ),
     stays: (s) => expect((s as ShowHistoryLoadedState).data.id).toBe(orderIds[1]),
   },
   {
@@ -161,9 +176,36 @@ const cases: LateAnswer[] = [
     request: () => new OrderUserLoadingEvent(Number(debtorA.lang), Number(debtorA.lat)),
     moveOn: (b) => {
       const e = new OrderUserLoadingEvent(Number(debtorB.lang), Number(debtorB.lat));
-      return shown(b, e, (s) => s instanceof OrderUserLoaded && s.requestId === e.requestId);
+      return same(
+        b,
+        shown(b, e, (s) => s instanceof OrderUserLoaded && s.requestId === e.requestId),
+      );
     },
     stays: (s) => expect(s).toBeInstanceOf(OrderUserLoaded),
+  },
+  {
+    screen: 'KPI: a slow answer, the screen left and opened again',
+    controller: () => new KpiBloc(),
+    held: '/agent/data/kpi',
+    request: () => new KpiLoadingEvent(),
+    moveOn: async (b) => {
+      b.close();
+      const again = new KpiBloc();
+      return [again, await shown(again, new KpiLoadingEvent(), (s) => s instanceof KpiLoadedState)];
+    },
+    stays: (s) => expect(s).toBeInstanceOf(KpiLoadedState),
+  },
+  {
+    screen: 'daily and plan reports: a slow answer, the section left and opened again',
+    controller: () => new ReportBloc(),
+    held: '/agent/report/monthly',
+    request: () => new ReportLoadingEvent(),
+    moveOn: async (b) => {
+      b.close();
+      const again = new ReportBloc();
+      return [again, await shown(again, new ReportLoadingEvent(), (s) => s instanceof ReportLoadedState)];
+    },
+    stays: (s) => expect(s).toBeInstanceOf(ReportLoadedState),
   },
 ];
 
@@ -188,20 +230,22 @@ afterEach(() => t.proxy.clearFailures());
 
 describe('a screen applies only the answer to its latest request', () => {
   it.each(cases)('$screen', async (c) => {
+    const held = t.proxy.hold(c.held, c.heldWhen);
     const bloc = c.controller();
     await c.before?.(bloc);
-    const held = t.proxy.hold(c.held, c.heldWhen);
     const late = bloc.add(c.request());
     await held.arrived;
-    const next = await c.moveOn(bloc);
+    const [onScreen, next] = await c.moveOn(bloc);
     const changes: unknown[] = [];
     bloc.subscribe((s) => changes.push(s));
+    if (onScreen !== bloc) onScreen.subscribe((s) => changes.push(s));
     held.release();
     // the late answer's handler has run to its end
     await late;
     expect(changes).toEqual([]);
-    expect(bloc.state).toBe(next);
-    c.stays(bloc.state);
+    expect(onScreen.state).toBe(next);
+    c.stays(onScreen.state);
     bloc.close();
+    onScreen.close();
   });
 });
