@@ -149,8 +149,12 @@ describe('one signed-in session owns the agent state', () => {
     await DBService.signOut();
     await signIn('baraka');
     const barakaOrders = DBService.getText(DbKeys.order);
+    const toasts: string[] = [];
+    const stop = CustomToast.listen((m) => toasts.push(m));
     held.release();
     expect(await late).toBe(false);
+    stop();
+    expect(toasts).toEqual([]);
     expect(DBService.getText(DbKeys.order)).toBe(barakaOrders);
     expect(DBService.getSelectCompany()?.name).toBe('baraka');
   });

@@ -102,13 +102,14 @@ export class GetAllData {
         if (checker.offThread && orders !== undefined)
           void ordersRead.then((ok) => (ok ? DBService.readOrdersAhead(orders) : undefined));
         await Promise.all(checks);
-        if (missing || unreadable) {
-          CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
-          return;
-        }
-        // signed out (or another agent signed in) meanwhile: these sets are not the store's agent's
+        // signed out (or another agent signed in) meanwhile: these sets are not the store's
+        // agent's, and the next agent is not told about a download of the earlier one
         if (!session.isCurrent(generation)) {
           LogService.d('a download that outlived its session is not stored');
+          return;
+        }
+        if (missing || unreadable) {
+          CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
           return;
         }
         try {
