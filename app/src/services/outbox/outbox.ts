@@ -212,8 +212,11 @@ export const Outbox = {
 
 async function run(): Promise<void> {
   let sent = 0;
+  const generation = session.generation;
   for (;;) {
     if (!CheckInternet.isConnected) return;
+    // signed out meanwhile: the next agent's run starts on its own
+    if (!session.isCurrent(generation)) return;
     const next = Outbox.entries().find((e) => e.status === 'waiting');
     if (!next) break;
     const result = await sendOne(next);
