@@ -164,14 +164,15 @@ describe('the outbox', () => {
     expect(Outbox.entries()[0]).toMatchObject({ status: 'waiting', firstAttemptAt: null });
 
     // the send goes through, but the step that removes it fails, as if the app died there
-    let commits = 0;
-    const realCommit = backend.commit.bind(backend);
-    backend.commit = async (...args: Parameters<typeof backend.commit>) => {
-      if (++commits === 2) throw new Error('the app died here');
-      return realCommit(...args);
-    };
+    const realUpdate = backend.update.bind(backend);
+    backend.update = async (key, change) =>
+      realUpdate(key, (stored) => {
+        const next = change(stored);
+        if (key === outboxKey() && next === '[]') throw new Error('the app died here');
+        return next;
+      });
     await expect(Outbox.flush()).rejects.toThrow('the app died here');
-    backend.commit = realCommit;
+    backend.update = realUpdate;
     expect(ordersOf(custom.id)).toBe(before + 1);
     expect(Outbox.entries()).toHaveLength(1);
 
