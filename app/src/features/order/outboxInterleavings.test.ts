@@ -1,17 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServers, type RunningServers } from '../../../../server/src/index';
 import { startOutbox } from '../../app/outboxWiring';
+import { startupSteps } from '../../app/startup';
 import { installFakePlatform } from '../../platform';
 import { KeyValueStore } from '../../platform/store/keyValueStore';
 import { MemoryBackend } from '../../platform/store/memoryBackend';
 import { DBService } from '../../services/db/dbService';
 import { CompanyModel } from '../../services/db/models';
+import { DetectLocation } from '../../services/location/detectLocation';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { NetworkService } from '../../services/network/networkService';
 import { Outbox, type NewOutboxEntry } from '../../services/outbox/outbox';
 import { GetAllData } from '../../services/sync/getAllData';
 import { LoginRepository } from '../signin/loginRepository';
 import { startDroppingProxy, type DroppingProxy } from './testing/droppingProxy';
+import { OrderVisitBloc, OrderVisitCommentEvent, OrderVisitSuccessState } from '../visit/orderVisitBloc';
 
 /**
  * Things happening at the same moment around the outbox: changes of the kept list issued at once
@@ -24,6 +27,7 @@ let proxy: DroppingProxy;
 let backend: MemoryBackend;
 
 beforeAll(async () => {
+  await startupSteps.find((s) => s.name === 'ui bindings')?.run();
   servers = await startServers({ memory: true, companyPort: 0, imagePort: 0, quiet: true, appDist: null });
   proxy = await startDroppingProxy(servers.companyUrl);
   NetworkService.configure({ connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 });
@@ -194,6 +198,29 @@ describe('the outbox under things happening at once', () => {
     proxy.watch('/agent/order/visit', 'pass');
     proxy.seen.length = 0;
     await signIn();
+    await Outbox.flush();
+    expect(kept()).toEqual([]);
+    expect(proxy.seen).toEqual([]);
+    expect(atServer(customId).visits - start.visits).toBe(1);
+  });
+
+  it('a visit whose answer the visit screen lost is kept marked, and found at the server instead of sent again', async () => {
+    const customId = firstCustomer();
+    DetectLocation.lat = 41.3111;
+    DetectLocation.lang = 69.2797;
+    CheckInternet.isConnected = true;
+    const bloc = new OrderVisitBloc();
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(OrderVisitSuccessState));
+    const [, type] = (bloc.state as OrderVisitSuccessState).types;
+    const start = atServer(customId);
+    proxy.watch('/agent/order/visit', 'dropAnswer');
+    let closed = 0;
+    await bloc.add(new OrderVisitCommentEvent('lost answer', customId, String(type.id), () => closed++));
+    await vi.waitFor(() => expect(closed).toBe(1));
+    expect(Outbox.entries()).toMatchObject([{ kind: 'visit', firstAttemptAt: expect.any(String) }]);
+    expect(atServer(customId).visits - start.visits).toBe(1);
+    proxy.watch('/agent/order/visit', 'pass');
+    proxy.seen.length = 0;
     await Outbox.flush();
     expect(kept()).toEqual([]);
     expect(proxy.seen).toEqual([]);
