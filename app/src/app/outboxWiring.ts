@@ -1,6 +1,11 @@
 import { LogService } from '../core/log/logService';
 import { platform } from '../platform';
 import { Outbox, type OutboxEntry } from '../services/outbox/outbox';
+import { KeptLists } from '../services/outbox/keptLists';
+import { CheckInternet } from '../services/network/checkInternet';
+import { DBService } from '../services/db/dbService';
+import { distanceModelFromJson } from '../records/customers';
+import { visitTypeModelFromJson } from '../records/visits';
 import { SendProduct } from '../features/order/models';
 import { checkEarlierSend } from '../features/order/resendCheck';
 import { checkEarlierVisit } from '../features/visit/visitResendCheck';
@@ -16,6 +21,25 @@ function linesOf(entry: OutboxEntry): SendProduct[] {
 }
 
 let stop: (() => void) | null = null;
+let stopKeeping: (() => void) | null = null;
+let keeping = false;
+
+/**
+ * With the outbox on and a connection, the lists a client card and a visit need are fetched (and
+ * so kept) once if they never were, so the first card opened offline after the switch opens.
+ */
+async function keepListsForOffline(): Promise<void> {
+  if (keeping || !Outbox.enabled() || !CheckInternet.isConnected || !DBService.getLogin()) return;
+  keeping = true;
+  try {
+    if (!KeptLists.isKept('properties')) await KeptLists.get('properties', (t) => distanceModelFromJson(t).data);
+    if (!KeptLists.isKept('visitTypes')) await KeptLists.get('visitTypes', visitTypeModelFromJson);
+  } catch (e) {
+    LogService.w(`the lists for offline work could not be kept: ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    keeping = false;
+  }
+}
 
 /**
  * The outbox is sent whenever the connection comes back; before an order or a visit whose earlier
@@ -39,9 +63,12 @@ export function startOutbox(options: { retryFirstMs?: number } = {}): void {
       return r.kind;
     },
   });
+  stopKeeping?.();
+  stopKeeping = Outbox.subscribe(() => void keepListsForOffline());
   stop?.();
   stop = platform().connectivity.onStatusChange((connected) => {
     if (!connected) return;
+    void keepListsForOffline();
     void Outbox.flush().catch((e: unknown) =>
       LogService.e(`the outbox could not be sent: ${e instanceof Error ? e.message : String(e)}`),
     );

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServers, type RunningServers } from '../../../../server/src/index';
 import { startupSteps } from '../../app/startup';
 import { CustomToast } from '../../core/ui/customToast';
@@ -335,6 +335,15 @@ describe('the outbox', () => {
         k: string;
       }[];
       expect(sent.reverse().map((o) => o.k)).toEqual(entries.map((e) => e.idempotencyKey));
+    });
+  });
+
+  it('switched on with a connection, what a client card and a visit need is kept at once, for the first card opened offline', async () => {
+    const kept = (name: string) =>
+      DBService.getText(`kept:${name}:${DBService.getSelectCompany()!.url}:${DBService.getLogin()!.user.id}`);
+    await vi.waitFor(() => {
+      expect(JSON.parse(kept('properties') ?? 'null')).toMatchObject({ status: true });
+      expect(JSON.parse(kept('visitTypes') ?? 'null')).toMatchObject({ status: true });
     });
   });
 
