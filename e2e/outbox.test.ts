@@ -245,6 +245,8 @@ describe('an order taken without a connection', () => {
       await other.goto(app.url);
       await waitForRoute(other, '/main', 30000);
       await other.getByTestId('nav-0').click();
+      // the agent works in the first tab again (a tab in the background gets no frames)
+      await page.bringToFront();
       const before = ordersOf(shopId);
       await keepOrderOffline(phoneOf(shopId), 1);
       await other.getByTestId('outbox-entry').first().waitFor({ timeout: 10000 });
