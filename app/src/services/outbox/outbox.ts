@@ -119,8 +119,8 @@ function broadcast(): BroadcastChannel | null {
       c.onmessage = (m: MessageEvent<unknown>) => {
         const key = (m.data as { key?: unknown } | null)?.key;
         if (typeof key !== 'string') return;
-        void DBService.store
-          .reload(key)
+        void Promise.resolve()
+          .then(() => DBService.store.reload(key))
           .then(notify)
           .catch((e: unknown) =>
             LogService.w(`the outbox could not be read again: ${e instanceof Error ? e.message : String(e)}`),
