@@ -204,6 +204,27 @@ describe('the outbox under things happening at once', () => {
     expect(atServer(customId).visits - start.visits).toBe(1);
   });
 
+  it("another agent signing in while a resend is being checked: nothing goes out under the other agent's name", async () => {
+    await Outbox.add({ ...visit('checked'), firstAttemptAt: new Date().toISOString(), knownVisitIds: [] });
+    const agent1Key = outboxKey();
+    CheckInternet.isConnected = true;
+    proxy.watch('/agent/order/visit', 'pass');
+    proxy.seen.length = 0;
+    const held = proxy.hold('/agent/data/visits');
+    const run = Outbox.flush();
+    await held.arrived;
+    await DBService.deleteLogin();
+    await DBService.storeSelectCompany(company());
+    expect(await LoginRepository.postLogin('agent2', 'demo123', 'test-device', '')).toBe(true);
+    held.release();
+    await run;
+    expect(proxy.seen).toEqual([]);
+    expect(Outbox.entries()).toEqual([]);
+    expect(JSON.parse(DBService.getText(agent1Key)!)).toMatchObject([
+      { status: 'waiting', body: { comment: 'checked' } },
+    ]);
+  });
+
   it('a visit whose answer the visit screen lost is kept marked, and found at the server instead of sent again', async () => {
     const customId = firstCustomer();
     DetectLocation.lat = 41.3111;

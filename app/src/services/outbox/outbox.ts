@@ -400,6 +400,8 @@ async function sendOne(key: string, entry: OutboxEntry): Promise<'sent' | 'next'
   if (entry.firstAttemptAt !== null) {
     // an earlier send may have arrived although its answer did not
     const found = await checkEarlier(entry);
+    // what the server's lists said belongs to the agent signed in when they were read
+    if (storeKey() !== key) return 'stop';
     if (found === 'found') {
       await change(key, entry.id, () => null);
       return 'sent';
@@ -420,6 +422,8 @@ async function sendOne(key: string, entry: OutboxEntry): Promise<'sent' | 'next'
     // removed, changed or tried elsewhere meanwhile: the next read of the list decides
     if (!stillWaiting) return 'next';
   }
+  // a sign-in of another agent while the mark was written: the write must not go out as theirs
+  if (storeKey() !== key) return 'stop';
   const headers: Record<string, string> = {};
   if (entry.kind === 'order' && DBService.getSelectCompany()?.idempotencyKey) {
     headers['Idempotency-Key'] = entry.idempotencyKey;
