@@ -5,9 +5,21 @@ import { judgeVisitResend } from './visitResendCheck';
 const body = { custom_id: 5, comment: 'yopiq', lang: 69.2797, lat: 41.3111, type_id: '2' };
 const firstAttempt = new Date(2027, 0, 2, 10, 0, 0);
 
+interface Fields {
+  name: string;
+  id: number;
+  customId: string;
+  orderId: string;
+  lang: string;
+  lat: string;
+  comment: string | null;
+  typeId: string;
+  date: string;
+}
+
 /** A server visit like the one sent, with `over` changed. */
-function serverVisit(over: Partial<Record<keyof VisitsData, string | number | null>> = {}): VisitsData {
-  const v = {
+function serverVisit(over: Partial<Fields> = {}): VisitsData {
+  const v: Fields = {
     name: 'shop',
     id: 100,
     customId: '5',
@@ -19,17 +31,7 @@ function serverVisit(over: Partial<Record<keyof VisitsData, string | number | nu
     date: '2027-01-02 10:00:03',
     ...over,
   };
-  return new VisitsData(
-    v.name as string,
-    v.id as number,
-    v.customId as string,
-    v.orderId as string,
-    v.lang as string,
-    v.lat as string,
-    v.comment as string | null,
-    v.typeId as string,
-    v.date as string,
-  );
+  return new VisitsData(v.name, v.id, v.customId, v.orderId, v.lang, v.lat, v.comment, v.typeId, v.date);
 }
 
 describe('looking for a visit among the server visits before it goes out again', () => {
