@@ -89,7 +89,7 @@ export class AddUserNoData extends AddUserState {
   }
 }
 
-/** The add-customer form's controller, shared for the whole run. */
+/** The add-customer form's controller: one per form, for the form's life. */
 /**
  * Sends whose answer was lost, by the customer's texts: the customers known before the first.
  * Kept for the session rather than by one form's controller, so a form opened anew for the same
