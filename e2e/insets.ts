@@ -9,7 +9,6 @@ export const INSET_STYLE = `:root:root { --kv-safe-top: ${TEST_INSETS.top}px; --
 export interface Edges {
   top: number;
   bottom: number;
-  height: number;
 }
 
 /** In the page: the top and bottom of the first shown element matching each selector, and the viewport height. */
@@ -18,7 +17,7 @@ export function edgesIn(selectors: string[]): { viewport: number; edges: Record<
   for (const sel of selectors) {
     const el = [...document.querySelectorAll(sel)].find((e) => e.getBoundingClientRect().height > 0);
     const r = el?.getBoundingClientRect();
-    edges[sel] = r ? { top: r.top, bottom: r.bottom, height: window.innerHeight } : null;
+    edges[sel] = r ? { top: r.top, bottom: r.bottom } : null;
   }
   return { viewport: window.innerHeight, edges };
 }
