@@ -33,7 +33,7 @@ describe('safe areas', () => {
     const drawer = '[data-testid="drawer"]';
     expect(insetFaults(await page.evaluate(edgesIn, [drawer]), [drawer], [drawer])).toEqual([]);
     await page.mouse.click(350, 300);
-    await page.getByTestId('drawer').waitFor({ state: 'detached' });
+    await page.getByTestId('drawer').waitFor({ state: 'hidden' });
 
     await context.setOffline(true);
     await page.getByTestId('refresh').click();
