@@ -8,13 +8,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const tap = () => window.dispatchEvent(new Event('pointerdown'));
+const tap = () => window.dispatchEvent(new Event('click'));
 const pressBack = () => window.dispatchEvent(new PopStateEvent('popstate', { state: { kalvento: 'base' } }));
 
 describe('the history guard', () => {
   test('adds its entry inside the first touch, not at start-up, and once per touch', () => {
     const push = vi.spyOn(history, 'pushState');
     remove = installHistoryGuard(() => undefined);
+    // the start of a touch is not yet the agent's act everywhere
+    window.dispatchEvent(new Event('pointerdown'));
+    window.dispatchEvent(new Event('touchstart'));
     expect(push).not.toHaveBeenCalled();
     tap();
     tap();

@@ -26,8 +26,11 @@ export function installSystemBack(nav: NavigatorController): () => void {
   return installHistoryGuard(() => void nav.maybePop());
 }
 
-/** The input events a browser counts as the agent's own act (a history entry added then is kept). */
-const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'mousedown', 'click', 'keydown'] as const;
+/**
+ * The input events every engine counts as the agent's own act, so that a history entry added in
+ * them is kept (a touch's pointerdown is not one of them: iOS counts the touch at its end).
+ */
+const GESTURES = ['touchend', 'mousedown', 'click', 'keydown'] as const;
 
 /**
  * Keeps one guard entry on top of the page's history so that the browser's back (button or edge
