@@ -38,6 +38,22 @@ describe('the history guard', () => {
     expect(push).toHaveBeenCalledTimes(3);
   });
 
+  test('a touch the browser does not count as an act (the end of a scroll) adds nothing', () => {
+    const activation = { isActive: false };
+    vi.stubGlobal('navigator', { ...navigator, userActivation: activation });
+    try {
+      const push = vi.spyOn(history, 'pushState');
+      remove = installHistoryGuard(() => undefined);
+      window.dispatchEvent(new Event('touchend'));
+      expect(push).not.toHaveBeenCalled();
+      activation.isActive = true;
+      tap();
+      expect(push).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   test('stops listening when removed', () => {
     const backs = vi.fn();
     installHistoryGuard(backs)();

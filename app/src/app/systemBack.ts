@@ -50,6 +50,9 @@ export function installHistoryGuard(onBack: () => void): () => void {
   if (!guarded) history.replaceState({ kalvento: 'base' }, '');
   const onGesture = () => {
     if (guarded && byGesture) return;
+    // the end of a scroll is a touchend too, but not an act: where the browser says so, wait
+    const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+    if (activation && !activation.isActive) return;
     history.pushState(guard, '');
     guarded = true;
     byGesture = true;
