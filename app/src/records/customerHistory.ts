@@ -33,7 +33,11 @@ export interface CustomerHistory {
 
 function lineFromJson(v: unknown, path: string): CustomerOrderLine {
   const o = asObject(v, path);
-  return { productId: optInt(o, 'productId', path), name: reqString(o, 'name', path), amount: reqNum(o, 'amount', path) };
+  return {
+    productId: optInt(o, 'productId', path),
+    name: reqString(o, 'name', path),
+    amount: reqNum(o, 'amount', path),
+  };
 }
 
 function orderFromJson(v: unknown, path: string): CustomerOrder {

@@ -6,13 +6,7 @@ import { DebtAmount } from '../../core/ui/DebtAmount';
 import { parseDecimal } from '../../core/format/numbers';
 import { CustomToast } from '../../core/ui/customToast';
 import { PickerField } from '../../core/ui/PickerSheet';
-import {
-  CenterLoading,
-  CustomCacheNetwork,
-  DialogWidget,
-  MessageView,
-  MyButton,
-} from '../../core/ui/widgets';
+import { CenterLoading, CustomCacheNetwork, DialogWidget, MessageView, MyButton } from '../../core/ui/widgets';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator, useRouteEntry, type NavigatorController } from '../../core/navigation/navigator';
 import { callPhone } from '../../platform';

@@ -575,7 +575,13 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       });
     }
     const c = this.#custom;
-    return { customer: c?.shopName ?? c?.name ?? '', at, lines, sumTotal: this.sumTotal, valuteTotal: this.valuteTotal };
+    return {
+      customer: c?.shopName ?? c?.name ?? '',
+      at,
+      lines,
+      sumTotal: this.sumTotal,
+      valuteTotal: this.valuteTotal,
+    };
   }
 
   /** The basket as the check before a resend sees it. */

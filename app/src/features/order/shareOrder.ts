@@ -38,7 +38,9 @@ export function orderShareText(o: SharedOrder): string {
       .filter(Boolean)
       .join(' ');
     const quantity = l.bloc > 0 ? `${packs} (${l.amount} ${tr('dona')})` : `${l.amount} ${tr('dona')}`;
-    out.push(`${i + 1}. ${l.name} — ${quantity} × ${money(l.price, l.isvalute)} = ${money(l.amount * l.price, l.isvalute)}`);
+    out.push(
+      `${i + 1}. ${l.name} — ${quantity} × ${money(l.price, l.isvalute)} = ${money(l.amount * l.price, l.isvalute)}`,
+    );
   });
   out.push('');
   if (o.sumTotal !== 0 || o.valuteTotal === 0) out.push(`${tr('jami_summa')}: ${money(o.sumTotal, '0')}`);

@@ -57,7 +57,9 @@ export const KeptHistory = {
       await DBService.store.commit({ [key]: text });
       return true;
     } catch (e) {
-      LogService.e(`the history of ${history.customId} could not be kept: ${e instanceof Error ? e.message : String(e)}`);
+      LogService.e(
+        `the history of ${history.customId} could not be kept: ${e instanceof Error ? e.message : String(e)}`,
+      );
       return false;
     }
   },
