@@ -71,8 +71,15 @@ describe('the order assistant at the shop door', () => {
       .all(shop.price_type_id, shop.company_id) as Line[];
     // the shop's last order took three packs of each; today the warehouse holds one pack and one
     // piece of the first and none of the second
+    // (the last moment of yesterday; what the shop had since is taken away, so the day starts clean)
     const now = new Date(Date.now() - 86_400_000);
-    const at = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')} 10:00:00`;
+    const at = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')} 23:59:00`;
+    const later = 'SELECT id FROM orders WHERE customer_id = ? AND created_at >= ?';
+    db()
+      .prepare(`DELETE FROM visits WHERE customer_id = ? AND (created_at >= ? OR order_id IN (${later}))`)
+      .run(shop.id, at, shop.id, at);
+    db().prepare(`DELETE FROM order_lines WHERE order_id IN (${later})`).run(shop.id, at);
+    db().prepare('DELETE FROM orders WHERE customer_id = ? AND created_at >= ?').run(shop.id, at);
     const orderId = Number(
       db()
         .prepare(
