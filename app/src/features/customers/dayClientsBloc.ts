@@ -29,7 +29,8 @@ export class DayClientsLoadedState extends DayClientsState {
     super();
   }
   override get props() {
-    return [this.customs, this.done, this.total];
+    // the marks compare by the customers they hold
+    return [this.customs, [...this.done].sort((a, b) => a - b).join(','), this.total];
   }
 
   /** How many of the day's customers are done. */
