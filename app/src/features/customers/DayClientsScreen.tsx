@@ -34,17 +34,18 @@ const DayClientRow = memo(function DayClientRow(props: {
       data-done={done ? 'yes' : 'no'}
       onClick={() => void onOpen(c)}
     >
-      <CustomCacheNetwork height={45} width={45} imageUrl={c.image} name={c.name} />
-      <div className={s.texts}>
-        <div className={s.title13}>{c.name}</div>
-        <div className={s.subtitle}>{c.phone}</div>
-      </div>
+      {/* first in the row's text (read first), drawn at its end: the row still ends with the phone */}
       {done && (
         <span className={s.doneMark} data-testid="day-client-done">
           <CheckCircleFill aria-hidden />
           <span>{t('bajarildi')}</span>
         </span>
       )}
+      <CustomCacheNetwork height={45} width={45} imageUrl={c.image} name={c.name} />
+      <div className={s.texts}>
+        <div className={s.title13}>{c.name}</div>
+        <div className={s.subtitle}>{c.phone}</div>
+      </div>
     </div>
   );
 });
