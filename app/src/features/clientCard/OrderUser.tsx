@@ -1,7 +1,8 @@
+import { DBService } from '../../services/db/dbService';
 import { EnvironmentOutline, LeftOutline, PhoneFill } from 'antd-mobile-icons';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useBloc, useBlocRegistry } from '../../core/bloc/react';
+import { useBloc, useBlocRegistry, useOwnedBloc } from '../../core/bloc/react';
 import { DebtAmount } from '../../core/ui/DebtAmount';
 import { parseDecimal } from '../../core/format/numbers';
 import { CustomToast } from '../../core/ui/customToast';
@@ -12,7 +13,6 @@ import { useNavigator, useRouteEntry, type NavigatorController } from '../../cor
 import { callPhone } from '../../platform';
 import { CustomMapLauncher } from '../../services/maps/customMapLauncher';
 import { GetAllData } from '../../services/sync/getAllData';
-import { isValuteEnabled } from '../../records/catalogue';
 import type { Custom } from '../../records/customers';
 import { RepeatOrder } from '../../records/customerHistory';
 import { LastOrderBloc, LastOrderLoadEvent, LastOrderState } from './lastOrderBloc';
@@ -68,9 +68,8 @@ export function OrderUser(props: { arg: Custom }) {
   const [checked, setChecked] = useState(false);
   const [downloading, setDownloading] = useState(false);
   // the customer's last orders: fetched beside the card's own loading, never holding it up
-  const [lastOrders] = useState(() => new LastOrderBloc());
+  const lastOrders = useOwnedBloc(() => new LastOrderBloc());
   const lastOrder = useBloc(lastOrders);
-  useEffect(() => () => lastOrders.close(), [lastOrders]);
   useEffect(() => {
     void lastOrders.add(new LastOrderLoadEvent(custom.id));
   }, [lastOrders, custom]);
@@ -228,7 +227,7 @@ export function OrderUser(props: { arg: Custom }) {
         </button>
         <div className={s.debts} data-testid="debts">
           <div className={s.debtsTitle}>{t('qarizdorlik')}</div>
-          {isValuteEnabled() && (
+          {DBService.usesValute() && (
             <div className={s.debtRow}>
               <span>{t('valutedagi_qarzi')}</span>
               <DebtAmount value={custom.valute} valute="1" testId="debt-valute" />

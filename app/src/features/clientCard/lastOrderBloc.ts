@@ -1,4 +1,5 @@
 import { Bloc } from '../../core/bloc/bloc';
+import { session } from '../../core/bloc/session';
 import { State } from '../../core/bloc/state';
 import { parseDecimal, parseInteger } from '../../core/format/numbers';
 import { LogService } from '../../core/log/logService';
@@ -103,8 +104,10 @@ export class LastOrderBloc extends Bloc<LastOrderEvent, LastOrderState> {
     emit(new LastOrderState(e.customId, kept, kept !== null, online, !online && kept === null));
     if (!online) return;
     const owner = currentOwner();
+    const generation = session.generation;
     const body = await NetworkService.get('agent/data/history', { custom_id: String(e.customId), from: '', till: '' });
-    if (run !== this.#latest || this.isClosed) return;
+    // a newer load, a closed card or another session: the answer no longer belongs here
+    if (run !== this.#latest || this.isClosed || !session.isCurrent(generation)) return;
     let history: CustomerHistory | null = null;
     if (body !== null) {
       try {

@@ -1,7 +1,7 @@
 import { CheckCircleFill } from 'antd-mobile-icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useBloc } from '../../core/bloc/react';
+import { useBloc, useOwnedBloc } from '../../core/bloc/react';
 import { CenterLoading, CustomCacheNetwork } from '../../core/ui/widgets';
 import { useNavigator } from '../../core/navigation/navigator';
 import s from './customerLists.module.css';
@@ -52,8 +52,7 @@ const DayClientRow = memo(function DayClientRow(props: {
 
 /** The customers on today's route; re-read from the store whenever the tab is shown again. */
 export function DayClientsScreen() {
-  const [bloc] = useState(() => new DayClientsBloc());
-  useEffect(() => () => bloc.close(), [bloc]);
+  const bloc = useOwnedBloc(() => new DayClientsBloc());
   const state = useBloc(bloc);
   const nav = useNavigator();
   const [query, setQuery] = useState('');

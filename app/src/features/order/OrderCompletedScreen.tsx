@@ -10,7 +10,6 @@ import { DebtAmount } from '../../core/ui/DebtAmount';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator, useRouteEntry } from '../../core/navigation/navigator';
 import { LAST_PICKABLE_DATE, pickDate } from '../../core/ui/DateSheet';
-import { isValuteEnabled } from '../../records/catalogue';
 import { ASK_RESEND_KEY, OrderPageLoadedState, OrderPagePostEvent } from './orderPageBloc';
 import s from './order.module.css';
 import c from './orderCompleted.module.css';
@@ -166,7 +165,7 @@ export function OrderCompletedScreen(_props: { arg?: unknown }) {
             <MoneyText value={doubleText(state.sumTotal)} valute="0" />
           </span>
         </div>
-        {isValuteEnabled() && (
+        {bloc.usesValute && (
           <div className={c.amountRow}>
             <b>{t('jami_Valute')}:</b>
             <span data-testid="bill-valute">
@@ -179,7 +178,7 @@ export function OrderCompletedScreen(_props: { arg?: unknown }) {
             <b>{t('mijoz_qarzi')}:</b>
             <span className={c.debtAmounts}>
               <DebtAmount value={custom.sum} valute="0" testId="bill-debt-sum" />
-              {isValuteEnabled() && <DebtAmount value={custom.valute} valute="1" testId="bill-debt-valute" />}
+              {bloc.usesValute && <DebtAmount value={custom.valute} valute="1" testId="bill-debt-valute" />}
             </span>
           </div>
         )}

@@ -1,3 +1,4 @@
+import { session } from '../../core/bloc/session';
 import { dateText, parseServerDateTime } from '../../core/format/dateTime';
 import { parseInteger } from '../../core/format/numbers';
 import { LogService } from '../../core/log/logService';
@@ -57,6 +58,11 @@ function orderedNamesToday(day: string): ReadonlySet<string> {
   }
   return names;
 }
+
+session.own('orders and visits sent today', () => {
+  sent.clear();
+  visitsSeen = null;
+});
 
 export const DayProgress = {
   /** Notes an order or a visit the server accepted for a customer just now. */
