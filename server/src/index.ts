@@ -17,7 +17,7 @@ import { isEmpty, seedDatabase } from './db/seed';
 import { fail, installErrorHandler } from './http';
 import { imageRoutes, MAX_UPLOAD_BYTES } from './image/routes';
 import { refuseIllFormedBodies } from './input';
-import { Gate } from './security/gate';
+import { RankedGate } from './security/gate';
 import { DataSets } from './serve/dataSets';
 import { appPolicy, securityHeaders } from './security/headers';
 import { recordAnswers, SecurityLog, type SecuritySink } from './security/log';
@@ -198,8 +198,10 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
   }
 
   const throttle = new SignInThrottle({ freeFailures: opts.maxLoginFailures, ...opts.throttle });
-  // Two password checks at a time leave the rest of the thread pool to files and compression.
-  const hashGate = new Gate(2, 64);
+  // Two password checks at a time leave the rest of the thread pool to files and compression; one
+  // client address has at most two checks running or waiting, and addresses that have been
+  // failing wait behind those that have not.
+  const hashGate = new RankedGate(2, 64, 2);
   const sink = opts.securityLog ?? ((line: string) => process.stderr.write(`${line}\n`));
   const securityLog = new SecurityLog(sink === false ? null : sink);
   const tokenTtlHours = opts.tokenTtlHours ?? settings.tokenTtlHours;
