@@ -123,6 +123,25 @@ describe('compressed and streamed answers', () => {
     expect(line?.amount).toBe(stock.amount - 1);
   });
 
+  it('keeps its answers through sign-ins and push tokens, which are no data', async () => {
+    await get('agent/data/customs', 'br');
+    const kept = await get('agent/data/customs', 'br');
+    expect(kept.headers['content-length']).toBe(String(kept.bytes.length));
+    await signIn(servers, 'orzu');
+    await signIn(servers, 'orzu', 'agent2');
+    await agent.post('agent/fcm/update', { token: 'push-2', lang: 41.3, lat: 69.2 });
+    await get('agent/data/products?token=push-3', 'br');
+    const after = await get('agent/data/customs', 'br');
+    // Still the kept answer: complete before it was sent.
+    expect(after.headers['content-length']).toBe(String(after.bytes.length));
+    expect(after.bytes.equals(kept.bytes)).toBe(true);
+    // A write of data still makes it anew.
+    servers.db.prepare("UPDATE customers SET address = address || ' 2' WHERE agent_id = ?").run(agent.userId);
+    const changed = await get('agent/data/customs', 'br');
+    expect(changed.headers['content-length']).toBeUndefined();
+    expect(decode(changed)).toEqual(ok(customsData(servers.db, row, new Date())));
+  });
+
   it('answers a set that cannot be read with an error envelope, not a cut 200, and keeps nothing of it', async () => {
     // A write makes the kept catalogue old; then the catalogue cannot be read.
     servers.db.prepare('UPDATE companies SET name = name WHERE id = ?').run(company.id);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { dummyPasswordHash, hashPassword, issueToken, needsRehash, verifyPassword } from '../auth';
 import { authenticate, ctx, type CompanyRow } from '../context';
+import { bookkeeping } from '../db/bookkeeping';
 import type { DB } from '../db/schema';
 import { HttpError, invalid, notFound, ok, pathId, S } from '../http';
 import { bodyFingerprint, pageNumber } from '../input';
@@ -216,13 +217,18 @@ export async function companyRoutes(app: FastifyInstance, opts: CompanyRouteOpti
     if (needsRehash(agent.password_hash)) {
       // An older hash is replaced now that the password is known; a failure keeps the old one.
       const fresh = await hashGate.run(req.ip, 0, () => hashPassword(body.password)).catch(() => null);
-      if (fresh) db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?').run(fresh, agent.id);
+      if (fresh)
+        bookkeeping(db, () => db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?').run(fresh, agent.id));
     }
     const device = body.phone ? body.phone.slice(0, 300) : null;
     const { token, expiresIn } = issueToken(db, agent.id, opts.tokenTtlHours, Date.now(), device);
-    db.prepare(
-      'UPDATE agents SET fcm_token = COALESCE(?, fcm_token), device = COALESCE(?, device), last_seen_at = ? WHERE id = ?',
-    ).run(body.token ? body.token : null, body.phone ? body.phone : null, localDateTime(now()), agent.id);
+    bookkeeping(db, () =>
+      db
+        .prepare(
+          'UPDATE agents SET fcm_token = COALESCE(?, fcm_token), device = COALESCE(?, device), last_seen_at = ? WHERE id = ?',
+        )
+        .run(body.token ? body.token : null, body.phone ? body.phone : null, localDateTime(now()), agent.id),
+    );
     return {
       access_token: token,
       token_type: 'Bearer',
@@ -259,8 +265,10 @@ export async function companyRoutes(app: FastifyInstance, opts: CompanyRouteOpti
     const { company, agent } = ctx(req);
     const token = queryText(req, 'token');
     if (token !== '' && token.length <= 4096) {
-      // Written only when it changed, so an unchanged token leaves the data version as it is.
-      db.prepare('UPDATE agents SET fcm_token = ? WHERE id = ? AND fcm_token IS NOT ?').run(token, agent.id, token);
+      // The push token is bookkeeping: it leaves the data version, and the kept answers, as they are.
+      bookkeeping(db, () =>
+        db.prepare('UPDATE agents SET fcm_token = ? WHERE id = ? AND fcm_token IS NOT ?').run(token, agent.id, token),
+      );
     }
     return dataSets.send(req, reply, agent.id, `products:${agent.id}`, () => productsPieces(db, company, agent));
   });

@@ -1,6 +1,7 @@
 import { PassThrough, type Readable, type Writable } from 'node:stream';
 import { constants as zc, createBrotliCompress, createGzip, type BrotliCompress, type Gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { dataChanges } from '../db/bookkeeping';
 import type { DB } from '../db/schema';
 import { HttpError } from '../http';
 import { Gate, GateFull } from '../security/gate';
@@ -188,7 +189,6 @@ export class DataSets {
   private readonly maxCacheBytes: number;
   private readonly perAgent: number;
   private readonly perAgentWaiting: number;
-  private readonly versionStmt;
 
   constructor(
     private readonly db: DB,
@@ -198,15 +198,14 @@ export class DataSets {
     this.perAgent = opts.perAgent ?? 2;
     this.perAgentWaiting = opts.perAgentWaiting ?? 4;
     this.buildGate = new Gate(opts.builds ?? 4, 1024);
-    this.versionStmt = db.prepare('SELECT total_changes() AS t');
   }
 
   /**
-   * The data version: the writes of this server's connection, and of any other connection to the
-   * same database file (SQLite's data_version).
+   * The data version: the writes of this server's connection (but its bookkeeping: tokens and
+   * the like), and of any other connection to the same database file (SQLite's data_version).
    */
   version(): string {
-    const own = (this.versionStmt.get() as { t: number }).t;
+    const own = dataChanges(this.db);
     return `${own}.${this.db.pragma('data_version', { simple: true }) as number}`;
   }
 
