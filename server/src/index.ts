@@ -15,7 +15,7 @@ import { decorateContext } from './context';
 import { openDatabase } from './db/schema';
 import { isEmpty, seedDatabase } from './db/seed';
 import { fail, installErrorHandler } from './http';
-import { imageRoutes, MAX_UPLOAD_BYTES } from './image/routes';
+import { imageRoutes, MAX_UPLOAD_BYTES, type UploadLimits } from './image/routes';
 import { refuseIllFormedBodies } from './input';
 import { RankedGate } from './security/gate';
 import { DataSets } from './serve/dataSets';
@@ -41,6 +41,8 @@ export interface StartOptions {
   maxLoginFailures?: number;
   /** The other limits of the sign-in throttle (tests). */
   throttle?: ThrottleOptions;
+  /** Uploads at once per agent (default 4) and in all (32), pictures per photo report (200). */
+  uploads?: UploadLimits;
   /** Where security events go, one JSON line each (default standard error); false keeps none. */
   securityLog?: SecuritySink | false;
   /** The clock (tests may fix it). */
@@ -249,7 +251,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
   refuseIllFormedBodies(image);
   await image.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   await image.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false });
-  await image.register(imageRoutes, { db, uploadDir, now });
+  await image.register(imageRoutes, { db, uploadDir, now, limits: opts.uploads });
   image.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('Not found')));
 
   const companyPort = opts.companyPort ?? settings.companyPort;

@@ -73,6 +73,21 @@ function pngDeclaring(width: number, height: number): Buffer {
   ]);
 }
 
+/**
+ * A GIF of a screen size and frames, each [left, top, width, height], with a global colour table,
+ * a frame control extension and a small data block per frame (its content is not decoded here).
+ */
+function gif(width: number, height: number, frames: [number, number, number, number][]): Buffer {
+  const u16 = (n: number): number[] => [n & 0xff, n >> 8];
+  const bytes = [...Buffer.from('GIF89a'), ...u16(width), ...u16(height), 0x80, 0, 0, 0, 0, 0, 255, 255, 255];
+  for (const [left, top, w, h] of frames) {
+    bytes.push(0x21, 0xf9, 4, 0, 10, 0, 0, 0);
+    bytes.push(0x2c, ...u16(left), ...u16(top), ...u16(w), ...u16(h), 0, 2, 2, 0x4c, 0x01, 0);
+  }
+  bytes.push(0x3b);
+  return Buffer.from(bytes);
+}
+
 function pictureForm(bytes: Buffer, fields: Record<string, string> = { id: String(customerId) }): FormData {
   const f = new FormData();
   for (const [k, v] of Object.entries(fields)) f.append(k, v);
@@ -144,6 +159,20 @@ describe('uploaded pictures', () => {
       Buffer.concat([PNG_BYTES.subarray(0, 8), Buffer.alloc(40, 7)]),
       /readable/,
     ],
+    ['is a 1 × 1 GIF with a 65535 × 65535 frame', gif(1, 1, [[0, 0, 65_535, 65_535]]), /frame 1 .*65535 × 65535/],
+    [
+      'is a GIF whose second frame lies far outside its screen',
+      gif(2, 2, [
+        [0, 0, 2, 2],
+        [20_000, 0, 1, 1],
+      ]),
+      /frame 2 .*20001 × 1/,
+    ],
+    [
+      'is a GIF with a block of no known kind',
+      Buffer.concat([gif(2, 2, []).subarray(0, -1), Buffer.from([0x99])]),
+      /readable/,
+    ],
     [
       'is JPEG magic followed by text',
       Buffer.from([0xff, 0xd8, 0xff, ...Buffer.from('not a picture at all')]),
@@ -155,6 +184,19 @@ describe('uploaded pictures', () => {
     expect(a.status).toBe(422);
     expect(String(obj(a.body).message)).toMatch(message);
     expect(servers.db.prepare('SELECT image FROM customers WHERE id = ?').get(customerId)).toEqual(before);
+  });
+
+  it('takes an animated GIF whose frames stay within the limits', async () => {
+    const a = await photocustom(
+      pictureForm(
+        gif(300, 200, [
+          [0, 0, 300, 200],
+          [100, 50, 20, 20],
+        ]),
+      ),
+    );
+    expect(a.status, JSON.stringify(a.body)).toBe(200);
+    expect(String(obj(obj(a.body).data).image)).toMatch(/\.gif$/);
   });
 
   it('takes a picture within the limits and serves it with its checked type and nosniff', async () => {
