@@ -137,7 +137,7 @@ export interface UploadParts {
  * Reads a multipart form with text fields and at most one file part named `fileField`, which is
  * streamed into a new file in `incomingDir`. A body that is not well-formed multipart is the
  * client's fault (422), a file over `maxFileBytes` 413, and a text field over its limit or not
- * valid Unicode is refused instead of being cut or mangled. `use` gets the parts; whatever it
+ * valid Unicode is refused instead of being cut or mangled. `handle` gets the parts; whatever it
  * leaves of the file afterwards (it may move it away) is removed, as is the file of a failed read.
  */
 export async function withMultipart<T>(
@@ -145,7 +145,7 @@ export async function withMultipart<T>(
   fileField: string,
   maxFileBytes: number,
   incomingDir: string,
-  use: (upload: UploadParts) => Promise<T>,
+  handle: (upload: UploadParts) => Promise<T>,
 ): Promise<T> {
   if (!req.isMultipart()) throw invalid('multipart/form-data expected');
   const upload: UploadParts = { fields: {} };
@@ -178,7 +178,7 @@ export async function withMultipart<T>(
       if (statusCode === 413) throw new HttpError(413, 'the form has too many parts (one image and up to 10 fields)');
       throw invalid(`the multipart body is broken: ${(err as Error).message}`.slice(0, 200));
     }
-    return await use(upload);
+    return await handle(upload);
   } finally {
     if (upload.file) await rm(upload.file.path, { force: true });
   }

@@ -110,14 +110,14 @@ export async function imageRoutes(app: FastifyInstance, opts: ImageRouteOptions)
   /** Receives an upload in one of the agent's places, its file streamed to disk, and checks its picture. */
   const receive = async <T>(
     req: FastifyRequest,
-    use: (upload: UploadParts, picture: () => Promise<{ file: string; ext: string }>) => Promise<T>,
+    handle: (upload: UploadParts, picture: () => Promise<{ file: string; ext: string }>) => Promise<T>,
   ): Promise<T> => {
     const agent = req.agent;
     if (!agent) throw notFound();
     const free = await slots.take(agent.id);
     try {
       return await withMultipart(req, 'image', MAX_UPLOAD_BYTES, incoming, (upload) =>
-        use(upload, async () => {
+        handle(upload, async () => {
           if (!upload.file || upload.file.bytes === 0) throw invalid('image is required');
           return { file: upload.file.path, ext: await checkedPictureFile(upload.file.path) };
         }),
