@@ -18,7 +18,7 @@ import { fail, installErrorHandler } from './http';
 import { imageRoutes, MAX_UPLOAD_BYTES, type UploadLimits } from './image/routes';
 import { refuseIllFormedBodies } from './input';
 import { RankedGate } from './security/gate';
-import { DataSets } from './serve/dataSets';
+import { DataSets, type DataSetOptions } from './serve/dataSets';
 import { appPolicy, securityHeaders } from './security/headers';
 import { recordAnswers, SecurityLog, type SecuritySink } from './security/log';
 import { SignInThrottle, type ThrottleOptions } from './security/throttle';
@@ -43,6 +43,10 @@ export interface StartOptions {
   throttle?: ThrottleOptions;
   /** Uploads at once per agent (default 4) and in all (32), pictures per photo report (200). */
   uploads?: UploadLimits;
+  /** The limits of the large downloads (tests). */
+  downloads?: DataSetOptions;
+  /** Milliseconds a client may go without sending or reading anything (default 30 s). */
+  receiveTimeoutMs?: number;
   /** Where security events go, one JSON line each (default standard error); false keeps none. */
   securityLog?: SecuritySink | false;
   /** The clock (tests may fix it). */
@@ -61,13 +65,21 @@ export interface RunningServers {
   imageUrl: string;
   companyBase(slug: string): string;
   db: Database.Database;
+  /** Connections open on the company port now. */
+  companyConnections(): Promise<number>;
   close(): Promise<void>;
 }
 
 export { COMPANIES } from './db/names';
 
-function baseApp(quiet: boolean): FastifyInstance {
+/** A client that neither sends nor reads anything for this long is cut off. */
+const RECEIVE_TIMEOUT_MS = 30_000;
+
+function baseApp(quiet: boolean, receiveTimeoutMs: number): FastifyInstance {
   const app = Fastify({
+    // The socket's idle time: a client that has stopped reading an answer (or sending its
+    // request) is cut off, so its answer's memory and its places go back.
+    connectionTimeout: receiveTimeoutMs,
     // Request logs carry the method and the path only: query strings may hold a push token.
     logger: quiet
       ? false
@@ -213,7 +225,8 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     headers: opts.corsHeaders ?? settings.cors.headers,
   };
   const appDist = opts.appDist === undefined ? settings.appDist : opts.appDist;
-  const company = baseApp(quiet);
+  const receiveTimeoutMs = opts.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
+  const company = baseApp(quiet, receiveTimeoutMs);
   const appPort = () => portOf(company);
   await addCors(company, cors, appPort);
   securityHeaders(company, appPolicy(appDist));
@@ -227,7 +240,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     throttle,
     hashGate,
     securityLog,
-    dataSets: new DataSets(db),
+    dataSets: new DataSets(db, opts.downloads),
     now,
   });
   if (appDist && existsSync(appDist) && statSync(appDist).isDirectory()) {
@@ -243,7 +256,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     company.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('Not found')));
   }
 
-  const image = baseApp(quiet);
+  const image = baseApp(quiet, receiveTimeoutMs);
   await addCors(image, cors, appPort);
   securityHeaders(image);
   await addCompression(image);
@@ -274,6 +287,10 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     imageUrl,
     companyBase: (slug: string) => `${companyUrl}/c/${slug}`,
     db,
+    companyConnections: () =>
+      new Promise<number>((resolve, reject) =>
+        company.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+      ),
     async close() {
       if (closed) return;
       closed = true;

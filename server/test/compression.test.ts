@@ -265,3 +265,65 @@ describe('heavy answers per agent', () => {
     expect(after.status).toBe(200);
   });
 });
+
+describe('slow readers', () => {
+  /** Opens an uncompressed catalogue download and reads nothing of it. */
+  function unread(agent: Agent): Promise<{ res: IncomingMessage; req: ClientRequest }> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        `${agent.base}/api/agent/data/products?token=`,
+        { headers: { authorization: `Bearer ${agent.token}`, 'accept-encoding': 'identity' }, agent: false },
+        (res) => {
+          res.pause();
+          resolve({ res, req });
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('hold their own answers, not the places other agents need to build theirs', async () => {
+    const servers = await start({ scale: 'large', downloads: { builds: 1 } });
+    try {
+      const slow = await signIn(servers, 'sharq');
+      const held = [await unread(slow), await unread(slow)];
+      const other = await signIn(servers, 'sharq', 'agent2');
+      for (const path of ['agent/data/products?token=', 'agent/data/customs']) {
+        const r = await raw(`${other.base}/api/${path}`, {
+          authorization: `Bearer ${other.token}`,
+          'accept-encoding': 'identity',
+        });
+        expect(r.status).toBe(200);
+        expect((decode(r) as { status: boolean }).status).toBe(true);
+      }
+      for (const h of held) h.req.destroy();
+    } finally {
+      await servers.close();
+    }
+  });
+
+  it('are cut off once they have read nothing for the receive time-out', async () => {
+    const servers = await start({ scale: 'large', receiveTimeoutMs: 500 });
+    try {
+      const slow = await signIn(servers, 'sharq');
+      const { res } = await unread(slow);
+      const open = await servers.companyConnections();
+      // The server ends the connection; the client learns it once it reads what had reached it.
+      await expect.poll(() => servers.companyConnections(), { timeout: 15_000 }).toBeLessThan(open);
+      const ended = new Promise<void>((resolve) => res.on('close', resolve));
+      res.on('error', () => undefined);
+      res.resume();
+      await ended;
+      expect(res.complete).toBe(false);
+      // The agent's place is back: the next download of the agent is answered.
+      const next = await raw(`${slow.base}/api/agent/data/visits`, {
+        authorization: `Bearer ${slow.token}`,
+        'accept-encoding': 'br',
+      });
+      expect(next.status).toBe(200);
+    } finally {
+      await servers.close();
+    }
+  });
+});

@@ -11,9 +11,9 @@ import { Gate, GateFull } from '../security/gate';
  * of JSON text in pieces, with a turn of the event loop between pieces, so a small request never
  * waits behind a whole catalogue and no answer is held whole in memory as text or objects.
  *
- * Compressed answers are kept: the bytes of a data set for one agent, encoding and data version
- * are built once and given to every request of that same version, also to those that arrive while
- * it is being built. The version changes with every write to the database, so an answer is never
+ * Answers are kept: the bytes of a data set for one agent, encoding (brotli, gzip or none) and
+ * data version are built once and given to every request of that same version, also to those that
+ * arrive while it is being built. The version changes with every write to the database, so an answer is never
  * older than the last write before its request.
  */
 
@@ -246,10 +246,14 @@ export class DataSets {
     }
   }
 
-  /** Starts building a compressed entry; its bytes follow as they come out of the compressor. */
-  private build(pieces: TextPieces, encoding: 'br' | 'gzip'): Entry {
+  /**
+   * Starts building an entry; its bytes follow as they come out of the compressor. The build's
+   * place is held for building only: the bytes are kept for the readers, so a client that reads
+   * slowly (or not at all) holds its own answer, never a place another agent's answer needs.
+   */
+  private build(pieces: TextPieces, encoding: Encoding): Entry {
     const entry = new Entry();
-    const z = compressor(encoding);
+    const z = encoding === 'identity' ? new PassThrough({ highWaterMark: STREAM_ROOM }) : compressor(encoding);
     z.on('data', (c: Buffer) => entry.add(c));
     const ended = new Promise<void>((resolve, reject) => {
       z.on('end', resolve);
@@ -299,20 +303,6 @@ export class DataSets {
     reply.raw.once('close', free);
 
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-    if (encoding === 'identity') {
-      const body = primed(pieces);
-      const out = new PassThrough({ highWaterMark: STREAM_ROOM });
-      reply.raw.once('close', () => out.destroy());
-      void this.buildGate
-        .run(() => pump(body, out))
-        .then(
-          () => {
-            if (!out.destroyed) out.end();
-          },
-          (err: unknown) => out.destroy(err as Error),
-        );
-      return reply.send(out);
-    }
     const fullKey = `${key}\n${encoding}`;
     const version = this.version();
     let held = this.entries.get(fullKey);
@@ -326,7 +316,7 @@ export class DataSets {
       this.entries.delete(fullKey);
       this.entries.set(fullKey, held);
     }
-    reply.header('Content-Encoding', encoding);
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     if (held.entry.done) reply.header('Content-Length', held.entry.bytes);
     return reply.send(held.entry.reader());
   }
