@@ -49,6 +49,8 @@ export interface StartOptions {
   receiveTimeoutMs?: number;
   /** Where security events go, one JSON line each (default standard error); false keeps none. */
   securityLog?: SecuritySink | false;
+  /** The span in which repeats of an event from one address are counted (default 10 s; tests). */
+  securityLogWindowMs?: number;
   /** The clock (tests may fix it). */
   now?: () => Date;
   /**
@@ -217,7 +219,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
   // failing wait behind those that have not.
   const hashGate = new RankedGate(2, 64, 2);
   const sink = opts.securityLog ?? ((line: string) => process.stderr.write(`${line}\n`));
-  const securityLog = new SecurityLog(sink === false ? null : sink);
+  const securityLog = new SecurityLog(sink === false ? null : sink, Date.now, { windowMs: opts.securityLogWindowMs });
   const tokenTtlHours = opts.tokenTtlHours ?? settings.tokenTtlHours;
 
   const cors: CorsSettings = {
@@ -295,6 +297,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
       if (closed) return;
       closed = true;
       await Promise.all([closeWithin(company), closeWithin(image)]);
+      securityLog.flush();
       db.close();
       if (tempUploads) rmSync(tempUploads, { recursive: true, force: true });
     },
