@@ -242,7 +242,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     throttle,
     hashGate,
     securityLog,
-    dataSets: new DataSets(db, opts.downloads),
+    dataSets: new DataSets(db, { idleMs: receiveTimeoutMs, ...opts.downloads }),
     now,
   });
   if (appDist && existsSync(appDist) && statSync(appDist).isDirectory()) {

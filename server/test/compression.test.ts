@@ -303,25 +303,29 @@ describe('slow readers', () => {
     }
   });
 
-  it('are cut off once they have read nothing for the receive time-out', async () => {
+  it('are cut off once they have read nothing for the receive time-out, while a request waiting for its place is not', async () => {
     const servers = await start({ scale: 'large', receiveTimeoutMs: 500 });
     try {
       const slow = await signIn(servers, 'sharq');
-      const { res } = await unread(slow);
+      const held = [await unread(slow), await unread(slow)];
       const open = await servers.companyConnections();
-      // The server ends the connection; the client learns it once it reads what had reached it.
-      await expect.poll(() => servers.companyConnections(), { timeout: 15_000 }).toBeLessThan(open);
-      const ended = new Promise<void>((resolve) => res.on('close', resolve));
-      res.on('error', () => undefined);
-      res.resume();
-      await ended;
-      expect(res.complete).toBe(false);
-      // The agent's place is back: the next download of the agent is answered.
-      const next = await raw(`${slow.base}/api/agent/data/visits`, {
+      // The agent's two places are taken: this one waits, longer than the time-out, for a place.
+      const waiting = raw(`${slow.base}/api/agent/data/products?token=`, {
         authorization: `Bearer ${slow.token}`,
-        'accept-encoding': 'br',
+        'accept-encoding': 'identity',
       });
-      expect(next.status).toBe(200);
+      // The server ends the unread connections; a client learns it once it reads what had reached it.
+      await expect.poll(() => servers.companyConnections(), { timeout: 15_000 }).toBeLessThanOrEqual(open - 1);
+      const answer = await waiting;
+      expect(answer.status).toBe(200);
+      expect((decode(answer) as { status: boolean }).status).toBe(true);
+      for (const { res } of held) {
+        const ended = new Promise<void>((resolve) => res.on('close', resolve));
+        res.on('error', () => undefined);
+        res.resume();
+        await ended;
+        expect(res.complete).toBe(false);
+      }
     } finally {
       await servers.close();
     }

@@ -25,6 +25,8 @@ const STORM_THRESHOLD = 50;
 /** Events of one kind from one address are written at most once per this span, with a count. */
 const WINDOW_MS = 10_000;
 const MAX_WINDOWS = 10_000;
+/** Distinct logins counted per window (the count says "at least" beyond it). */
+const MAX_LOGINS = 100;
 
 interface Window {
   /** Events after the one that opened the window, and the latest of them. */
@@ -108,7 +110,7 @@ export class SecurityLog {
     }
     w.count++;
     w.last = e;
-    if (e.login !== undefined && w.logins.size < 1000) w.logins.add(e.login);
+    if (e.login !== undefined && w.logins.size < MAX_LOGINS) w.logins.add(e.login);
   }
 
   /** Writes the counts of the open windows and closes them (on shutdown). */

@@ -141,13 +141,17 @@ class Entry {
   private wake(): void {
     for (const l of [...this.listeners]) l();
   }
-  /** A stream of the entry from its first byte, following it while it is still being built. */
-  reader(): Readable {
+  /**
+   * A stream of the entry from its first byte, following it while it is still being built;
+   * `onFirstBytes` is called when its first bytes are handed on.
+   */
+  reader(onFirstBytes?: () => void): Readable {
     const out = new PassThrough();
     let i = 0;
     let full = false;
     const flush = (): void => {
       if (full) return;
+      if (i < this.chunks.length && i === 0) onFirstBytes?.();
       while (i < this.chunks.length) {
         if (!out.write(this.chunks[i++])) {
           full = true;
@@ -179,6 +183,12 @@ export interface DataSetOptions {
   perAgentWaiting?: number;
   /** Answers being built at once over every agent. */
   builds?: number;
+  /**
+   * The connection's idle time-out while an answer is sent (the server's receive time-out); while
+   * the request waits for a place or for its first bytes the time-out is off, since that wait is
+   * the server's, not the client's.
+   */
+  idleMs?: number;
 }
 
 export class DataSets {
@@ -189,6 +199,7 @@ export class DataSets {
   private readonly maxCacheBytes: number;
   private readonly perAgent: number;
   private readonly perAgentWaiting: number;
+  private readonly idleMs: number;
 
   constructor(
     private readonly db: DB,
@@ -197,6 +208,7 @@ export class DataSets {
     this.maxCacheBytes = opts.maxCacheBytes ?? 256 * 1024 * 1024;
     this.perAgent = opts.perAgent ?? 2;
     this.perAgentWaiting = opts.perAgentWaiting ?? 4;
+    this.idleMs = opts.idleMs ?? 0;
     this.buildGate = new Gate(opts.builds ?? 4, 1024);
   }
 
@@ -290,10 +302,16 @@ export class DataSets {
     pieces: () => TextPieces,
   ): Promise<FastifyReply> {
     const encoding = chooseEncoding(req.headers['accept-encoding']);
+    const socket = req.raw.socket;
+    socket.setTimeout(0);
+    const sending = (): void => {
+      if (!socket.destroyed) socket.setTimeout(this.idleMs);
+    };
     let free: () => void;
     try {
       free = await this.gateOf(agentId).acquire();
     } catch (err) {
+      sending();
       if (err instanceof GateFull) {
         throw new HttpError(429, 'Too many downloads at once; try again shortly', { 'Retry-After': '5' });
       }
@@ -318,6 +336,6 @@ export class DataSets {
     }
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     if (held.entry.done) reply.header('Content-Length', held.entry.bytes);
-    return reply.send(held.entry.reader());
+    return reply.send(held.entry.reader(sending));
   }
 }
