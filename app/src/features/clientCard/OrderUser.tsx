@@ -50,6 +50,7 @@ function shownAddress(address: string): string | null {
 
 const PROBLEM_TEXT: Record<OrderUserProblem, string> = {
   offline: 'internetga_ulanib_qayta_urining',
+  neverKept: 'karta_sozlamalari_saqlanmagan',
   properties: 'xatolik_sodir_boldi_qayta_urunib_koring',
   location: 'joylashuvni_aniqlab_bolmadi',
   noCatalogue: 'malumotlar_yuklanmagan',

@@ -103,7 +103,7 @@ describe('OrderUserBloc against the reference server', () => {
     expect(bloc.state.equals(new OrderUserError(e.requestId, 'offline'))).toBe(true);
   });
 
-  it('with the outbox on, offline: the properties kept from an earlier card open it; never kept, it says offline', async () => {
+  it('with the outbox on, offline: the properties kept from an earlier card open it; never kept, it says so', async () => {
     const c = await signedIn('sharq');
     await Outbox.setEnabled(true);
     standNorthOf(c, 0);
@@ -111,10 +111,13 @@ describe('OrderUserBloc against the reference server', () => {
     const never = new OrderUserBloc();
     const first = open(c);
     await never.add(first);
-    expect(never.state.equals(new OrderUserError(first.requestId, 'offline'))).toBe(true);
+    expect(never.state.equals(new OrderUserError(first.requestId, 'neverKept'))).toBe(true);
 
+    // a card opened while the switch was still off keeps them as well
+    await Outbox.setEnabled(false);
     CheckInternet.isConnected = true;
     await new OrderUserBloc().add(open(c));
+    await Outbox.setEnabled(true);
     CheckInternet.isConnected = false;
     t.proxy.requests.length = 0;
     const bloc = new OrderUserBloc();

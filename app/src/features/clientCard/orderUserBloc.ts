@@ -60,7 +60,8 @@ export class OrderUserLoaded extends OrderUserState {
 }
 
 /** Why a card could not be loaded; the card offers to try again instead of spinning. */
-export type OrderUserProblem = 'offline' | 'properties' | 'location' | 'noCatalogue';
+/** `neverKept`: offline with the outbox on, and the card's properties were never fetched. */
+export type OrderUserProblem = 'offline' | 'neverKept' | 'properties' | 'location' | 'noCatalogue';
 
 export class OrderUserError extends OrderUserState {
   constructor(
@@ -97,7 +98,7 @@ export class OrderUserBloc extends Bloc<OrderUserEvent, OrderUserState> {
       const fetched = await DistanceRepository.getDistance();
       if (fetched.kind === 'neverFetched' || fetched.kind === 'offline') {
         // without a connection, and no properties kept from an earlier card
-        put(new OrderUserError(e.requestId, 'offline'));
+        put(new OrderUserError(e.requestId, fetched.kind === 'neverFetched' ? 'neverKept' : 'offline'));
         return;
       }
       const properties = fetched.kind === 'failed' ? null : fetched.value;
