@@ -8,7 +8,6 @@ import { Outbox } from '../../services/outbox/outbox';
 import { freshStore, startTestServers, type TestServers } from '../../services/sync/testing/referenceServer';
 import { LoginRepository } from '../signin/loginRepository';
 import type { Custom } from '../../records/customers';
-import { isValuteEnabled } from '../../records/catalogue';
 import {
   ERROR_TOAST,
   OrderUserBloc,
@@ -82,15 +81,15 @@ describe('OrderUserBloc against the reference server', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('sets the currency flag from the catalogue it parses', async () => {
+  it("reads the currency flag of the signed-in company's catalogue", async () => {
     const c = await signedIn('baraka');
     standNorthOf(c, 0);
     await new OrderUserBloc().add(open(c));
-    expect(isValuteEnabled()).toBe(false);
+    expect(DBService.usesValute()).toBe(false);
     const d = await signedIn('sharq');
     standNorthOf(d, 0);
     await new OrderUserBloc().add(open(d));
-    expect(isValuteEnabled()).toBe(true);
+    expect(DBService.usesValute()).toBe(true);
   });
 
   it('offline: only the guard toast, and the card says so instead of spinning', async () => {

@@ -168,6 +168,8 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   allItems: PurpleProduct[] = [];
   sumTotal = 0;
   valuteTotal = 0;
+  /** Whether this basket's catalogue has foreign-currency amounts (its totals show them). */
+  usesValute = false;
   orderCustomId = '';
   orderWarehouseId = '';
   /** Names this basket's order at the server; made with the basket, kept until a send succeeds. */
@@ -246,6 +248,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     this.sendProducts = [];
     this.sumTotal = 0;
     this.valuteTotal = 0;
+    this.usesValute = e.products.data.valute;
 
     let stock: PurpleProduct[] = [];
     for (const entry of e.products.data.products) {

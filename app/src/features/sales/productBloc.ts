@@ -1,4 +1,5 @@
 import { Bloc } from '../../core/bloc/bloc';
+import { LatestRequest } from '../../core/bloc/latest';
 import { State } from '../../core/bloc/state';
 import { foldForSearch } from '../../core/search/fold';
 import { parseDecimal } from '../../core/format/numbers';
@@ -99,6 +100,8 @@ export class ProductErrorState extends ProductState {
 export class ProductBloc extends Bloc<ProductEvent, ProductState> {
   #all: SalesData[] = [];
   #loaded = false;
+  /** The list asked for last (all time, or a date range); an earlier one's answer is dropped. */
+  #requests = new LatestRequest('sales');
 
   constructor() {
     super(new ProductInitial());
@@ -109,10 +112,12 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
   }
 
   private async _loadData(emit: (s: ProductState) => void): Promise<void> {
+    const request = this.#requests.begin();
     if (!CheckInternet.isConnected) emit(new ProductErrorState(true));
     await CheckInternet.internetConnection(async () => {
       emit(new ProductLoadingState());
       const r = await SalesProductRepository.getSalesProduct();
+      if (request.stale()) return;
       if (r === null) {
         CustomToast.fireToast(ERROR_TOAST);
         emit(new ProductErrorState(false));
@@ -136,6 +141,7 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
   }
 
   private async _filterHistory(e: ProductFilterEvent, emit: (s: ProductState) => void): Promise<void> {
+    const request = this.#requests.begin();
     emit(new ProductLoadingState());
     e.onStart();
     if (!CheckInternet.isConnected) {
@@ -144,6 +150,7 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
       return;
     }
     const r = await SalesProductRepository.getSalesProduct({ from: e.from, to: e.to });
+    if (request.stale()) return;
     if (r === null) {
       CustomToast.fireToast(ERROR_TOAST);
       emit(new ProductErrorState(false));
@@ -152,7 +159,10 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
     emit(new ProductLoadedState(r.data));
   }
 
-  private _cancel(emit: (s: ProductState) => void): void {
-    emit(this.#loaded ? new ProductLoadedState(this.#all) : new ProductErrorState(!CheckInternet.isConnected));
+  private async _cancel(emit: (s: ProductState) => void): Promise<void> {
+    // the all-time list never came (or its answer was dropped for a filter): it is asked for again
+    if (!this.#loaded) return this._loadData(emit);
+    this.#requests.supersede();
+    emit(new ProductLoadedState(this.#all));
   }
 }

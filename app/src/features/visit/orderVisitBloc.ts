@@ -1,3 +1,4 @@
+import { LatestRequest } from '../../core/bloc/latest';
 import { Bloc } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
 import { LogService } from '../../core/log/logService';
@@ -75,6 +76,8 @@ function storedVisitIds(): number[] | null {
 export class OrderVisitBloc extends Bloc<OrderVisitEvent, OrderVisitState> {
   #types: readonly VisitTypeData[] = [PLACEHOLDER_TYPE];
   #sending = false;
+  /** The visit types asked for last (a retry replaces an earlier request). */
+  #typeRequests = new LatestRequest('visit types');
 
   constructor() {
     super(new OrderVisitInitialState());
@@ -85,10 +88,12 @@ export class OrderVisitBloc extends Bloc<OrderVisitEvent, OrderVisitState> {
 
   private async _getVisitType(emit: (s: OrderVisitState) => void): Promise<void> {
     let ran = false;
+    const request = this.#typeRequests.begin();
     const load = async () => {
       ran = true;
       emit(new OrderVisitLoadingState());
       const fetched = await VisitsRepository.getVisitsType();
+      if (request.stale()) return;
       if (fetched.kind === 'neverFetched') {
         // offline, and the types were never fetched while the outbox was on
         emit(new OrderVisitTypesErrorState('neverFetched'));

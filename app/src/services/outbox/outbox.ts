@@ -1,3 +1,4 @@
+import { session } from '../../core/bloc/session';
 import { localDateTimeText } from '../../core/format/dateTime';
 import { LogService } from '../../core/log/logService';
 import { DBService, DbKeys } from '../db/dbService';
@@ -378,6 +379,7 @@ async function run(key: string, stillHeld: () => Promise<boolean>): Promise<'don
 
 /** The ids of a stored set's records, read once per stored text (a run's sends all see the same). */
 const knownIds = new Map<string, { text: string | null; ids: number[] | null }>();
+session.own('stored record ids', () => knownIds.clear());
 
 function storedIds(setKey: string, readIds: () => number[]): number[] | null {
   const text = DBService.getText(setKey);
