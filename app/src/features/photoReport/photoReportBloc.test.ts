@@ -294,12 +294,20 @@ describe('loading the list', () => {
     expect(loaded(bloc).customs).toEqual(DBService.getCustoms().data.customs);
   });
 
-  it('search: the name only, any case; an empty box shows all again', async () => {
+  it('search: the name only, any case, either script, with or without the apostrophe; an empty box shows all again', async () => {
     const [a, b, c] = own;
-    await storeCustomers([withName(a, 'Alisher'), withName(b, 'VALIJON'), withName(c, 'Bobur', '+998 ali 11')]);
+    await storeCustomers([
+      withName(a, 'Alisher'),
+      withName(b, 'VALIJON'),
+      withName(c, "Bobur G'ulomov", '+998 ali 11'),
+    ]);
     const bloc = await loadedBloc();
     await bloc.add(new PhotoReportSearchEvent('ali'));
     expect(loaded(bloc).customs.map((x) => x.name)).toEqual(['Alisher', 'VALIJON']);
+    await bloc.add(new PhotoReportSearchEvent('Али'));
+    expect(loaded(bloc).customs.map((x) => x.name)).toEqual(['Alisher', 'VALIJON']);
+    await bloc.add(new PhotoReportSearchEvent('гулом'));
+    expect(loaded(bloc).customs.map((x) => x.name)).toEqual(["Bobur G'ulomov"]);
     await bloc.add(new PhotoReportSearchEvent(''));
     expect(loaded(bloc).customs).toHaveLength(3);
   });

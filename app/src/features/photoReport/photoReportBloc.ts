@@ -3,6 +3,7 @@ import { State } from '../../core/bloc/state';
 import { tr } from '../../core/i18n/localizationService';
 import { LogService } from '../../core/log/logService';
 import { CustomToast } from '../../core/ui/customToast';
+import { foldForSearch, searchKey } from '../../core/search/fold';
 import type { Custom } from '../../records/customers';
 import { askPersistentStorage } from '../../platform/files/persistentStorage';
 import { DBService, MissingDataError } from '../../services/db/dbService';
@@ -209,7 +210,7 @@ let activeRun: Promise<void> | null = null;
 export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
   allCustoms: readonly Custom[] = [];
   photoTypes: readonly PhotoReport[] = [];
-  #upperNames: string[] = [];
+  #nameKeys: string[] = [];
   /** Reports made in this screen's life whose photos did not all go yet: customer id → report id. */
   readonly #openReports = new Map<number, number>();
 
@@ -276,7 +277,7 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
       }
       this.photoTypes = types;
       this.allCustoms = customs;
-      this.#upperNames = customs.map((c) => c.name.toUpperCase());
+      this.#nameKeys = customs.map((c) => searchKey(c.name));
       emit(new PhotoReportLoadedState(customs, false, [], types));
       await this.add(new PhotoReportDetectEvent());
     });
@@ -307,8 +308,8 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
       emit(captured.copyWith({ customs: this.allCustoms }));
       return;
     }
-    const q = e.query.toUpperCase();
-    const names = this.#upperNames;
+    const q = foldForSearch(e.query);
+    const names = this.#nameKeys;
     emit(captured.copyWith({ customs: this.allCustoms.filter((_c, i) => names[i].includes(q)) }));
   }
 

@@ -1,6 +1,6 @@
 import { Bloc } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
-import { foldForSearch } from '../../core/search/fold';
+import { foldForSearch, searchKey } from '../../core/search/fold';
 import { parseDecimal, roundHalfAwayFromZero } from '../../core/format/numbers';
 import { CustomToast } from '../../core/ui/customToast';
 import { CheckInternet } from '../../services/network/checkInternet';
@@ -116,7 +116,7 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
       return;
     }
     const q = foldForSearch(e.query);
-    emit(new ProductLoadedState(this.#all.filter((d) => foldForSearch(d.name).includes(q))));
+    emit(new ProductLoadedState(this.#all.filter((d) => searchKey(d.name).includes(q))));
   }
 
   private async _filterHistory(e: ProductFilterEvent, emit: (s: ProductState) => void): Promise<void> {
