@@ -8,7 +8,8 @@ import { CheckInternet } from '../../services/network/checkInternet';
 import { CustomsRepository } from '../../services/sync/customsRepository';
 import type { Customs, Prices } from '../../records/customers';
 import { duplicateCheck, cleanPhone } from './addCustomerRules';
-import { AddUserRepository, type NewCustomer } from './addUserRepository';
+import { AddUserRepository, addUserBody, type NewCustomer } from './addUserRepository';
+import { refusalOf, type Refusal } from './refusal';
 import { storedDataProblem, type StoredDataProblem } from './storedData';
 
 export const ERROR_TOAST = 'xatolik_sodir_boldi_qayta_urunib_koring';
@@ -57,17 +58,19 @@ export class AddUserSending extends WithData {}
 /**
  * The send or the download after it failed; the form stays as typed. `added`: the server took
  * the customer and only the bundle download failed, so sending again would add it twice.
+ * `refusal`: what the server said when it refused the fields as invalid.
  */
 export class AddUserError extends WithData {
   constructor(
     customs: Customs,
     prices: Prices,
     readonly added: boolean,
+    readonly refusal: Refusal | null = null,
   ) {
     super(customs, prices);
   }
   override get props() {
-    return [this.customs, this.prices, this.added];
+    return [this.customs, this.prices, this.added, this.refusal];
   }
 }
 /** The customer was added and the bundle downloaded again: the form closes. */
@@ -152,15 +155,15 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
           return;
         }
         emit(new AddUserSending(form.customs, form.prices));
-        const sent = await AddUserRepository.postUser(
-          { ...e.customer, phone: cleanPhone(e.customer.phone) },
-          { lang, lat },
-        );
+        const customer = { ...e.customer, phone: cleanPhone(e.customer.phone) };
+        const outcome = await AddUserRepository.postUser(customer, { lang, lat });
+        const sent = outcome.kind === 'accepted';
         // the bundle is downloaded whether or not the send went through
         const fresh = await CustomsRepository.refreshStoredCustoms();
         const customs = fresh ?? form.customs;
         if (!sent || fresh === null) {
-          emit(new AddUserError(customs, form.prices, sent));
+          const refusal = refusalOf(outcome, Object.keys(addUserBody(customer, { lang, lat })));
+          emit(new AddUserError(customs, form.prices, sent, refusal));
           CustomToast.fireToast(ERROR_TOAST);
           return;
         }

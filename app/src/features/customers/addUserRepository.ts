@@ -1,4 +1,4 @@
-import { NetworkService } from '../../services/network/networkService';
+import { NetworkService, type WriteOutcome } from '../../services/network/networkService';
 
 /** A new customer as the add form gives it: trimmed texts, ids in decimal. */
 export interface NewCustomer {
@@ -9,7 +9,7 @@ export interface NewCustomer {
   address: string;
   sum: string;
   valute: string;
-  /** Already cleaned of "(", ")" and spaces; without the "+". */
+  /** Already cleaned (`cleanPhone`): the digits after the "+". */
   phone: string;
   priceId: string;
 }
@@ -32,8 +32,8 @@ export function addUserBody(u: NewCustomer, position: { lang: number; lat: numbe
 }
 
 export class AddUserRepository {
-  /** POST "agent/custom/store": true when the server answered. */
-  static async postUser(u: NewCustomer, position: { lang: number; lat: number }): Promise<boolean> {
-    return (await NetworkService.post('agent/custom/store', addUserBody(u, position))) !== null;
+  /** POST "agent/custom/store". */
+  static async postUser(u: NewCustomer, position: { lang: number; lat: number }): Promise<WriteOutcome> {
+    return NetworkService.write('agent/custom/store', addUserBody(u, position));
   }
 }

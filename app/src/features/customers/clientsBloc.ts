@@ -6,7 +6,8 @@ import { DBService } from '../../services/db/dbService';
 import { DetectLocation } from '../../services/location/detectLocation';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { CustomsRepository } from '../../services/sync/customsRepository';
-import { EditUserRepository, type EditedCustomer } from './editUserRepository';
+import { EditUserRepository, editUserBody, type EditedCustomer } from './editUserRepository';
+import { refusalOf, type Refusal } from './refusal';
 import { CustomsData, type Custom } from '../../records/customers';
 import { SearchIndex } from '../../core/search/searchIndex';
 import { storedDataProblem, type StoredDataProblem } from './storedData';
@@ -43,8 +44,22 @@ export class ClientsLoaded extends ClientsState {
     return [this.customs];
   }
 }
-/** A customer edit failed; the editor stays open as typed, and the list loads again when it shows. */
-export class ClientsError extends ClientsState {}
+/**
+ * A customer edit failed; the editor stays open as typed, and the list loads again when it shows.
+ * `photoSaved`: the new photo went up before the fields failed. `refusal`: what the server said
+ * when it refused the fields as invalid.
+ */
+export class ClientsError extends ClientsState {
+  constructor(
+    readonly photoSaved = false,
+    readonly refusal: Refusal | null = null,
+  ) {
+    super();
+  }
+  override get props() {
+    return [this.photoSaved, this.refusal];
+  }
+}
 /** The stored bundle is missing or unreadable: the screen offers to download it again. */
 export class ClientsNoData extends ClientsState {
   constructor(readonly problem: StoredDataProblem) {
@@ -134,10 +149,10 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientsState> {
           // the position to send was chosen when the edit was made
           LogService.w(`customer edit: no fresh position: ${err instanceof Error ? err.message : String(err)}`);
         }
-        const sent = await EditUserRepository.editPostUser(e.id, e.customer);
+        const outcome = await EditUserRepository.editPostUser(e.id, e.customer);
         const fresh = await CustomsRepository.refreshStoredCustoms();
-        if (!sent) {
-          emit(new ClientsError());
+        if (outcome.kind !== 'accepted') {
+          emit(new ClientsError(e.photo !== null, refusalOf(outcome, Object.keys(editUserBody(e.customer)))));
           CustomToast.fireToast(ERROR_TOAST);
           return;
         }

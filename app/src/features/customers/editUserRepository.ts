@@ -1,4 +1,4 @@
-import { NetworkService } from '../../services/network/networkService';
+import { NetworkService, type WriteOutcome } from '../../services/network/networkService';
 import { cleanPhone } from './addCustomerRules';
 
 /** The editor's fields as they are sent. */
@@ -37,8 +37,8 @@ export class EditUserRepository {
     return (await NetworkService.postImage('api/photocustom', form)) !== null;
   }
 
-  /** POST "agent/custom/update/" + id: true when the server answered. */
-  static async editPostUser(id: string, c: EditedCustomer): Promise<boolean> {
-    return (await NetworkService.post(`agent/custom/update/${id}`, editUserBody(c))) !== null;
+  /** POST "agent/custom/update/" + id. */
+  static async editPostUser(id: string, c: EditedCustomer): Promise<WriteOutcome> {
+    return NetworkService.write(`agent/custom/update/${id}`, editUserBody(c));
   }
 }
