@@ -40,6 +40,12 @@ describe("the agent's corner", () => {
     expect(await sum.innerText()).toMatch(/\d/);
     await profile.getByTestId('plan-eye').click();
     expect(await sum.innerText()).toContain('*******');
+    // the second row's labels (one line each, the exit tile's among them) stand on one line
+    const labelTops = await profile
+      .locator('nav button > span:last-child')
+      .evaluateAll((els) => els.slice(3).map((e) => e.getBoundingClientRect().top));
+    expect(labelTops).toHaveLength(3);
+    for (const top of labelTops) expect(Math.abs(top - labelTops[0])).toBeLessThan(0.5);
     await expectAccessible(page, 'profile');
   });
 
