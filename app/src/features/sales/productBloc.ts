@@ -54,11 +54,21 @@ export class ProductFilterCancelEvent extends ProductEvent {}
 export abstract class ProductState extends State {}
 export class ProductInitial extends ProductState {}
 export class ProductLoadingState extends ProductState {}
+/** The days the shown sales were asked for ("yyyy-MM-dd"; "" leaves that end open). */
+export interface SalesRange {
+  readonly from: string;
+  readonly to: string;
+}
+
 export class ProductLoadedState extends ProductState {
   readonly sum: number;
   readonly valute: number;
   readonly missing: number;
-  constructor(readonly list: readonly SalesData[]) {
+  constructor(
+    readonly list: readonly SalesData[],
+    /** The date range the list holds, or null for the server's default days. */
+    readonly range: SalesRange | null = null,
+  ) {
     super();
     const t = allSumAndValuta(list);
     this.sum = t.sum;
@@ -66,7 +76,7 @@ export class ProductLoadedState extends ProductState {
     this.missing = t.missing;
   }
   override get props() {
-    return [this.list, this.sum];
+    return [this.list, this.sum, this.range];
   }
 }
 /** Nothing could be fetched: offline, or no readable answer. */
@@ -79,9 +89,18 @@ export class ProductErrorState extends ProductState {
   }
 }
 
-/** The agent's sales per product, from the server, with a name search and a date range. */
+/**
+ * The agent's sales per product, from the server, with a name search and a date range. The search
+ * and the range go together: a range's list is searched with the query in the box, and a new
+ * query searches the range's list.
+ */
 export class ProductBloc extends Bloc<ProductEvent, ProductState> {
+  /** The sales of the server's default days. */
   #all: SalesData[] = [];
+  /** The sales of the chosen range (`#all` without one), and the range. */
+  #base: SalesData[] = [];
+  #range: SalesRange | null = null;
+  #query = '';
   #loaded = false;
 
   constructor() {
@@ -103,20 +122,29 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
         return;
       }
       this.#all = r.data;
+      this.#base = r.data;
+      this.#range = null;
+      this.#query = '';
       this.#loaded = true;
       emit(new ProductLoadedState(r.data));
     });
   }
 
+  /** The range's list narrowed by the query in the box. */
+  #shown(): ProductLoadedState {
+    if (this.#query === '') return new ProductLoadedState(this.#base, this.#range);
+    const q = foldForSearch(this.#query);
+    return new ProductLoadedState(
+      this.#base.filter((d) => searchKey(d.name).includes(q)),
+      this.#range,
+    );
+  }
+
   private _searchData(e: ProductSearchEvent, emit: (s: ProductState) => void): void {
+    this.#query = e.query;
     if (!this.#loaded) return;
     emit(new ProductLoadingState());
-    if (e.query === '') {
-      emit(new ProductLoadedState(this.#all));
-      return;
-    }
-    const q = foldForSearch(e.query);
-    emit(new ProductLoadedState(this.#all.filter((d) => searchKey(d.name).includes(q))));
+    emit(this.#shown());
   }
 
   private async _filterHistory(e: ProductFilterEvent, emit: (s: ProductState) => void): Promise<void> {
@@ -124,7 +152,7 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
     e.onStart();
     if (!CheckInternet.isConnected) {
       CustomToast.fireToast('internet_yoqilmagan');
-      emit(this.#loaded ? new ProductLoadedState(this.#all) : new ProductErrorState(true));
+      emit(this.#loaded ? this.#shown() : new ProductErrorState(true));
       return;
     }
     const r = await SalesProductRepository.getSalesProduct({ from: e.from, to: e.to });
@@ -133,10 +161,18 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
       emit(new ProductErrorState(false));
       return;
     }
-    emit(new ProductLoadedState(r.data));
+    this.#base = r.data;
+    this.#range = e.from === '' && e.to === '' ? null : { from: e.from, to: e.to };
+    emit(this.#shown());
   }
 
   private _cancel(emit: (s: ProductState) => void): void {
-    emit(this.#loaded ? new ProductLoadedState(this.#all) : new ProductErrorState(!CheckInternet.isConnected));
+    if (!this.#loaded) {
+      emit(new ProductErrorState(!CheckInternet.isConnected));
+      return;
+    }
+    this.#base = this.#all;
+    this.#range = null;
+    emit(this.#shown());
   }
 }
