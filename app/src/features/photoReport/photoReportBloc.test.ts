@@ -29,6 +29,7 @@ import {
   PhotoReportSendFailedState,
   PhotoReportSendingState,
   PARTLY_SENT_TOAST,
+  SEND_STOPPED_TOAST,
   SendSummary,
   UPLOAD_FAILED_TOAST,
   type PhotoReportState,
@@ -226,6 +227,34 @@ describe('the send run against the reference image server', () => {
     expect(bloc.state).toBeInstanceOf(PhotoReportSendFailedState);
     await bloc.add(new PhotoReportDetectEvent());
     expect(loaded(bloc).isHavePhotoReport).toBe(true);
+    expect(await photosLeft(own[0])).toBe(2);
+  });
+
+  it('"back" during a send stops it after the photo on its way, and says how many went; the rest stay', async () => {
+    await storeCustomers(own);
+    await keepPhotos(own[0].id, 3);
+    const bloc = await loadedBloc();
+    const said = tr(SEND_STOPPED_TOAST, { count: 1 });
+    let closing = false;
+    bloc.subscribe((s) => {
+      // the screen closes while the first photo goes up
+      if (!closing && s instanceof PhotoReportSendingState && s.progress.photoIndex === 1) {
+        closing = true;
+        queueMicrotask(() => bloc.close());
+      }
+    });
+    toasts.length = 0;
+    const stopped = new Promise<void>((resolve) => {
+      const stop = CustomToast.listen((m) => {
+        if (m !== said) return;
+        stop();
+        resolve();
+      });
+    });
+    void bloc.add(new PhotoReportSaveImageToServerEvent());
+    await stopped;
+    expect(toasts).toEqual([said]);
+    expect(said).toMatch(/1 ta rasm yuborildi/);
     expect(await photosLeft(own[0])).toBe(2);
   });
 

@@ -17,6 +17,8 @@ export const CREATE_FAILED_TOAST = 'rasm_yuklashda_xatolik_sodir_boldi';
 export const UPLOAD_FAILED_TOAST = 'rasm_yuklashda_xatolik_sodir_boldi_qayta_urunib_koring';
 export const ALL_SENT_TOAST = 'rasmlar_toliq_yuborildi';
 export const PARTLY_SENT_TOAST = 'rasmlar_qisman_yuborildi';
+/** The screen was left during a send: how many photos went; the rest wait on the phone. */
+export const SEND_STOPPED_TOAST = 'rasm_yuborish_toxtatildi';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -397,8 +399,16 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
       return;
     }
     let left = 0;
+    let sentPhotos = 0;
+    // the screen was closed during the run: it stops after the photo on its way, and says so
+    const leftBehind = () => {
+      CustomToast.fireToast(tr(SEND_STOPPED_TOAST, { count: sentPhotos }));
+    };
     for (const [n, { custom, photos }] of pending.entries()) {
-      if (this.isClosed) return;
+      if (this.isClosed) {
+        leftBehind();
+        return;
+      }
       progress = new SendProgress(n + 1, pending.length, custom.name, 0, photos.length);
       emit(new PhotoReportSendingState(progress));
       let reportId = this.#openReports.get(custom.id);
@@ -413,7 +423,10 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
         this.#openReports.set(custom.id, reportId);
       }
       for (const [k, photo] of photos.entries()) {
-        if (this.isClosed) return;
+        if (this.isClosed) {
+          leftBehind();
+          return;
+        }
         progress = new SendProgress(n + 1, pending.length, custom.name, k + 1, photos.length);
         emit(new PhotoReportSendingState(progress));
         let sent: boolean;
@@ -425,7 +438,10 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
             photo.type,
             (done, total) => emit(new PhotoReportSendingState(progress.withBytes(done, total))),
           );
-          if (sent) await ImageStorage.deleteImageForUser(photo.name, photo.type, custom.id);
+          if (sent) {
+            sentPhotos++;
+            await ImageStorage.deleteImageForUser(photo.name, photo.type, custom.id);
+          }
         } catch (e) {
           LogService.e(`photo files: ${errorText(e)}`);
           stopped('files');
