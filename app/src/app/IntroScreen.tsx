@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { DBService } from '../services/db/dbService';
 import { useNavigator } from '../core/navigation/navigator';
+import { afterNextFrame } from '../core/scheduling/slices';
+import { CustomToast } from '../core/ui/customToast';
 import { hideLaunchView } from './launchView';
 import s from './screens.module.css';
 
@@ -40,6 +42,9 @@ export function IntroScreen(_props: { arg: unknown }) {
       done = setTimeout(() => {
         const next = DBService.getLogin() ? '/main' : '/select_company';
         nav.pushReplacement(nav.build(next), { settings: { name: next }, fade: true });
+        // the toast's code once the first screen is drawn, so a message shows even when the
+        // device goes offline before the app has been kept on it
+        afterNextFrame(() => CustomToast.prepare());
       }, INTRO_TIMINGS.coverDuration);
     }, INTRO_TIMINGS.cover);
     return () => {
