@@ -10,6 +10,8 @@ import { HistoryRepository, type HistoryQuery } from './historyRepository';
 import { pageOfUrl, type DataHistoryData } from './models';
 
 export const ERROR_TOAST = 'xatolik_sodir_boldi_qayta_urunib_koring';
+/** Pages in a row without an order not listed yet after which the list ends. */
+export const MAX_IDLE_PAGES = 2;
 
 export abstract class HistoryEvent {}
 export class HistoryLoadingEvent extends HistoryEvent {}
@@ -43,11 +45,16 @@ export class HistoryLoadedState extends HistoryState {
     readonly loadingMore = false,
     /** The next page could not be fetched: the last row offers to try again. */
     readonly moreFailed = false,
+    /**
+     * The last page brought no order that was not listed yet: the next one is asked for only when
+     * the agent taps "more", never because the list came into view again.
+     */
+    readonly moreOnTap = false,
   ) {
     super();
   }
   override get props() {
-    return [this.history, this.loadingMore, this.moreFailed];
+    return [this.history, this.loadingMore, this.moreFailed, this.moreOnTap];
   }
 }
 export class HistoryFilterLoadedState extends HistoryState {
@@ -75,6 +82,8 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
   #query: HistoryQuery = {};
   /** Bumped by every new list, so a page that arrives for an older one is dropped. */
   #generation = 0;
+  /** Pages in a row, of the list on screen, that brought no order not listed yet. */
+  #idlePages = 0;
   filterCustoms: readonly Custom[] = [];
 
   constructor() {
@@ -98,6 +107,7 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
     }
     await CheckInternet.internetConnection(async () => {
       const generation = ++this.#generation;
+      this.#idlePages = 0;
       emit(new HistoryLoadingState());
       const r = await HistoryRepository.getHistory();
       if (generation !== this.#generation) return;
@@ -135,6 +145,7 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
   private async _filterHistory(e: HistoryFilterEvent, emit: (s: HistoryState) => void): Promise<void> {
     await CheckInternet.internetConnection(async () => {
       const generation = ++this.#generation;
+      this.#idlePages = 0;
       emit(new HistoryLoadingState());
       e.onStart();
       const query: HistoryQuery = { custom_id: e.customId, from: e.from, to: e.to };
@@ -153,6 +164,7 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
 
   private _cancelFilter(emit: (s: HistoryState) => void): void {
     this.#generation++;
+    this.#idlePages = 0;
     this.#query = {};
     emit(this.#fallback());
   }
@@ -178,11 +190,14 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
     }
     // Orders already listed (a new order moved the pages on) are not listed twice.
     const seen = new Set(shown.history.data.map((o) => o.id));
-    const joined = [...shown.history.data, ...r.data.data.filter((o) => !seen.has(o.id))];
-    // a pager that does not move forward ends the list instead of asking for the same page again
-    const onward = (pageOfUrl(r.data.nextPageUrl) ?? 0) > page;
+    const fresh = r.data.data.filter((o) => !seen.has(o.id));
+    const joined = [...shown.history.data, ...fresh];
+    this.#idlePages = fresh.length === 0 ? this.#idlePages + 1 : 0;
+    // a pager that does not move forward, or that brought nothing new twice in a row, ends the
+    // list instead of being asked again and again
+    const onward = (pageOfUrl(r.data.nextPageUrl) ?? 0) > page && this.#idlePages < MAX_IDLE_PAGES;
     const merged = shown.history.withData(joined, onward ? r.data : r.data.withNextPage(null));
     if (unfiltered) this.#history = merged;
-    emit(new HistoryLoadedState(merged));
+    emit(new HistoryLoadedState(merged, false, false, onward && fresh.length === 0));
   }
 }

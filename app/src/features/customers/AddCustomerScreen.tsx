@@ -268,7 +268,13 @@ export function AddCustomerScreen() {
           />
           {state instanceof AddUserError && (
             <div className={f.banner} role="alert" data-testid="add-failed">
-              {t(state.added ? 'mijoz_qoshildi_royxat_yangilanmadi' : 'mijoz_qoshilmadi')}
+              {t(
+                state.added
+                  ? 'mijoz_qoshildi_royxat_yangilanmadi'
+                  : state.unsure
+                    ? 'mijoz_qoshilgani_nomalum'
+                    : 'mijoz_qoshilmadi',
+              )}
               {refusal !== null && refusedField === null && (
                 <div className={f.bannerDetail} data-testid="add-refusal">
                   {refusal.message}

@@ -8,7 +8,7 @@ import { CheckInternet } from '../../services/network/checkInternet';
 import { CustomsRepository } from '../../services/sync/customsRepository';
 import type { Customs, Prices } from '../../records/customers';
 import { duplicateCheck, cleanPhone } from './addCustomerRules';
-import { AddUserRepository, addUserBody, type NewCustomer } from './addUserRepository';
+import { AddUserRepository, addUserBody, isSentCustomer, type NewCustomer } from './addUserRepository';
 import { refusalOf, type Refusal } from './refusal';
 import { storedDataProblem, type StoredDataProblem } from './storedData';
 
@@ -58,6 +58,8 @@ export class AddUserSending extends WithData {}
 /**
  * The send or the download after it failed; the form stays as typed. `added`: the server took
  * the customer and only the bundle download failed, so sending again would add it twice.
+ * `unsure`: the send's answer was lost and the customer list did not show the customer (or could
+ * not be read); sending again first looks at the list once more.
  * `refusal`: what the server said when it refused the fields as invalid.
  */
 export class AddUserError extends WithData {
@@ -65,12 +67,13 @@ export class AddUserError extends WithData {
     customs: Customs,
     prices: Prices,
     readonly added: boolean,
+    readonly unsure = false,
     readonly refusal: Refusal | null = null,
   ) {
     super(customs, prices);
   }
   override get props() {
-    return [this.customs, this.prices, this.added, this.refusal];
+    return [this.customs, this.prices, this.added, this.unsure, this.refusal];
   }
 }
 /** The customer was added and the bundle downloaded again: the form closes. */
@@ -140,6 +143,9 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
     emit(new AddUserLoaded(customs, prices));
   }
 
+  /** Sends whose answer was lost, by the customer's texts: the customers known before the first. */
+  readonly #unsure = new Map<string, ReadonlySet<number>>();
+
   private async _postUser(e: AddUserFinal, emit: (s: AddUserState) => void): Promise<void> {
     const form = this.state;
     if (!(form instanceof AddUserLoaded || form instanceof AddUserError)) return;
@@ -154,16 +160,41 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
           emit(new AddUserNoLocation());
           return;
         }
-        emit(new AddUserSending(form.customs, form.prices));
         const customer = { ...e.customer, phone: cleanPhone(e.customer.phone) };
+        const taken = (c: Customs, known: ReadonlySet<number>) =>
+          c.data.customs.some((x) => isSentCustomer(x, customer, known));
+        emit(new AddUserSending(form.customs, form.prices));
+        // the look at the list is for a customer whose answer was lost, not for another one
+        const key = identity(customer);
+        const unsure = this.#unsure.get(key);
+        if (unsure !== undefined) {
+          // the last send may have gone through: the server's list says, before anything is sent
+          const listed = await CustomsRepository.refreshStoredCustoms();
+          if (listed === null) {
+            emit(new AddUserError(form.customs, form.prices, false, true));
+            CustomToast.fireToast(ERROR_TOAST);
+            return;
+          }
+          if (taken(listed, unsure)) {
+            this.#unsure.delete(key);
+            CustomToast.fireToast(ADDED_TOAST);
+            emit(new AddUserFinally());
+            return;
+          }
+        }
+        const knownIds = unsure ?? new Set(form.customs.data.customs.map((c) => c.id));
         const outcome = await AddUserRepository.postUser(customer, { lang, lat });
-        const sent = outcome.kind === 'accepted';
-        // the bundle is downloaded whether or not the send went through
+        // the bundle is downloaded whatever became of the send
         const fresh = await CustomsRepository.refreshStoredCustoms();
         const customs = fresh ?? form.customs;
-        if (!sent || fresh === null) {
+        const added =
+          outcome.kind === 'accepted' || (outcome.kind === 'unknown' && fresh !== null && taken(fresh, knownIds));
+        const lost = outcome.kind === 'unknown' && !added;
+        if (lost) this.#unsure.set(key, knownIds);
+        else this.#unsure.delete(key);
+        if (!added || fresh === null) {
           const refusal = refusalOf(outcome, Object.keys(addUserBody(customer, { lang, lat })));
-          emit(new AddUserError(customs, form.prices, sent, refusal));
+          emit(new AddUserError(customs, form.prices, added, lost, refusal));
           CustomToast.fireToast(ERROR_TOAST);
           return;
         }
@@ -195,4 +226,9 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
       this.#sending = false;
     }
   }
+}
+
+/** A customer's texts the list is searched by, as one key. */
+function identity(c: NewCustomer): string {
+  return JSON.stringify([c.legalName, c.name, c.phone]);
 }

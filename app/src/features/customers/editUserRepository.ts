@@ -30,15 +30,15 @@ export function editUserBody(c: EditedCustomer) {
 
 export class EditUserRepository {
   /** Multipart POST "api/photocustom" on the image server: the customer id and the picture. */
-  static async postUserImage(photo: Blob, id: string): Promise<boolean> {
+  static postUserImage(photo: Blob, id: string): Promise<WriteOutcome> {
     const form = new FormData();
     form.append('id', id);
     form.append('image', photo, 'image.jpg');
-    return (await NetworkService.postImage('api/photocustom', form)) !== null;
+    return NetworkService.write('api/photocustom', form, {}, { imageServer: true });
   }
 
-  /** POST "agent/custom/update/" + id. */
-  static async editPostUser(id: string, c: EditedCustomer): Promise<WriteOutcome> {
+  /** POST "agent/custom/update/" + id: any success status is the edit taken, whatever its body. */
+  static editPostUser(id: string, c: EditedCustomer): Promise<WriteOutcome> {
     return NetworkService.write(`agent/custom/update/${id}`, editUserBody(c));
   }
 }

@@ -8,6 +8,7 @@ import type { Custom } from '../../records/customers';
 import { askPersistentStorage } from '../../platform/files/persistentStorage';
 import { DBService, MissingDataError } from '../../services/db/dbService';
 import { CheckInternet } from '../../services/network/checkInternet';
+import type { WriteOutcome } from '../../services/network/networkService';
 import { ImageStorage, photoName } from '../../services/photos/imageStorage';
 import { SentPhotoReportModel, type PhotoReport } from './models';
 import { PhotoReportRepository } from './photoReportRepository';
@@ -19,6 +20,8 @@ export const ALL_SENT_TOAST = 'rasmlar_toliq_yuborildi';
 export const PARTLY_SENT_TOAST = 'rasmlar_qisman_yuborildi';
 /** The screen was left during a send: how many photos went; the rest wait on the phone. */
 export const SEND_STOPPED_TOAST = 'rasm_yuborish_toxtatildi';
+/** The server made a report but its answer held no report number: the photos stay. */
+export const NO_REPORT_ID_TOAST = 'hisobot_raqami_kelmadi';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -178,7 +181,12 @@ export class PhotoReportSendingState extends PhotoReportState {
   }
 }
 
-export type SendFailure = 'upload' | 'files' | 'login';
+/**
+ * Why a run stopped: an upload refused (the photo is surely not at the server), an upload whose
+ * answer was lost ("unknown": the server may hold the photo, and the interface has no way to look),
+ * the phone's files, or no signed-in agent.
+ */
+export type SendFailure = 'upload' | 'unknown' | 'files' | 'login';
 
 /**
  * A run stopped: the photo it stopped at and every later one are still on the phone. "Try again"
@@ -413,13 +421,14 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
       emit(new PhotoReportSendingState(progress));
       let reportId = this.#openReports.get(custom.id);
       if (reportId === undefined) {
-        const report = await PhotoReportRepository.createPhotoReport(String(custom.id), String(userId));
-        if (report === null) {
-          CustomToast.fireToast(CREATE_FAILED_TOAST);
+        const made = await PhotoReportRepository.createPhotoReport(String(custom.id), String(userId));
+        if (made.kind !== 'accepted') {
+          // a report without a readable number cannot take photos: they stay for the next run
+          CustomToast.fireToast(made.kind === 'noId' ? NO_REPORT_ID_TOAST : CREATE_FAILED_TOAST);
           left++;
           continue;
         }
-        reportId = report.id;
+        reportId = made.report.id;
         this.#openReports.set(custom.id, reportId);
       }
       for (const [k, photo] of photos.entries()) {
@@ -429,16 +438,18 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
         }
         progress = new SendProgress(n + 1, pending.length, custom.name, k + 1, photos.length);
         emit(new PhotoReportSendingState(progress));
-        let sent: boolean;
+        let outcome: WriteOutcome['kind'];
         try {
           const bytes = await ImageStorage.readImage(photo.path);
-          sent = await PhotoReportRepository.uploadPhotoReport(
-            reportId,
-            { bytes, name: photo.path.slice(photo.path.lastIndexOf('/') + 1) },
-            photo.type,
-            (done, total) => emit(new PhotoReportSendingState(progress.withBytes(done, total))),
-          );
-          if (sent) {
+          outcome = (
+            await PhotoReportRepository.uploadPhotoReport(
+              reportId,
+              { bytes, name: photo.path.slice(photo.path.lastIndexOf('/') + 1) },
+              photo.type,
+              (done, total) => emit(new PhotoReportSendingState(progress.withBytes(done, total))),
+            )
+          ).kind;
+          if (outcome === 'accepted') {
             sentPhotos++;
             await ImageStorage.deleteImageForUser(photo.name, photo.type, custom.id);
           }
@@ -447,9 +458,9 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
           stopped('files');
           return;
         }
-        if (!sent) {
+        if (outcome !== 'accepted') {
           CustomToast.fireToast(UPLOAD_FAILED_TOAST);
-          stopped('upload');
+          stopped(outcome === 'unknown' ? 'unknown' : 'upload');
           return;
         }
       }
