@@ -1,4 +1,5 @@
 import { Bloc } from '../../core/bloc/bloc';
+import { LatestRequest } from '../../core/bloc/latest';
 import { State } from '../../core/bloc/state';
 import { foldForSearch, searchKey } from '../../core/search/fold';
 import { LogService } from '../../core/log/logService';
@@ -80,8 +81,8 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
   #history: DataHistoryData | null = null;
   /** The query of the list on screen, for its next pages. */
   #query: HistoryQuery = {};
-  /** Bumped by every new list, so a page that arrives for an older one is dropped. */
-  #generation = 0;
+  /** The list or page asked for last; an answer to an earlier one is dropped. */
+  #requests = new LatestRequest('archive');
   /** Pages in a row, of the list on screen, that brought no order not listed yet. */
   #idlePages = 0;
   filterCustoms: readonly Custom[] = [];
@@ -106,11 +107,11 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
       emit(new HistoryErrorState(true));
     }
     await CheckInternet.internetConnection(async () => {
-      const generation = ++this.#generation;
+      const request = this.#requests.begin();
       this.#idlePages = 0;
       emit(new HistoryLoadingState());
       const r = await HistoryRepository.getHistory();
-      if (generation !== this.#generation) return;
+      if (request.stale()) return;
       if (r === null) {
         CustomToast.fireToast(ERROR_TOAST);
         emit(new HistoryErrorState());
@@ -123,6 +124,8 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
   }
 
   private _historyFilterInit(emit: (s: HistoryState) => void): void {
+    // the filter's customers replace the list: a list or page still on its way is not shown over them
+    this.#requests.supersede();
     emit(new HistoryLoadingState());
     try {
       this.filterCustoms = DBService.getCustoms().data.customs;
@@ -144,13 +147,13 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
 
   private async _filterHistory(e: HistoryFilterEvent, emit: (s: HistoryState) => void): Promise<void> {
     await CheckInternet.internetConnection(async () => {
-      const generation = ++this.#generation;
+      const request = this.#requests.begin();
       this.#idlePages = 0;
       emit(new HistoryLoadingState());
       e.onStart();
       const query: HistoryQuery = { custom_id: e.customId, from: e.from, to: e.to };
       const r = await HistoryRepository.getHistory(query);
-      if (generation !== this.#generation) return;
+      if (request.stale()) return;
       if (r === null) {
         CustomToast.fireToast(ERROR_TOAST);
         this.#query = {};
@@ -162,10 +165,12 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
     });
   }
 
-  private _cancelFilter(emit: (s: HistoryState) => void): void {
-    this.#generation++;
+  private async _cancelFilter(emit: (s: HistoryState) => void): Promise<void> {
     this.#idlePages = 0;
     this.#query = {};
+    // the unfiltered list never came (or its answer was dropped for the filter): asked for again
+    if (this.#history === null) return this._loading(emit);
+    this.#requests.supersede();
     emit(this.#fallback());
   }
 
@@ -174,16 +179,16 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
     if (!(shown instanceof HistoryLoadedState) || shown.loadingMore) return;
     const page = pageOfUrl(shown.history.nextPageUrl);
     if (page === null) return;
-    const generation = this.#generation;
     const unfiltered = this.#history === shown.history;
     const query = this.#query;
     if (!CheckInternet.isConnected) {
       emit(new HistoryLoadedState(shown.history, false, true));
       return;
     }
+    const request = this.#requests.begin();
     emit(new HistoryLoadedState(shown.history, true));
     const r = await HistoryRepository.getHistory({ ...query, page });
-    if (generation !== this.#generation) return;
+    if (request.stale()) return;
     if (r === null) {
       emit(new HistoryLoadedState(shown.history, false, true));
       return;

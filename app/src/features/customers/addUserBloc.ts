@@ -1,3 +1,5 @@
+import { LatestRequest } from '../../core/bloc/latest';
+import { session } from '../../core/bloc/session';
 import { Bloc } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
 import { LogService } from '../../core/log/logService';
@@ -90,9 +92,19 @@ export class AddUserNoData extends AddUserState {
   }
 }
 
-/** The add-customer form's controller, shared for the whole run. */
+/** The add-customer form's controller: one per form, for the form's life. */
+/**
+ * Sends whose answer was lost, by the customer's texts: the customers known before the first.
+ * Kept for the session rather than by one form's controller, so a form opened anew for the same
+ * shop looks at the list before it sends again.
+ */
+const unsureSends = new Map<string, ReadonlySet<number>>();
+session.own('unsure shop sends', () => unsureSends.clear());
+
 export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
   #sending = false;
+  /** The form's load asked for last (a retry after no position starts another). */
+  #loads = new LatestRequest('add customer');
 
   constructor() {
     super(new AddUserLoading());
@@ -114,7 +126,7 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
   }
 
   private async _loadingData(emit: (s: AddUserState) => void): Promise<void> {
-    // the controller outlives the form: a new form starts from its own data, never the last one's
+    const request = this.#loads.begin();
     emit(new AddUserLoading());
     let customs: Customs;
     let prices: Prices;
@@ -128,23 +140,16 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
       return;
     }
     try {
-      // the currency flag comes with the catalogue; read it if this run has not yet
-      DBService.getProducts();
-    } catch (e) {
-      LogService.w(`add customer: the catalogue cannot be read: ${e instanceof Error ? e.message : String(e)}`);
-    }
-    try {
       await DetectLocation.detectLocation();
     } catch (e) {
+      if (request.stale()) return;
       LogService.w(`add customer: no position: ${e instanceof Error ? e.message : String(e)}`);
       emit(new AddUserNoLocation());
       return;
     }
+    if (request.stale()) return;
     emit(new AddUserLoaded(customs, prices));
   }
-
-  /** Sends whose answer was lost, by the customer's texts: the customers known before the first. */
-  readonly #unsure = new Map<string, ReadonlySet<number>>();
 
   private async _postUser(e: AddUserFinal, emit: (s: AddUserState) => void): Promise<void> {
     const form = this.state;
@@ -166,7 +171,7 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
         emit(new AddUserSending(form.customs, form.prices));
         // the look at the list is for a customer whose answer was lost, not for another one
         const key = identity(customer);
-        const unsure = this.#unsure.get(key);
+        const unsure = unsureSends.get(key);
         if (unsure !== undefined) {
           // the last send may have gone through: the server's list says, before anything is sent
           const listed = await CustomsRepository.refreshStoredCustoms();
@@ -176,7 +181,7 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
             return;
           }
           if (taken(listed, unsure)) {
-            this.#unsure.delete(key);
+            unsureSends.delete(key);
             CustomToast.fireToast(ADDED_TOAST);
             emit(new AddUserFinally());
             return;
@@ -190,8 +195,8 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
         const added =
           outcome.kind === 'accepted' || (outcome.kind === 'unknown' && fresh !== null && taken(fresh, knownIds));
         const lost = outcome.kind === 'unknown' && !added;
-        if (lost) this.#unsure.set(key, knownIds);
-        else this.#unsure.delete(key);
+        if (lost) unsureSends.set(key, knownIds);
+        else unsureSends.delete(key);
         if (!added || fresh === null) {
           const refusal = refusalOf(outcome, Object.keys(addUserBody(customer, { lang, lat })));
           emit(new AddUserError(customs, form.prices, added, lost, refusal));

@@ -1,3 +1,4 @@
+import { LatestRequest } from '../../core/bloc/latest';
 import { Bloc, type Emitter } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
 import { tr } from '../../core/i18n/localizationService';
@@ -223,6 +224,7 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
   #nameKeys: string[] = [];
   /** Reports made in this screen's life whose photos did not all go yet: customer id → report id. */
   readonly #openReports = new Map<number, number>();
+  #typeRequests = new LatestRequest('photo types');
 
   constructor() {
     super(new PhotoReportInitial());
@@ -270,8 +272,10 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
     let ran = false;
     await CheckInternet.internetConnection(async () => {
       ran = true;
+      const request = this.#typeRequests.begin();
       emit(new PhotoReportLoadingState());
       const types = await PhotoReportRepository.getPhotoReportType();
+      if (request.stale()) return;
       if (types === null) {
         CustomToast.fireToast(ERROR_TOAST);
         emit(new PhotoReportLoadFailedState('types'));

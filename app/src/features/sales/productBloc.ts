@@ -1,4 +1,5 @@
 import { Bloc } from '../../core/bloc/bloc';
+import { LatestRequest } from '../../core/bloc/latest';
 import { State } from '../../core/bloc/state';
 import { foldForSearch, searchKey } from '../../core/search/fold';
 import { parseDecimal } from '../../core/format/numbers';
@@ -118,6 +119,8 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
   #range: SalesRange | null = null;
   #query = '';
   #loaded = false;
+  /** The list asked for last (all time, or a date range); an earlier one's answer is dropped. */
+  #requests = new LatestRequest('sales');
 
   constructor() {
     super(new ProductInitial());
@@ -127,11 +130,14 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
     this.on(ProductFilterCancelEvent, (_e, emit) => this._cancel(emit));
   }
 
-  private async _loadData(emit: (s: ProductState) => void): Promise<void> {
+  /** The all-time list; a screen that opens (`keepQuery` false) starts with an empty search. */
+  private async _loadData(emit: (s: ProductState) => void, keepQuery = false): Promise<void> {
+    const request = this.#requests.begin();
     if (!CheckInternet.isConnected) emit(new ProductErrorState(true));
     await CheckInternet.internetConnection(async () => {
       emit(new ProductLoadingState());
       const r = await SalesProductRepository.getSalesProduct();
+      if (request.stale()) return;
       if (r === null) {
         CustomToast.fireToast(ERROR_TOAST);
         emit(new ProductErrorState(false));
@@ -140,9 +146,9 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
       this.#all = r.data;
       this.#base = r.data;
       this.#range = null;
-      this.#query = '';
+      if (!keepQuery) this.#query = '';
       this.#loaded = true;
-      emit(new ProductLoadedState(r.data));
+      emit(this.#shown());
     });
   }
 
@@ -164,6 +170,7 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
   }
 
   private async _filterHistory(e: ProductFilterEvent, emit: (s: ProductState) => void): Promise<void> {
+    const request = this.#requests.begin();
     emit(new ProductLoadingState());
     e.onStart();
     if (!CheckInternet.isConnected) {
@@ -172,6 +179,7 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
       return;
     }
     const r = await SalesProductRepository.getSalesProduct({ from: e.from, to: e.to });
+    if (request.stale()) return;
     if (r === null) {
       CustomToast.fireToast(ERROR_TOAST);
       emit(new ProductErrorState(false));
@@ -182,11 +190,11 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
     emit(this.#shown());
   }
 
-  private _cancel(emit: (s: ProductState) => void): void {
-    if (!this.#loaded) {
-      emit(new ProductErrorState(!CheckInternet.isConnected));
-      return;
-    }
+  private async _cancel(emit: (s: ProductState) => void): Promise<void> {
+    // the all-time list never came (or its answer was dropped for a filter): it is asked for again,
+    // for the query still in the box
+    if (!this.#loaded) return this._loadData(emit, true);
+    this.#requests.supersede();
     this.#base = this.#all;
     this.#range = null;
     emit(this.#shown());

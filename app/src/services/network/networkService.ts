@@ -1,6 +1,7 @@
 import type { AxiosError, AxiosProgressEvent, InternalAxiosRequestConfig } from 'axios';
 import { Capacitor } from '@capacitor/core';
 import { AppConfig } from '../../../config/appConfig';
+import { session } from '../../core/bloc/session';
 import { LogService, maskSecrets } from '../../core/log/logService';
 import { CustomToast } from '../../core/ui/customToast';
 import { DBService } from '../db/dbService';
@@ -694,12 +695,19 @@ export const NetworkService = {
 
   /**
    * GET on the company server with `query` as URL parameters; `onDownload` sees the answer
-   * arrive (bytes so far, whole length or -1). Null on a transport failure; an
-   * error outside the transport (no company selected, an address that is not a URL) is thrown.
+   * arrive (bytes so far, whole length or -1). Null on a transport failure, and for an answer
+   * that arrives after the session that asked for it ended (it is an earlier agent's); an error
+   * outside the transport (no company selected, an address that is not a URL) is thrown.
    */
   async get(path: string, query: Query = {}, onDownload?: Progress): Promise<string | null> {
     LogService.i(`query: ${JSON.stringify(query)}`);
-    return guarded({ method: 'GET', path, query, isLogin: false, onDownload });
+    const generation = session.generation;
+    const text = await guarded({ method: 'GET', path, query, isLogin: false, onDownload });
+    if (!session.isCurrent(generation)) {
+      LogService.d(`${path}: the answer outlived its session and is dropped`);
+      return null;
+    }
+    return text;
   },
 
   /**

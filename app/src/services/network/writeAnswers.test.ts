@@ -147,10 +147,13 @@ describe('adding a shop, whatever the server answers', () => {
     await bloc.add(new AddUserFinal(other));
     expect(bloc.state).toBeInstanceOf(AddUserFinally);
     expect(sent(company, 'agent/custom/store')).toBe(2);
-    // the first one's retry still reads the list first: it finds the shop and sends nothing
-    await bloc.add(new AddUserLoadingEvent());
-    await bloc.add(new AddUserFinal(customer));
-    expect(bloc.state).toBeInstanceOf(AddUserFinally);
+    // the first one's retry, from a form opened anew (a controller of its own), still reads the
+    // list first: it finds the shop and sends nothing
+    bloc.close();
+    const again = new AddUserBloc();
+    await again.add(new AddUserLoadingEvent());
+    await again.add(new AddUserFinal(customer));
+    expect(again.state).toBeInstanceOf(AddUserFinally);
     expect(sent(company, 'agent/custom/store')).toBe(2);
     expect(count('SELECT COUNT(*) AS n FROM customers WHERE legal_name = ?', legalName)).toBe(1);
   });

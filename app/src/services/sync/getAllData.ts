@@ -1,3 +1,4 @@
+import { session } from '../../core/bloc/session';
 import { LogService } from '../../core/log/logService';
 import { nextTask } from '../../core/scheduling/slices';
 import { CustomToast } from '../../core/ui/customToast';
@@ -47,6 +48,7 @@ export class GetAllData {
   }
 
   static async #download(progress: ProgressRun, done: () => void): Promise<void> {
+    const generation = session.generation;
     await CheckInternet.internetConnection(async () => {
       const requests: [keyof DataSets, (p: Progress) => Promise<string | null>][] = [
         ['visits', (p) => NetworkService.get('agent/data/visits', {}, p)],
@@ -100,6 +102,12 @@ export class GetAllData {
         if (checker.offThread && orders !== undefined)
           void ordersRead.then((ok) => (ok ? DBService.readOrdersAhead(orders) : undefined));
         await Promise.all(checks);
+        // signed out (or another agent signed in) meanwhile: these sets are not the store's
+        // agent's, and the next agent is not told about a download of the earlier one
+        if (!session.isCurrent(generation)) {
+          LogService.d('a download that outlived its session is not stored');
+          return;
+        }
         if (missing || unreadable) {
           CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
           return;
