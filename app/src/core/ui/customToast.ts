@@ -1,6 +1,13 @@
+import { createElement } from 'react';
 import { tr } from '../i18n/localizationService';
 
-type ToastListener = (message: string) => void;
+/** A button on a toast: its label (a translation key) and what it does. */
+export interface ToastAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
+type ToastListener = (message: string, action?: ToastAction) => void;
 const listeners = new Set<ToastListener>();
 let shown = 0;
 type ToastApi = typeof import('antd-mobile').Toast;
@@ -74,20 +81,42 @@ export const CustomToast = {
    * Shows `message` (a translation key is translated, with `params` for its placeholders; fixed
    * texts pass unchanged).
    */
-  fireToast(message: string, params?: Record<string, unknown>): void {
+  fireToast(message: string, params?: Record<string, unknown>, action?: ToastAction): void {
     const text = tr(message, params);
-    for (const l of listeners) l(message);
+    for (const l of listeners) l(message, action);
     const seq = ++shown;
     void loadToast().then(
       (Toast) => {
         if (seq !== shown) return; // a newer toast replaced this one while the code loaded
         hidePlain();
+        const content = action
+          ? createElement(
+              'div',
+              { className: 'kv-toast-action', 'data-testid': 'toast-with-action' },
+              createElement('span', null, text),
+              createElement(
+                'button',
+                {
+                  type: 'button',
+                  'data-testid': 'toast-action',
+                  // the toast's mask lets taps through; its button takes them
+                  style: { pointerEvents: 'auto' },
+                  onClick: () => {
+                    Toast.clear();
+                    action.run();
+                  },
+                },
+                tr(action.label),
+              ),
+            )
+          : text;
         // shown over the one on screen, which takes the new text in its place: a toast closed
         // first would still be fading out under the new one
         Toast.show({
-          content: text,
+          content,
           position: 'bottom',
-          duration: DURATION_MS,
+          // an offer stays long enough to be read and taken
+          duration: action ? 8000 : DURATION_MS,
           maskClassName: 'kv-toast-mask',
           maskStyle: { pointerEvents: 'none' },
         });
