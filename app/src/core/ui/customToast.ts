@@ -47,7 +47,7 @@ function showPlain(text: string): void {
     Object.assign(box.style, {
       position: 'fixed',
       left: '50%',
-      bottom: 'calc(20% + env(safe-area-inset-bottom, 0px))',
+      bottom: 'calc(20% + var(--kv-safe-bottom, env(safe-area-inset-bottom, 0px)))',
       transform: 'translateX(-50%)',
       maxWidth: '80%',
       padding: '12px',
