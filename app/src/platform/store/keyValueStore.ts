@@ -4,11 +4,8 @@ export interface StoreBackend {
   loadAll(): Promise<Map<string, string>>;
   /** Writes and deletes in one atomic step: afterwards either all of it holds or none of it. */
   commit(writes: ReadonlyMap<string, string>, deletes: readonly string[]): Promise<void>;
-  /**
-   * The name under which a helper thread of this page can open the same storage and commit to it
-   * itself (an IndexedDB database); absent where it cannot.
-   */
-  readonly sharedName?: string;
+  /** The values stored under `keys` now (a key without one is left out), read in one step. */
+  load(keys: readonly string[]): Promise<Map<string, string>>;
   close?(): void;
 }
 
@@ -61,18 +58,33 @@ export class KeyValueStore {
     return this.#inOrder(w, d, () => this.backend.commit(w, d));
   }
 
-  /** See `StoreBackend.sharedName`; null where no other thread can write this store. */
-  get sharedName(): string | null {
-    return this.backend.sharedName ?? null;
-  }
-
   /**
-   * Writes as one atomic step whose durable part another writer of the same storage makes (a
-   * helper thread that holds the values already, see `sharedName`): in this store's order of
-   * writes, and into memory once `write` has resolved. Memory stays as it was when it fails.
+   * Reads `keys` again from the backend into memory, in this store's order of writes: for values
+   * another writer of the same storage committed (the download's worker, which writes its sets
+   * into the same IndexedDB database). `written`, when given, is that writer's commit, run in the
+   * same turn just before the read; whether it resolves or fails, memory then holds what the
+   * backend holds. It must settle by itself (a time-out of its own): every later write waits for
+   * it. Rejects with `written`'s error after the read.
    */
-  commitWrittenBy(writes: ReadonlyMap<string, string>, write: () => Promise<void>): Promise<void> {
-    return this.#inOrder(new Map(writes), [], write);
+  reload(keys: readonly string[], written?: () => Promise<void>): Promise<void> {
+    const run = async () => {
+      let failure: { e: unknown } | null = null;
+      try {
+        await written?.();
+      } catch (e) {
+        failure = { e };
+      }
+      const values = await this.backend.load(keys);
+      for (const k of keys) {
+        const v = values.get(k);
+        if (v === undefined) this.#values.delete(k);
+        else this.#values.set(k, v);
+      }
+      if (failure) throw failure.e;
+    };
+    const next = this.#queue.then(run, run);
+    this.#queue = next.catch(() => undefined);
+    return next;
   }
 
   #inOrder(w: ReadonlyMap<string, string>, d: readonly string[], write: () => Promise<void>): Promise<void> {

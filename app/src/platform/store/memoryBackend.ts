@@ -12,6 +12,15 @@ export class MemoryBackend implements StoreBackend {
     return new Map(this.data);
   }
 
+  async load(keys: readonly string[]): Promise<Map<string, string>> {
+    const out = new Map<string, string>();
+    for (const k of keys) {
+      const v = this.data.get(k);
+      if (v !== undefined) out.set(k, v);
+    }
+    return out;
+  }
+
   failOn(key: string | null): void {
     this.#failKey = key;
   }
