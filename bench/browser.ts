@@ -87,7 +87,7 @@ async function longTasksSince(page: Page, since: number): Promise<number[]> {
   return page.evaluate((t) => window.benchLongTasks.filter((e) => e.start >= t).map((e) => e.duration), since);
 }
 
-async function newAppContext(servers: Servers): Promise<BrowserContext> {
+export async function newAppContext(servers: Servers): Promise<BrowserContext> {
   const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: { width: 360, height: 690 },
@@ -461,7 +461,7 @@ interface ShopRow {
 }
 
 /** Opens a customer's card standing at the shop, ready to open the order screen. */
-async function openCard(page: Page, context: BrowserContext, servers: Servers): Promise<void> {
+export async function openCard(page: Page, context: BrowserContext, servers: Servers): Promise<void> {
   await page.getByTestId('client').first().waitFor({ state: 'visible' });
   // after a scroll back to the top the list may still show the rows of where it was for a frame:
   // one row, read and tapped as the same element, once the list has drawn its top
@@ -716,6 +716,28 @@ export async function browserRows(): Promise<Row[]> {
       startRows(() => newAppContext(servers), url, signIn),
     );
   };
+  // the sign-in on the demo's small data and on twice the large data, each on a server of its own
+  const scaleRows = async () => {
+    for (const [scale, ratio] of [
+      ['small', 1.3],
+      ['double', 1.1],
+    ] as const) {
+      await step(`sign-in press → main screen over fast-4G, ${scale} data`, `≤ ${ratio}× bare transfer`, async () => {
+        const own = await startReferenceServers(scale);
+        try {
+          const ownUrl = own.companyUrl.replace(/\/$/, '') + '/';
+          const base = own.companyBase('sharq');
+          const token = (JSON.parse(await signInText(base)) as { access_token: string }).access_token;
+          return await signInRows(() => newAppContext(own), ownUrl, `${ownUrl}${PROBE_PATH}`, base, token, {
+            name: scale,
+            ratio,
+          });
+        } finally {
+          await own.close().catch(() => undefined);
+        }
+      });
+    }
+  };
   const storeOnly = process.env.BENCH_ONLY === 'store';
   const feltOnly = process.env.BENCH_ONLY === 'felt';
   // signs in on a context of its own: runs after every row that uses the main page's session
@@ -726,6 +748,11 @@ export async function browserRows(): Promise<Row[]> {
   try {
     if (feltOnly) {
       await feltRows();
+      await scaleRows();
+      return rows;
+    }
+    if (process.env.BENCH_ONLY === 'scales') {
+      await scaleRows();
       return rows;
     }
     if (process.env.BENCH_ONLY === 'outbox') {
@@ -737,6 +764,7 @@ export async function browserRows(): Promise<Row[]> {
       // before the page the later rows use signs in: a sign-in from the same device (every
       // context here looks like the same phone) ends the older sessions of that device
       await feltRows();
+      await scaleRows();
     }
 
     const context = await newAppContext(servers);

@@ -193,6 +193,7 @@ export async function signInRows(
   probeUrl: string,
   companyBase: string,
   token: string,
+  data: { name: string; ratio: number } = { name: 'large', ratio: 1.1 },
 ): Promise<Row[]> {
   const runs = Math.max(1, Number(process.env.BENCH_SIGNIN_RUNS ?? 3));
   const apps: { ms: number; longest: number; tasks: number }[] = [];
@@ -221,12 +222,12 @@ export async function signInRows(
   const longest = Math.max(...apps.map((a) => a.longest));
   return [
     {
-      measure: `sign-in press → main screen, large data, fast-4G (9/1.5 Mbit/s, 60 ms), ${THROTTLE}× slower CPU`,
+      measure: `sign-in press → main screen, ${data.name} data, fast-4G (9/1.5 Mbit/s, 60 ms), ${THROTTLE}× slower CPU`,
       figure:
         `${ms(app, 0)} vs bare transfer of the six answers ${ms(bare, 0)} = ${ratio.toFixed(2)}× ` +
         `(${sent.toFixed(1)} MB as sent, ${body.toFixed(1)} MB of text, encoding ${bares[0]?.encodings}; median of ${runs})`,
-      budget: '≤ 1.25× the bare transfer, same link, same run',
-      verdict: ratio <= 1.25 ? 'pass' : 'FAIL',
+      budget: `≤ ${data.ratio}× the bare transfer, same link, same run`,
+      verdict: ratio <= data.ratio ? 'pass' : 'FAIL',
       values: {
         ms: app,
         bareMs: bare,
@@ -236,7 +237,7 @@ export async function signInRows(
         runs: apps.map((a, i) => `${a.ms.toFixed(0)}/${bares[i]?.ms.toFixed(0)}`).join(' '),
       },
     },
-    limitRow('sign-in press → main screen: longest main-thread task', longest, 200, 'ms', {
+    limitRow(`sign-in press → main screen, ${data.name} data: longest main-thread task`, longest, 200, 'ms', {
       figureText: `${ms(longest, 0)} (${Math.max(...apps.map((a) => a.tasks))} tasks over 50 ms in the slowest run)`,
       values: { longTasks: apps.map((a) => a.tasks).join(' ') },
     }),
