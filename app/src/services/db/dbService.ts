@@ -272,7 +272,7 @@ export class DBService {
     const text = DBService.requireText(DbKeys.products);
     if (catalogue === null || catalogue.text !== text) {
       catalogue = null;
-      const tree = productsFromJson(text);
+      const tree = productsFromJson(text, { keepRepeatsOnce: true });
       catalogue = { text, tree, valute: isValuteEnabled() };
     }
     setValuteEnabled(catalogue.valute);
