@@ -755,6 +755,45 @@ export async function browserRows(): Promise<Row[]> {
       await scaleRows();
       return rows;
     }
+    if (process.env.BENCH_ONLY === 'scroll') {
+      // the sequence of a full run up to the scroll row, in a new context each time: a slow
+      // frame there came from a collection some 30 s after the page opened
+      const runs = Math.max(1, Number(process.env.BENCH_SCROLL_RUNS ?? 10));
+      const worst: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const context = await newAppContext(servers);
+        try {
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await page.goto(url);
+          await signIn(page);
+          await page.getByTestId('nav-2').click();
+          await page.getByTestId('client').first().waitFor({ state: 'visible', timeout: 30000 });
+          await nearShopsRows(page, cdp, THROTTLE);
+          await page.getByTestId('nav-2').click();
+          await page.getByTestId('client').first().waitFor({ state: 'visible', timeout: 30000 });
+          await typingRows(page, cdp);
+          const [frame] = await scrollRows(page, cdp);
+          worst.push(Number(frame.values?.value));
+          console.log(`scroll ${i + 1}/${runs}: ${frame.figure}`);
+        } finally {
+          await context.close();
+        }
+      }
+      const longest = Math.max(...worst);
+      rows.push(
+        limitRow(
+          `customer list scroll 5 s: longest frame in each of ${runs} runs (${THROTTLE}× slower CPU)`,
+          longest,
+          50,
+          'ms',
+          {
+            figureText: `worst ${ms(longest)}; per run ${worst.map((w) => w.toFixed(1)).join(' ')} ms`,
+          },
+        ),
+      );
+      return rows;
+    }
     if (process.env.BENCH_ONLY === 'outbox') {
       await outboxStep();
       return rows;
@@ -793,7 +832,7 @@ export async function browserRows(): Promise<Row[]> {
     const catalogue = (await readStore(page, ['products'])).products;
     const wh = firstWarehouseLines(catalogue);
     await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
-    const heap = await peakHeap(page, cdp, async () => {
+    const heap = await peakHeap(cdp, async () => {
       await page.getByTestId('nav-2').click();
       await page.getByTestId('client').first().waitFor({ state: 'visible', timeout: 30000 });
       await step('customer search: longest task while typing', '≤ 50 ms', () => typingRows(page, cdp));

@@ -4,6 +4,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { waitForRoute } from '../e2e/harness.ts';
 import { DATA_PATHS } from './pure.ts';
+import { TargetHeaps } from './heaps.ts';
 import { limitRow, median, ms, type Row } from './lib.ts';
 
 export const THROTTLE = 4;
@@ -379,37 +380,29 @@ export async function startRows(
 }
 
 /**
- * Samples the used JavaScript heap of the page and of its workers while `work` runs; the peak is
- * what the device has to hold at once.
+ * Samples the used JavaScript heap of the page and of its workers (each asked over the protocol)
+ * while `work` runs; the peak is what the device has to hold at once.
  */
 export async function peakHeap<T>(
-  page: Page,
   cdp: CDPSession,
   work: () => Promise<T>,
 ): Promise<{ result: T; peakMB: number; workers: number }> {
+  const heaps = await TargetHeaps.attach(cdp);
   let peak = 0;
+  let workers = 0;
   let stop = false;
-  const workers = new Set<number>();
   const sample = async () => {
     while (!stop) {
-      const own = (await cdp.send('Runtime.getHeapUsage').catch(() => ({ usedSize: 0 }))).usedSize;
-      let inWorkers = 0;
-      const ws = page.workers();
-      ws.forEach((_, i) => workers.add(i));
-      for (const w of ws)
-        inWorkers += await w
-          .evaluate(
-            () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
-          )
-          .catch(() => 0);
-      peak = Math.max(peak, own + inWorkers);
+      const h = await heaps.read();
+      workers = Math.max(workers, h.workers.length);
+      peak = Math.max(peak, h.page + h.workers.reduce((a, b) => a + b, 0));
       await new Promise((r) => setTimeout(r, 100));
     }
   };
   const sampling = sample();
   try {
     const result = await work();
-    return { result, peakMB: peak / 1024 / 1024, workers: workers.size };
+    return { result, peakMB: peak / 1024 / 1024, workers };
   } finally {
     stop = true;
     await sampling;

@@ -15,7 +15,10 @@ export interface WorkerDownloadOptions {
   readonly silenceMs: number;
   /** Longest wait for the worker's commit; every later write of the store waits for it. */
   readonly commitMs: number;
-  /** Whether the sets still belong (the same agent of the same company is signed in). */
+  /**
+   * Whether the sets still belong (the same agent of the same company is signed in); asked just
+   * before the commit, in the store's order of writes.
+   */
   readonly stillCurrent: () => boolean;
   /**
    * The commit in the store's order of writes: runs `written` (the worker's commit), then reads
@@ -66,8 +69,13 @@ export function downloadOnWorker(
       }, o.silenceMs);
     };
 
+    // run in the store's order of writes: a sign-out issued before it has already happened
     const commit = () =>
       new Promise<void>((done, fail) => {
+        if (!o.stillCurrent()) {
+          fail(new Error('the agent signed in when it started has gone'));
+          return;
+        }
         const timer = setTimeout(() => answer(new Error(`no answer within ${o.commitMs} ms`)), o.commitMs);
         const answer = (r: DownloadReport | Error) => {
           clearTimeout(timer);
@@ -95,10 +103,6 @@ export function downloadOnWorker(
         finish({ kind: 'failed', connection: r.connection });
       } else if (r.kind === 'read') {
         clearTimeout(silence);
-        if (!o.stillCurrent()) {
-          LogService.w('the download ended after its agent had gone; nothing stored');
-          return finish({ kind: 'failed', connection: false });
-        }
         o.reload(commit).then(
           () => finish({ kind: 'stored' }),
           (err: unknown) => {
