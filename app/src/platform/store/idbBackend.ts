@@ -76,15 +76,17 @@ export class IdbBackend implements StoreBackend {
         return;
       }
       const store = tx.objectStore(OBJECT_STORE);
-      const reads = keys.map((k) => [k, store.get(k)] as const);
-      tx.oncomplete = () => {
-        const out = new Map<string, string>();
-        for (const [k, r] of reads) {
+      const out = new Map<string, string>();
+      for (const k of keys) {
+        const r = store.get(k);
+        // taken in its own success event: a value is decoded when it is first taken, and
+        // megabytes of them taken at once would hold the page in one long task
+        r.onsuccess = () => {
           const v: unknown = r.result;
           if (typeof v === 'string') out.set(k, v);
-        }
-        resolve(out);
-      };
+        };
+      }
+      tx.oncomplete = () => resolve(out);
       tx.onerror = () => reject(toError(tx.error, 'store read failed'));
       tx.onabort = () => reject(toError(tx.error, 'store read aborted'));
     });

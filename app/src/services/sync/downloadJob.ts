@@ -30,8 +30,11 @@ export type DownloadReport =
   | { readonly kind: 'bytes'; readonly received: number }
   /** One more set done (fetched or failed). */
   | { readonly kind: 'setDone' }
-  /** Every set arrived and reads as its records; the worker waits for the word to commit. */
-  | { readonly kind: 'read' }
+  /**
+   * Every set arrived and reads as its records; the worker waits for the word to commit. `orders`:
+   * the orders text, which the page reads ahead meanwhile (the main screen opens on it).
+   */
+  | { readonly kind: 'read'; readonly orders?: string }
   | { readonly kind: 'stored' }
   | {
       readonly kind: 'failed';
@@ -120,7 +123,11 @@ export class DownloadJob {
     if (problems.length > 0) {
       this.#texts.clear();
       this.report({ kind: 'failed', connection, problems });
-    } else this.report({ kind: 'read' });
+    } else
+      this.report({
+        kind: 'read',
+        orders: this.#texts.get(this.order.sets.find((s) => s.name === 'order')?.key ?? ''),
+      });
   }
 
   /** Commits the sets read, in one step of `write`; reports "stored" or "failed". */

@@ -98,6 +98,7 @@ export class GetAllData {
         commitMs: Math.max(connectTimeoutMs, 1000),
         stillCurrent: () => session() === started,
         reload: (written) => DBService.reloadDataSets(written),
+        readAhead: (orders) => void DBService.readOrdersAhead(orders),
       },
     );
     if (outcome.kind === 'noWorker') return null;

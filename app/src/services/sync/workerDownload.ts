@@ -25,6 +25,8 @@ export interface WorkerDownloadOptions {
    * the six keys back into memory (`KeyValueStore.reload`).
    */
   readonly reload: (written: () => Promise<void>) => Promise<void>;
+  /** Sees the orders text once every set reads, before they are stored. */
+  readonly readAhead?: (orders: string) => void;
 }
 
 /** The download's worker, or null where the page has none. */
@@ -103,6 +105,7 @@ export function downloadOnWorker(
         finish({ kind: 'failed', connection: r.connection });
       } else if (r.kind === 'read') {
         clearTimeout(silence);
+        if (r.orders !== undefined) o.readAhead?.(r.orders);
         o.reload(commit).then(
           () => finish({ kind: 'stored' }),
           (err: unknown) => {
