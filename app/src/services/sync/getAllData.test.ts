@@ -275,6 +275,22 @@ describe('the download on a worker that goes wrong', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('takes the worker started ahead, and replaces one that failed before', async () => {
+    NetworkService.resetConfiguration();
+    const made: LoopbackWorker[] = [];
+    GetAllData.useWorker(() => {
+      made.push(new LoopbackWorker(backend));
+      return made.at(-1) as unknown as Worker;
+    });
+    GetAllData.prepare();
+    made[0].fail();
+    GetAllData.prepare();
+    GetAllData.prepare();
+    expect(await GetAllData.getAllData()).toBe(true);
+    expect(made.map((w) => w.orders)).toEqual([[], ['start', 'commit']]);
+    expect(made.map((w) => w.terminated)).toEqual([true, true]);
+  });
+
   it('stores nothing when the agent signs out while the sets download', async () => {
     const worker = new LoopbackWorker(backend);
     GetAllData.useWorker(() => worker as unknown as Worker);

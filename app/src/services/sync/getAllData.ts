@@ -26,6 +26,8 @@ function requests(): [keyof DataSets, string, Query][] {
 }
 
 let makeWorker: () => Worker | null = newDownloadWorker;
+/** A worker started ahead of the download (see `prepare`), for the next one to take. */
+let prepared: Worker | null = null;
 
 /** Who is signed in where: the sets of a download belong to it alone. */
 function session(): string {
@@ -58,11 +60,31 @@ export class GetAllData {
 
   /** Tests: the worker the download starts (null: none, it runs on the page). */
   static useWorker(make: (() => Worker | null) | null): void {
+    prepared?.terminate();
+    prepared = null;
     makeWorker = make ?? newDownloadWorker;
   }
 
+  /**
+   * Starts the download's worker ahead (the sign-in page, while the agent types), so that the
+   * download after the login does not wait for its script to load and start.
+   */
+  static prepare(): void {
+    if (prepared !== null || Capacitor.isNativePlatform()) return;
+    const worker = makeWorker();
+    if (worker === null) return;
+    // one that fails before a download takes it is dropped (a download sets handlers of its own)
+    worker.onerror = (e) => {
+      e.preventDefault();
+      worker.terminate();
+      if (prepared === worker) prepared = null;
+    };
+    prepared = worker;
+  }
+
   static async #download(progress: ProgressRun): Promise<boolean> {
-    const worker = Capacitor.isNativePlatform() ? null : makeWorker();
+    const worker = Capacitor.isNativePlatform() ? null : (prepared ?? makeWorker());
+    prepared = null;
     if (worker !== null) {
       const outcome = await GetAllData.#onWorker(worker, progress);
       if (outcome !== null) return outcome;
