@@ -304,6 +304,8 @@ export class DBService {
       orders = null;
       orders = { text, records: orderFromJson(text) };
     }
+    // an equal text read ahead from another copy (the download's): the stored one is kept, not both
+    else orders.text = text;
     return orders.records;
   }
 

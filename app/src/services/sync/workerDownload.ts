@@ -86,8 +86,12 @@ export function downloadOnWorker(
             // ended, so that it cannot commit after the store has read the keys back
             worker.terminate();
             fail(r);
-          } else if (r.kind === 'stored') done();
-          else fail(new Error(r.kind === 'failed' ? r.problems.join('; ') : `unexpected "${r.kind}"`));
+          } else if (r.kind === 'stored') {
+            // its copies of the sets go with it before the store reads them back: an idle
+            // worker collects nothing, and the page would hold the sets twice meanwhile
+            worker.terminate();
+            done();
+          } else fail(new Error(r.kind === 'failed' ? r.problems.join('; ') : `unexpected "${r.kind}"`));
         };
         committing = answer;
         worker.postMessage({ kind: 'commit' } satisfies DownloadOrder);
