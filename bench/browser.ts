@@ -742,7 +742,7 @@ export async function browserRows(): Promise<Row[]> {
   const feltOnly = process.env.BENCH_ONLY === 'felt';
   // signs in on a context of its own: runs after every row that uses the main page's session
   const outboxStep = () =>
-    step('50 waiting orders sent on reconnect', '≤ 200 ms', () =>
+    step('waiting orders sent on reconnect (one tab, two tabs)', '≤ 200 ms', () =>
       outboxRows(() => newAppContext(servers), servers, url, `${origin}/${PROBE_PATH}`, THROTTLE),
     );
   try {

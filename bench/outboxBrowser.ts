@@ -1,15 +1,15 @@
-// Fifty orders waiting in the outbox on the large data set, sent when the connection comes back,
-// with the CPU slowed 4×: the longest main-thread task from going online until the outbox is empty
-// and the download that follows has finished. The orders are written under the store key the app
-// keeps its outbox in, in the app's own format, while the app is closed; the app then starts with
-// the browser reporting no connection, and going online is the browser's "online" event.
+// Orders waiting in the outbox on the large data set, sent when the connection comes back, with
+// the CPU slowed 4×: the longest main-thread task from going online until the outbox is empty and
+// the download that follows has finished. The orders are written under the store key the app keeps
+// its outbox in, in the app's own format, while the app is closed; the app then starts with the
+// browser reporting no connection, and going online is the browser's "online" event. Once with 50
+// orders in one tab, once with 200 in two tabs of the app that go online at the same moment.
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { readStore, signIn, waitForRoute, type Servers } from '../e2e/harness.ts';
 import type { OutboxEntry } from '../app/src/services/outbox/outbox.ts';
 import { limitRow, ms, type Row } from './lib.ts';
 
-const ORDERS = 50;
 const LINES_PER_ORDER = 3;
 const OFFLINE_FLAG = 'benchOutboxOffline';
 
@@ -27,7 +27,12 @@ declare global {
 }
 
 /** Waiting orders the reference server accepts: each for another customer of the agent, three lines in stock. */
-function waitingOrders(servers: Servers, agentId: number, position: { lat: number; lang: number }): OutboxEntry[] {
+function waitingOrders(
+  servers: Servers,
+  agentId: number,
+  position: { lat: number; lang: number },
+  ORDERS: number,
+): OutboxEntry[] {
   const db = servers.db;
   const customers = db
     .prepare(
@@ -50,7 +55,7 @@ function waitingOrders(servers: Servers, agentId: number, position: { lat: numbe
   const day = new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10);
   const takenAt = Date.now() - 3_600_000;
   return customers.map((c, i) => {
-    const lines = linesFor.all(c.priceType, warehouseId, ORDERS * 10, LINES_PER_ORDER) as {
+    const lines = linesFor.all(c.priceType, warehouseId, ORDERS * 5, LINES_PER_ORDER) as {
       id: number;
       price: number;
       isvalute: string;
@@ -112,9 +117,9 @@ async function putStore(page: Page, values: Record<string, string>): Promise<voi
 }
 
 /**
- * Measures the send of 50 waiting orders in a context of its own (`newContext` gives one at phone
- * size; `blankUrl` is a blank page at the app's origin). Signs in, so it runs after the rows that
- * use another page's session.
+ * Measures the send of waiting orders in a context of its own (`newContext` gives one at phone
+ * size; `blankUrl` is a blank page at the app's origin): 50 in one tab, then 200 in two tabs.
+ * Signs in, so it runs after the rows that use another page's session.
  */
 export async function outboxRows(
   newContext: () => Promise<BrowserContext>,
@@ -123,6 +128,21 @@ export async function outboxRows(
   blankUrl: string,
   rate: number,
 ): Promise<Row[]> {
+  return [
+    await outboxRow(newContext, servers, url, blankUrl, rate, 50, 1),
+    await outboxRow(newContext, servers, url, blankUrl, rate, 200, 2),
+  ];
+}
+
+async function outboxRow(
+  newContext: () => Promise<BrowserContext>,
+  servers: Servers,
+  url: string,
+  blankUrl: string,
+  rate: number,
+  ORDERS: number,
+  TABS: number,
+): Promise<Row> {
   const context = await newContext();
   try {
     // The browser's online flag, reported as offline while the flag is set for this tab.
@@ -138,7 +158,6 @@ export async function outboxRows(
       })();`,
     });
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
     await page.goto(url);
     await signIn(page);
 
@@ -146,85 +165,115 @@ export async function outboxRows(
     const companyUrl = (JSON.parse(stored.select_company) as { url: string }).url;
     const agentId = (JSON.parse(stored.login) as { user: { id: number } }).user.id;
     const key = `outbox:${companyUrl}:${agentId}`;
-    const entries = waitingOrders(servers, agentId, { lat: 41.3111, lang: 69.2797 });
+    const entries = waitingOrders(servers, agentId, { lat: 41.3111, lang: 69.2797 }, ORDERS);
     const ordersBefore = (
       servers.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE agent_id = ?').get(agentId) as { n: number }
     ).n;
 
-    // the app is closed while its store is written, and starts again without a connection
+    // the app is closed while its store is written, and starts again without a connection, in
+    // every tab
     await page.goto(blankUrl);
     await putStore(page, { [key]: JSON.stringify(entries), outboxEnabled: '1' });
-    await page.evaluate((flag) => sessionStorage.setItem(flag, '1'), OFFLINE_FLAG);
-    await page.goto(url);
-    await waitForRoute(page, '/main', 60000);
-    const badge = page.getByTestId('outbox-badge');
-    await badge.waitFor({ state: 'visible', timeout: 60000 });
-    const shown = await badge.innerText();
-    if (shown !== String(ORDERS)) throw new Error(`the badge shows ${shown} waiting orders, not ${ORDERS}`);
-    // the start's own work is over before the measure begins
-    await page.evaluate(() => new Promise((r) => requestIdleCallback(r, { timeout: 5000 })));
+    const pages: Page[] = [page];
+    for (let i = 1; i < TABS; i++) pages.push(await context.newPage());
+    for (const p of pages) {
+      if (p !== page) await p.goto(blankUrl);
+      await p.evaluate((flag) => sessionStorage.setItem(flag, '1'), OFFLINE_FLAG);
+      await p.goto(url);
+    }
+    for (const p of pages) {
+      await waitForRoute(p, '/main', 60000);
+      const badge = p.getByTestId('outbox-badge');
+      await badge.waitFor({ state: 'visible', timeout: 60000 });
+      const shown = await badge.innerText();
+      if (shown !== String(ORDERS)) throw new Error(`the badge shows ${shown} waiting orders, not ${ORDERS}`);
+      // the start's own work is over before the measure begins
+      await p.evaluate(() => new Promise((r) => requestIdleCallback(r, { timeout: 5000 })));
+    }
 
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const cdps = await Promise.all(pages.map((p) => context.newCDPSession(p)));
+    for (const cdp of cdps) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     try {
-      await page.evaluate((outboxKey) => {
-        const m = { t0: performance.now(), tasks: [], downloadAt: null, emptyAt: null, doneAt: null } as NonNullable<
-          Window['benchOutbox']
-        >;
-        window.benchOutbox = m;
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries())
-            if (e.startTime >= m.t0) m.tasks.push({ start: e.startTime, duration: e.duration });
-        }).observe({ type: 'longtask', buffered: false });
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) {
-            if (m.downloadAt === null && e.startTime >= m.t0 && e.name.includes('/agent/data/visits'))
-              m.downloadAt = e.startTime;
-          }
-        }).observe({ type: 'resource', buffered: false });
-        // the end: the outbox stored empty, then the download's time stored after it
-        const req = indexedDB.open('dataBase');
-        req.onsuccess = () => {
-          const db = req.result;
-          let syncBefore: unknown = undefined;
-          const look = () => {
-            const tx = db.transaction('kv', 'readonly');
-            const kv = tx.objectStore('kv');
-            const outbox = kv.get(outboxKey);
-            const sync = kv.get('synchronizationTime');
-            tx.oncomplete = () => {
-              if (syncBefore === undefined) syncBefore = sync.result ?? null;
-              if (m.emptyAt === null && outbox.result === '[]') m.emptyAt = performance.now();
-              if (m.emptyAt !== null && (sync.result ?? null) !== syncBefore) {
-                m.doneAt = performance.now();
-                db.close();
-                return;
-              }
-              setTimeout(look, 100);
-            };
-          };
-          look();
-        };
-        window.benchGoOnline!();
-      }, key);
+      // every tab measures its own tasks; the first one also watches the store for the end
+      await Promise.all(
+        pages.map((p, i) =>
+          p.evaluate(
+            ({ outboxKey, watch }) => {
+              const m = {
+                t0: performance.now(),
+                tasks: [],
+                downloadAt: null,
+                emptyAt: null,
+                doneAt: null,
+              } as NonNullable<Window['benchOutbox']>;
+              window.benchOutbox = m;
+              new PerformanceObserver((list) => {
+                for (const e of list.getEntries())
+                  if (e.startTime >= m.t0) m.tasks.push({ start: e.startTime, duration: e.duration });
+              }).observe({ type: 'longtask', buffered: false });
+              new PerformanceObserver((list) => {
+                for (const e of list.getEntries()) {
+                  if (m.downloadAt === null && e.startTime >= m.t0 && e.name.includes('/agent/data/visits'))
+                    m.downloadAt = e.startTime;
+                }
+              }).observe({ type: 'resource', buffered: false });
+              if (!watch) return;
+              // the end: the outbox stored empty, then the download's time stored after it
+              const req = indexedDB.open('dataBase');
+              req.onsuccess = () => {
+                const db = req.result;
+                let syncBefore: unknown = undefined;
+                const look = () => {
+                  const tx = db.transaction('kv', 'readonly');
+                  const kv = tx.objectStore('kv');
+                  const outbox = kv.get(outboxKey);
+                  const sync = kv.get('synchronizationTime');
+                  tx.oncomplete = () => {
+                    if (syncBefore === undefined) syncBefore = sync.result ?? null;
+                    if (m.emptyAt === null && outbox.result === '[]') m.emptyAt = performance.now();
+                    if (m.emptyAt !== null && (sync.result ?? null) !== syncBefore) {
+                      m.doneAt = performance.now();
+                      db.close();
+                      return;
+                    }
+                    setTimeout(look, 100);
+                  };
+                };
+                look();
+              };
+            },
+            { outboxKey: key, watch: i === 0 },
+          ),
+        ),
+      );
+      // the tabs go online at the same moment
+      await Promise.all(pages.map((p) => p.evaluate(() => window.benchGoOnline!())));
       await page.waitForFunction(() => window.benchOutbox?.doneAt != null, undefined, {
         timeout: 300_000,
         polling: 500,
       });
     } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      for (const cdp of cdps) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
-    const m = (await page.evaluate(() => window.benchOutbox))!;
+    const ms0 = await Promise.all(pages.map((p) => p.evaluate(() => window.benchOutbox!)));
+    const m = ms0[0];
     const ordersAfter = (
       servers.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE agent_id = ?').get(agentId) as { n: number }
     ).n;
-    const split = m.downloadAt ?? m.doneAt!;
-    const sending = m.tasks.filter((t) => t.start < split).map((t) => t.duration);
-    const download = m.tasks.filter((t) => t.start >= split).map((t) => t.duration);
+    // the first tab's times; the other tabs' clocks start elsewhere, so their tasks are split by
+    // their own download (a tab that did not send downloads nothing: all its tasks count as sending)
+    const sending: number[] = [];
+    const download: number[] = [];
+    for (const t of ms0) {
+      const split = t.downloadAt ?? (t === m ? m.doneAt! : Infinity);
+      for (const task of t.tasks) (task.start < split ? sending : download).push(task.duration);
+    }
     const longest = (d: number[]) => (d.length ? Math.max(...d) : 0);
     const total = m.doneAt! - m.t0;
     const sentMs = (m.emptyAt ?? m.doneAt!) - m.t0;
+    const where = TABS > 1 ? ` in ${TABS} tabs` : '';
     const row = limitRow(
-      `${ORDERS} waiting orders sent on reconnect: longest task (${rate}× slower CPU)`,
+      `${ORDERS} waiting orders${where} sent on reconnect: longest task (${rate}× slower CPU)`,
       longest(sending),
       200,
       'ms',
@@ -248,7 +297,7 @@ export async function outboxRows(
       row.verdict = 'FAIL';
       row.note = `the server holds ${ordersAfter - ordersBefore} new orders, not ${ORDERS}`;
     }
-    return [row];
+    return row;
   } finally {
     await context.close();
   }

@@ -10,7 +10,7 @@ import { bareDownload, downloadRows, nodeStoreRows, parseRows, signInText } from
 const HERE = dirname(fileURLToPath(import.meta.url));
 // "pure" or "browser" runs one half; "store" only the store rows of the browser half, "felt"
 // only its sign-in and start rows; "outbox" only the outbox's send row; "server" only the server load
-// rows; "photos" only the photo-report run
+// and abuse rows; "abuse" only the abuse rows; "photos" only the photo-report run
 const only = process.env.BENCH_ONLY ?? '';
 
 const rows: Row[] = [];
@@ -44,6 +44,18 @@ if (only === '' || only === 'pure') {
   }
 }
 
+if (only === '' || only === 'server' || only === 'abuse') {
+  console.log('== the server under abuse (large data set, database on disk)');
+  try {
+    const { serverAbuseRows } = await import('./serverAbuse.ts');
+    const abuse = await serverAbuseRows();
+    rows.push(...abuse);
+    console.log(formatTable(abuse));
+  } catch (e) {
+    rows.push(notMeasured('server under abuse', 'see the budgets', e instanceof Error ? e.message : String(e)));
+  }
+}
+
 if (only === '' || only === 'server') {
   console.log('== the server under load (large data set, database on disk)');
   try {
@@ -73,7 +85,7 @@ if (only === '' || only === 'memory') {
   }
 }
 
-if (only !== 'pure' && only !== 'server' && only !== 'photos' && only !== 'memory') {
+if (only !== 'pure' && only !== 'server' && only !== 'abuse' && only !== 'photos' && only !== 'memory') {
   console.log('== in the browser (Chromium, large data set)');
   try {
     const { browserRows } = await import('./browser.ts');

@@ -36,6 +36,35 @@ describe('an order taken without a connection', () => {
         .get(customerId, agentId) as { n: number }
     ).n;
 
+  /** Takes an order of `pieces` of the first product for the shop offline, from the day's list. */
+  async function keepOrderOffline(phone: string, pieces: number): Promise<void> {
+    const { page, context } = app;
+    await page.getByTestId('nav-1').click();
+    await page.getByTestId('day-client').filter({ hasText: phone }).first().click();
+    await waitForRoute(page, '/orderUser');
+    await page.getByTestId('distance').waitFor({ state: 'visible', timeout: 15000 });
+    await choosePicker(page, 'warehouse', { index: 0 });
+    await page.getByTestId('order-button').click();
+    await waitForRoute(page, '/OrderScreen');
+    const card = page.getByTestId('product-card').first();
+    await card.waitFor({ state: 'visible', timeout: 15000 });
+    await card.getByTestId('dona-field').fill(String(pieces));
+    await page.getByTestId('order-next').click();
+    await waitForRoute(page, '/orderCompletedScreen');
+    for (const field of ['money-date', 'deliver-date']) {
+      await page.getByTestId(field).click();
+      await page.getByTestId('date-ok').click();
+      await page.getByTestId('date-sheet').waitFor({ state: 'detached' });
+    }
+    await context.setOffline(true);
+    await page.getByTestId('order-send').click();
+    await waitForToast(page, 'telefonda saqlandi');
+    await waitForRoute(page, '/main');
+  }
+
+  const phoneOf = (id: number) =>
+    (app.servers.db.prepare('SELECT phone FROM customers WHERE id = ?').get(id) as { phone: string }).phone;
+
   it('is kept, survives a reload, and is sent once when the connection is back', async () => {
     const { page, context } = app;
     // the setting is off by default
@@ -79,6 +108,7 @@ describe('an order taken without a connection', () => {
       await page.getByTestId('date-sheet').waitFor({ state: 'detached' });
     }
     const before = ordersOf(shop.id);
+    const footerBefore = await page.getByTestId('orders-footer').innerText();
 
     // the connection drops in the shop's basement: the order is kept and the screens close
     await context.setOffline(true);
@@ -100,12 +130,15 @@ describe('an order taken without a connection', () => {
     await expectAccessible(page, 'the orders page with a waiting order');
 
     // the connection is back: sent once, and the orders page lists it among the sent orders
+    // without a refresh (its footer counts one more)
     await context.setOffline(false);
     await expect.poll(() => ordersOf(shop.id), { timeout: 20000 }).toBe(before + 1);
     await page.getByTestId('outbox').waitFor({ state: 'detached', timeout: 20000 });
     expect(await page.getByTestId('outbox-badge').count()).toBe(0);
-    await page.getByTestId('refresh').click();
-    await page.getByTestId('order-row').first().waitFor();
+    const count = (text: string) => Number(/\d+/.exec(text)?.[0] ?? NaN);
+    await expect
+      .poll(async () => count(await page.getByTestId('orders-footer').innerText()), { timeout: 20000 })
+      .toBe(count(footerBefore) + 1);
     expect(ordersOf(shop.id)).toBe(before + 1);
     shopId = shop.id;
   });
@@ -139,7 +172,7 @@ describe('an order taken without a connection', () => {
     await page.getByTestId('order-send').click();
     await waitForRoute(page, '/main');
 
-    // the stock is gone at the server when the connection comes back: refused
+    // the stock has fallen to one piece at the server when the connection comes back: refused
     const key = Object.keys(await readStore(page)).find((k) => k.startsWith('outbox:'))!;
     const kept = (JSON.parse((await readStore(page, [key]))[key]) as { body: Record<string, unknown> }[])[0].body;
     const [line] = kept.products as { id: number; amount: number }[];
@@ -147,22 +180,34 @@ describe('an order taken without a connection', () => {
       app.servers.db
         .prepare('UPDATE stock SET amount = ? WHERE warehouse_id = ? AND product_id = ?')
         .run(amount, kept.warehouse_id, line.id);
-    setStock(0);
+    setStock(1);
     const before = ordersOf(shopId);
     await page.getByTestId('nav-0').click();
     await context.setOffline(false);
     const entry = page.getByTestId('outbox-entry').first();
     await expect.poll(() => entry.getAttribute('data-status'), { timeout: 20000 }).toBe('refused');
 
-    // opened for a change and left: the refused order stays as it was
+    // the reason in the agent's language with the product's name, the server's text below
     await entry.click();
     await page.getByTestId('outbox-dialog').waitFor();
+    const productName = (
+      app.servers.db.prepare('SELECT name FROM products WHERE id = ?').get(line.id) as {
+        name: string;
+      }
+    ).name;
+    expect(await page.getByTestId('outbox-reason').innerText()).toBe(
+      `«${productName}» qoldig'i yetmadi: 1 ta qolgan, 2 ta buyurtma qilingan`,
+    );
+    expect(await page.getByTestId('outbox-server-text').innerText()).toContain('Not enough stock');
     await expectAccessible(page, 'the refused order dialog');
+
+    // opened for a change and left: the refused order stays as it was; the line was cut to the
+    // one piece left
     await page.getByTestId('outbox-change').click();
     await waitForRoute(page, '/OrderScreen');
     const changed = topPage(page).getByTestId('product-card').first();
     await changed.waitFor({ state: 'visible', timeout: 15000 });
-    expect(await changed.getByTestId('dona-field').inputValue()).toBe('2');
+    expect(await changed.getByTestId('dona-field').inputValue()).toBe('1');
     await topPage(page).getByTestId('order-back').click();
     await page.getByRole('button', { name: 'Ha', exact: true }).click();
     await waitForRoute(page, '/main');
@@ -191,6 +236,65 @@ describe('an order taken without a connection', () => {
       .get(shopId) as { id: number; amount: number; comment: string };
     expect(sent).toEqual({ id: line.id, amount: 1, comment: 'eshik oldida' });
     await page.getByTestId('outbox').waitFor({ state: 'detached', timeout: 20000 });
+  });
+
+  it('in two tabs: kept in one, it is listed in the other; back online, both send and it reaches the server once', async () => {
+    const { page, context } = app;
+    const other = await context.newPage();
+    try {
+      await other.goto(app.url);
+      await waitForRoute(other, '/main', 30000);
+      await other.getByTestId('nav-0').click();
+      // the agent works in the first tab again (a tab in the background gets no frames)
+      await page.bringToFront();
+      const before = ordersOf(shopId);
+      await keepOrderOffline(phoneOf(shopId), 1);
+      await other.getByTestId('outbox-entry').first().waitFor({ timeout: 10000 });
+      expect(await other.getByTestId('outbox-badge').innerText()).toBe('1');
+
+      await context.setOffline(false);
+      await expect.poll(() => ordersOf(shopId), { timeout: 30000 }).toBe(before + 1);
+      await page.getByTestId('outbox').waitFor({ state: 'detached', timeout: 20000 });
+      await other.getByTestId('outbox').waitFor({ state: 'detached', timeout: 20000 });
+      expect(ordersOf(shopId)).toBe(before + 1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('a refused order is deleted only after a yes', async () => {
+    const { page, context } = app;
+    await keepOrderOffline(phoneOf(shopId), 2);
+    const key = Object.keys(await readStore(page)).find((k) => k.startsWith('outbox:'))!;
+    const kept = (JSON.parse((await readStore(page, [key]))[key]) as { body: Record<string, unknown> }[])[0].body;
+    const [line] = kept.products as { id: number }[];
+    app.servers.db
+      .prepare('UPDATE stock SET amount = 0 WHERE warehouse_id = ? AND product_id = ?')
+      .run(kept.warehouse_id, line.id);
+    const before = ordersOf(shopId);
+    await page.getByTestId('nav-0').click();
+    await context.setOffline(false);
+    const entry = page.getByTestId('outbox-entry').first();
+    await expect.poll(() => entry.getAttribute('data-status'), { timeout: 20000 }).toBe('refused');
+
+    await entry.click();
+    await page.getByTestId('outbox-delete').click();
+    const question = page.getByRole('dialog', { name: "Rostdan ham buni o'chirmoqchimisiz? U serverga yuborilmaydi" });
+    await question.waitFor();
+    await expectAccessible(page, 'the question before a refused order is deleted');
+    await question.getByRole('button', { name: "Yo'q", exact: true }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('outbox-entry').count()).toBe(1);
+
+    await entry.click();
+    await page.getByTestId('outbox-delete').click();
+    await question.getByRole('button', { name: 'Ha', exact: true }).click();
+    await page.getByTestId('outbox').waitFor({ state: 'detached', timeout: 10000 });
+    expect(JSON.parse((await readStore(page, [key]))[key])).toEqual([]);
+    expect(ordersOf(shopId)).toBe(before);
+    app.servers.db
+      .prepare('UPDATE stock SET amount = 50 WHERE warehouse_id = ? AND product_id = ?')
+      .run(kept.warehouse_id, line.id);
   });
 
   it('a visit is recorded with no connection from the card and the visit types fetched earlier, and sent once', async () => {

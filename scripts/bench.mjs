@@ -2,8 +2,8 @@
 // runner (pure paths in Node, screens in Chromium) against the reference server's large data.
 // Prints a table of figures and budgets; exits 0 even when a budget fails.
 // BENCH_APP_DIST=<folder> uses a ready build; BENCH_ONLY=pure|browser runs one half, BENCH_ONLY=server
-// the server load rows only.
-const noBrowser = ['pure', 'server'].includes(process.env.BENCH_ONLY ?? '');
+// the server load and abuse rows only, BENCH_ONLY=abuse the abuse rows only.
+const noBrowser = ['pure', 'server', 'abuse'].includes(process.env.BENCH_ONLY ?? '');
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

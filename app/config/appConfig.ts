@@ -2,7 +2,7 @@
  * Build settings. Values come from Vite environment variables (VITE_*) at build time; the
  * defaults suit the demo: the reference server on the same host as the page.
  *   VITE_IMAGE_BASE_URL  base URL of the image server, ending in "/"
- *   VITE_COMPANIES       JSON list of {name, url, logo, idempotency_key} replacing config/companies.json
+ *   VITE_COMPANIES       JSON list of {name, url, logo, idempotency_key, read_timeout_ms} replacing config/companies.json
  *   VITE_CONNECT_TIMEOUT_MS / VITE_RECEIVE_TIMEOUT_MS  network time-outs
  *   VITE_FIREBASE_CONFIG JSON Firebase web config (+ "vapidKey") for web push; none by default
  */
@@ -38,6 +38,8 @@ export interface CompanyEntry {
   logo: string;
   /** The order request carries an "Idempotency-Key" (the server must know it); off when not given. */
   idempotencyKey: boolean;
+  /** The longest wait for a read's answer to begin with this company's server (ms); null: the receive limit. */
+  readTimeoutMs: number | null;
 }
 
 function readCompanies(): CompanyEntry[] {
@@ -52,6 +54,10 @@ function readCompanies(): CompanyEntry[] {
       url: resolveHost(o.url).replace(/\/+$/, ''),
       logo: typeof o.logo === 'string' ? o.logo : 'assets/logo/logo.png',
       idempotencyKey: o.idempotency_key === true,
+      readTimeoutMs:
+        typeof o.read_timeout_ms === 'number' && Number.isFinite(o.read_timeout_ms) && o.read_timeout_ms > 0
+          ? o.read_timeout_ms
+          : null,
     };
   });
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
+import { bookkeeping } from './db/bookkeeping';
 import type { DB } from './db/schema';
 
 /**
@@ -74,7 +75,7 @@ export function hashToken(token: string): string {
 /**
  * Creates a new bearer token for the agent (256 random bits); only its hash is stored. A sign-in
  * from a device ends the older tokens the agent got on that same device, and expired tokens of
- * every agent are swept on the way.
+ * every agent are swept on the way. Tokens are bookkeeping: they leave the data version as it is.
  */
 export function issueToken(
   db: DB,
@@ -85,17 +86,17 @@ export function issueToken(
 ): { token: string; expiresIn: number } {
   const token = randomBytes(32).toString('base64url');
   const expiresIn = ttlHours * 3600;
-  db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-    if (device) db.prepare('DELETE FROM tokens WHERE agent_id = ? AND device = ?').run(agentId, device);
-    db.prepare('INSERT INTO tokens (agent_id, token_hash, created_at, expires_at, device) VALUES (?, ?, ?, ?, ?)').run(
-      agentId,
-      hashToken(token),
-      now,
-      now + expiresIn * 1000,
-      device,
-    );
-  }).immediate();
+  bookkeeping(db, () =>
+    db
+      .transaction(() => {
+        db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+        if (device) db.prepare('DELETE FROM tokens WHERE agent_id = ? AND device = ?').run(agentId, device);
+        db.prepare(
+          'INSERT INTO tokens (agent_id, token_hash, created_at, expires_at, device) VALUES (?, ?, ?, ?, ?)',
+        ).run(agentId, hashToken(token), now, now + expiresIn * 1000, device);
+      })
+      .immediate(),
+  );
   return { token, expiresIn };
 }
 

@@ -75,7 +75,8 @@ export const S = {
       { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
     ],
   },
-  num: { anyOf: [{ type: 'number' }, { type: 'string', pattern: '^\\s*-?[0-9]+(\\.[0-9]+)?\\s*$' }] },
+  /** A number, or its decimal text (at most 40 characters: a coordinate needs far fewer). */
+  num: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 40, pattern: '^\\s*-?[0-9]+(\\.[0-9]+)?\\s*$' }] },
   text: (max = 500) => ({ type: 'string', maxLength: max }),
   required: (max = 500) => ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' }),
   date: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },

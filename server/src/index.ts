@@ -15,10 +15,10 @@ import { decorateContext } from './context';
 import { openDatabase } from './db/schema';
 import { isEmpty, seedDatabase } from './db/seed';
 import { fail, installErrorHandler } from './http';
-import { imageRoutes, MAX_UPLOAD_BYTES } from './image/routes';
+import { imageRoutes, MAX_UPLOAD_BYTES, type UploadLimits } from './image/routes';
 import { refuseIllFormedBodies } from './input';
-import { Gate } from './security/gate';
-import { DataSets } from './serve/dataSets';
+import { RankedGate } from './security/gate';
+import { DataSets, type DataSetOptions } from './serve/dataSets';
 import { appPolicy, securityHeaders } from './security/headers';
 import { recordAnswers, SecurityLog, type SecuritySink } from './security/log';
 import { SignInThrottle, type ThrottleOptions } from './security/throttle';
@@ -41,8 +41,16 @@ export interface StartOptions {
   maxLoginFailures?: number;
   /** The other limits of the sign-in throttle (tests). */
   throttle?: ThrottleOptions;
+  /** Uploads at once per agent (default 4) and in all (32), pictures per photo report (200). */
+  uploads?: UploadLimits;
+  /** The limits of the large downloads (tests). */
+  downloads?: DataSetOptions;
+  /** Milliseconds a client may go without sending or reading anything (default 30 s). */
+  receiveTimeoutMs?: number;
   /** Where security events go, one JSON line each (default standard error); false keeps none. */
   securityLog?: SecuritySink | false;
+  /** The span in which repeats of an event from one address are counted (default 10 s; tests). */
+  securityLogWindowMs?: number;
   /** The clock (tests may fix it). */
   now?: () => Date;
   /**
@@ -59,13 +67,21 @@ export interface RunningServers {
   imageUrl: string;
   companyBase(slug: string): string;
   db: Database.Database;
+  /** Connections open on the company port now. */
+  companyConnections(): Promise<number>;
   close(): Promise<void>;
 }
 
 export { COMPANIES } from './db/names';
 
-function baseApp(quiet: boolean): FastifyInstance {
+/** A client that neither sends nor reads anything for this long is cut off. */
+const RECEIVE_TIMEOUT_MS = 30_000;
+
+function baseApp(quiet: boolean, receiveTimeoutMs: number): FastifyInstance {
   const app = Fastify({
+    // The socket's idle time: a client that has stopped reading an answer (or sending its
+    // request) is cut off, so its answer's memory and its places go back.
+    connectionTimeout: receiveTimeoutMs,
     // Request logs carry the method and the path only: query strings may hold a push token.
     logger: quiet
       ? false
@@ -198,10 +214,12 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
   }
 
   const throttle = new SignInThrottle({ freeFailures: opts.maxLoginFailures, ...opts.throttle });
-  // Two password checks at a time leave the rest of the thread pool to files and compression.
-  const hashGate = new Gate(2, 64);
+  // Two password checks at a time leave the rest of the thread pool to files and compression; one
+  // client address has at most two checks running or waiting, and addresses that have been
+  // failing wait behind those that have not.
+  const hashGate = new RankedGate(2, 64, 2);
   const sink = opts.securityLog ?? ((line: string) => process.stderr.write(`${line}\n`));
-  const securityLog = new SecurityLog(sink === false ? null : sink);
+  const securityLog = new SecurityLog(sink === false ? null : sink, Date.now, { windowMs: opts.securityLogWindowMs });
   const tokenTtlHours = opts.tokenTtlHours ?? settings.tokenTtlHours;
 
   const cors: CorsSettings = {
@@ -209,7 +227,8 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     headers: opts.corsHeaders ?? settings.cors.headers,
   };
   const appDist = opts.appDist === undefined ? settings.appDist : opts.appDist;
-  const company = baseApp(quiet);
+  const receiveTimeoutMs = opts.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
+  const company = baseApp(quiet, receiveTimeoutMs);
   const appPort = () => portOf(company);
   await addCors(company, cors, appPort);
   securityHeaders(company, appPolicy(appDist));
@@ -223,7 +242,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     throttle,
     hashGate,
     securityLog,
-    dataSets: new DataSets(db),
+    dataSets: new DataSets(db, { idleMs: receiveTimeoutMs, ...opts.downloads }),
     now,
   });
   if (appDist && existsSync(appDist) && statSync(appDist).isDirectory()) {
@@ -239,7 +258,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     company.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('Not found')));
   }
 
-  const image = baseApp(quiet);
+  const image = baseApp(quiet, receiveTimeoutMs);
   await addCors(image, cors, appPort);
   securityHeaders(image);
   await addCompression(image);
@@ -247,7 +266,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
   refuseIllFormedBodies(image);
   await image.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   await image.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false });
-  await image.register(imageRoutes, { db, uploadDir, now });
+  await image.register(imageRoutes, { db, uploadDir, now, limits: opts.uploads });
   image.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('Not found')));
 
   const companyPort = opts.companyPort ?? settings.companyPort;
@@ -270,10 +289,15 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     imageUrl,
     companyBase: (slug: string) => `${companyUrl}/c/${slug}`,
     db,
+    companyConnections: () =>
+      new Promise<number>((resolve, reject) =>
+        company.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+      ),
     async close() {
       if (closed) return;
       closed = true;
       await Promise.all([closeWithin(company), closeWithin(image)]);
+      securityLog.flush();
       db.close();
       if (tempUploads) rmSync(tempUploads, { recursive: true, force: true });
     },

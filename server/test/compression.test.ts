@@ -123,6 +123,25 @@ describe('compressed and streamed answers', () => {
     expect(line?.amount).toBe(stock.amount - 1);
   });
 
+  it('keeps its answers through sign-ins and push tokens, which are no data', async () => {
+    await get('agent/data/customs', 'br');
+    const kept = await get('agent/data/customs', 'br');
+    expect(kept.headers['content-length']).toBe(String(kept.bytes.length));
+    await signIn(servers, 'orzu');
+    await signIn(servers, 'orzu', 'agent2');
+    await agent.post('agent/fcm/update', { token: 'push-2', lang: 41.3, lat: 69.2 });
+    await get('agent/data/products?token=push-3', 'br');
+    const after = await get('agent/data/customs', 'br');
+    // Still the kept answer: complete before it was sent.
+    expect(after.headers['content-length']).toBe(String(after.bytes.length));
+    expect(after.bytes.equals(kept.bytes)).toBe(true);
+    // A write of data still makes it anew.
+    servers.db.prepare("UPDATE customers SET address = address || ' 2' WHERE agent_id = ?").run(agent.userId);
+    const changed = await get('agent/data/customs', 'br');
+    expect(changed.headers['content-length']).toBeUndefined();
+    expect(decode(changed)).toEqual(ok(customsData(servers.db, row, new Date())));
+  });
+
   it('answers a set that cannot be read with an error envelope, not a cut 200, and keeps nothing of it', async () => {
     // A write makes the kept catalogue old; then the catalogue cannot be read.
     servers.db.prepare('UPDATE companies SET name = name WHERE id = ?').run(company.id);
@@ -244,5 +263,71 @@ describe('heavy answers per agent', () => {
       'accept-encoding': 'br',
     });
     expect(after.status).toBe(200);
+  });
+});
+
+describe('slow readers', () => {
+  /** Opens an uncompressed catalogue download and reads nothing of it. */
+  function unread(agent: Agent): Promise<{ res: IncomingMessage; req: ClientRequest }> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        `${agent.base}/api/agent/data/products?token=`,
+        { headers: { authorization: `Bearer ${agent.token}`, 'accept-encoding': 'identity' }, agent: false },
+        (res) => {
+          res.pause();
+          resolve({ res, req });
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('hold their own answers, not the places other agents need to build theirs', async () => {
+    const servers = await start({ scale: 'large', downloads: { builds: 1 } });
+    try {
+      const slow = await signIn(servers, 'sharq');
+      const held = [await unread(slow), await unread(slow)];
+      const other = await signIn(servers, 'sharq', 'agent2');
+      for (const path of ['agent/data/products?token=', 'agent/data/customs']) {
+        const r = await raw(`${other.base}/api/${path}`, {
+          authorization: `Bearer ${other.token}`,
+          'accept-encoding': 'identity',
+        });
+        expect(r.status).toBe(200);
+        expect((decode(r) as { status: boolean }).status).toBe(true);
+      }
+      for (const h of held) h.req.destroy();
+    } finally {
+      await servers.close();
+    }
+  });
+
+  it('are cut off once they have read nothing for the receive time-out, while a request waiting for its place is not', async () => {
+    const servers = await start({ scale: 'large', receiveTimeoutMs: 500 });
+    try {
+      const slow = await signIn(servers, 'sharq');
+      const held = [await unread(slow), await unread(slow)];
+      const open = await servers.companyConnections();
+      // The agent's two places are taken: this one waits, longer than the time-out, for a place.
+      const waiting = raw(`${slow.base}/api/agent/data/products?token=`, {
+        authorization: `Bearer ${slow.token}`,
+        'accept-encoding': 'identity',
+      });
+      // The server ends the unread connections; a client learns it once it reads what had reached it.
+      await expect.poll(() => servers.companyConnections(), { timeout: 15_000 }).toBeLessThanOrEqual(open - 1);
+      const answer = await waiting;
+      expect(answer.status).toBe(200);
+      expect((decode(answer) as { status: boolean }).status).toBe(true);
+      for (const { res } of held) {
+        const ended = new Promise<void>((resolve) => res.on('close', resolve));
+        res.on('error', () => undefined);
+        res.resume();
+        await ended;
+        expect(res.complete).toBe(false);
+      }
+    } finally {
+      await servers.close();
+    }
   });
 });

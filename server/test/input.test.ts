@@ -73,6 +73,21 @@ function pngDeclaring(width: number, height: number): Buffer {
   ]);
 }
 
+/**
+ * A GIF of a screen size and frames, each [left, top, width, height], with a global colour table,
+ * a frame control extension and a small data block per frame (its content is not decoded here).
+ */
+function gif(width: number, height: number, frames: [number, number, number, number][]): Buffer {
+  const u16 = (n: number): number[] => [n & 0xff, n >> 8];
+  const bytes = [...Buffer.from('GIF89a'), ...u16(width), ...u16(height), 0x80, 0, 0, 0, 0, 0, 255, 255, 255];
+  for (const [left, top, w, h] of frames) {
+    bytes.push(0x21, 0xf9, 4, 0, 10, 0, 0, 0);
+    bytes.push(0x2c, ...u16(left), ...u16(top), ...u16(w), ...u16(h), 0, 2, 2, 0x4c, 0x01, 0);
+  }
+  bytes.push(0x3b);
+  return Buffer.from(bytes);
+}
+
 function pictureForm(bytes: Buffer, fields: Record<string, string> = { id: String(customerId) }): FormData {
   const f = new FormData();
   for (const [k, v] of Object.entries(fields)) f.append(k, v);
@@ -144,6 +159,20 @@ describe('uploaded pictures', () => {
       Buffer.concat([PNG_BYTES.subarray(0, 8), Buffer.alloc(40, 7)]),
       /readable/,
     ],
+    ['is a 1 × 1 GIF with a 65535 × 65535 frame', gif(1, 1, [[0, 0, 65_535, 65_535]]), /frame 1 .*65535 × 65535/],
+    [
+      'is a GIF whose second frame lies far outside its screen',
+      gif(2, 2, [
+        [0, 0, 2, 2],
+        [20_000, 0, 1, 1],
+      ]),
+      /frame 2 .*20001 × 1/,
+    ],
+    [
+      'is a GIF with a block of no known kind',
+      Buffer.concat([gif(2, 2, []).subarray(0, -1), Buffer.from([0x99])]),
+      /readable/,
+    ],
     [
       'is JPEG magic followed by text',
       Buffer.from([0xff, 0xd8, 0xff, ...Buffer.from('not a picture at all')]),
@@ -155,6 +184,19 @@ describe('uploaded pictures', () => {
     expect(a.status).toBe(422);
     expect(String(obj(a.body).message)).toMatch(message);
     expect(servers.db.prepare('SELECT image FROM customers WHERE id = ?').get(customerId)).toEqual(before);
+  });
+
+  it('takes an animated GIF whose frames stay within the limits', async () => {
+    const a = await photocustom(
+      pictureForm(
+        gif(300, 200, [
+          [0, 0, 300, 200],
+          [100, 50, 20, 20],
+        ]),
+      ),
+    );
+    expect(a.status, JSON.stringify(a.body)).toBe(200);
+    expect(String(obj(obj(a.body).data).image)).toMatch(/\.gif$/);
   });
 
   it('takes a picture within the limits and serves it with its checked type and nosniff', async () => {
@@ -297,5 +339,94 @@ describe('Idempotency-Key', () => {
     expect(a.status).toBe(422);
     expect(String(obj(a.body).message)).toMatch(/Idempotency-Key/);
     expect(count('orders')).toBe(before);
+  });
+});
+
+describe('field lengths and positions', () => {
+  const long = `41.${'0'.repeat(4_000_000)}`;
+  const update = (extra: Partial<Obj>) => ({
+    name: 'Malika Rahimova',
+    territory_id: String(territoryId),
+    address: 'Yunusobod tumani, 4-kvartal',
+    phone: '+998935554433',
+    shop_name: "Malika do'koni",
+    lang: '69.311081',
+    lat: '41.311081',
+    _method: 'put',
+    ...extra,
+  });
+  const store = (extra: Partial<Obj>) => ({
+    legal_name: '"Yangi Savdo" MChJ',
+    name: 'Aziz Karimov',
+    territory_id: String(territoryId),
+    address: 'Chilonzor tumani, 5-uy',
+    sum: '0',
+    valute: '0',
+    shop_name: 'Yangi market',
+    phone: '+998901234567',
+    lang: 69.2401,
+    lat: 41.2995,
+    price_id: '2',
+    ...extra,
+  });
+  const visit = (extra: Partial<Obj>) => ({
+    custom_id: customerId,
+    comment: '',
+    lang: 69.28,
+    lat: 41.32,
+    type_id: '1',
+    ...extra,
+  });
+  it.each<[string, string, () => Obj, string]>([
+    [
+      'a customer update with a 4,000,000-character "lat"',
+      `agent/custom/update/${1}`,
+      () => update({ lat: long }),
+      'lat',
+    ],
+    ['a customer update with a latitude of 91', 'agent/custom/update/1', () => update({ lat: '91' }), 'lat'],
+    [
+      'a customer update with a 301-character name',
+      'agent/custom/update/1',
+      () => update({ name: 'x'.repeat(301) }),
+      'name',
+    ],
+    ['a new customer with a long "lang"', 'agent/custom/store', () => store({ lang: long }), 'lang'],
+    [
+      'a new customer with a 501-character address',
+      'agent/custom/store',
+      () => store({ address: 'x'.repeat(501) }),
+      'address',
+    ],
+    ['a visit with a long "lat"', 'agent/order/visit', () => visit({ lat: long }), 'lat'],
+    [
+      'a visit with a 2001-character comment',
+      'agent/order/visit',
+      () => visit({ comment: 'x'.repeat(2001) }),
+      'comment',
+    ],
+    ['an order with a long "lang"', 'agent/order/store', () => orderBody({ lang: long }), 'lang'],
+    ['an order with a longitude of 181', 'agent/order/store', () => orderBody({ lang: 181 }), 'lang'],
+    ['a push token update with a long "lat"', 'agent/fcm/update', () => ({ token: 'x', lang: 41.3, lat: long }), 'lat'],
+  ])('refuses %s with 422 naming the field, writing nothing', async (_name, path, body, field) => {
+    const before = [count('customers'), count('visits'), count('orders')];
+    const stored = servers.db.prepare('SELECT * FROM customers WHERE id = 1').get();
+    const agentRow = servers.db
+      .prepare('SELECT last_lat, last_lon, fcm_token FROM agents WHERE id = ?')
+      .get(agent.userId);
+    const a = await agent.post(path, body());
+    expect(a.status).toBe(422);
+    expect(String(obj(a.body).message)).toMatch(new RegExp(`\\b${field}\\b`));
+    expect([count('customers'), count('visits'), count('orders')]).toEqual(before);
+    expect(servers.db.prepare('SELECT * FROM customers WHERE id = 1').get()).toEqual(stored);
+    expect(
+      servers.db.prepare('SELECT last_lat, last_lon, fcm_token FROM agents WHERE id = ?').get(agent.userId),
+    ).toEqual(agentRow);
+  });
+
+  it('takes the positions as the app sends them: numbers, decimal texts, and the stored texts back', async () => {
+    expect((await agent.post('agent/custom/update/1', update({ lat: ' 41.311081 ', lang: '69.3' }))).status).toBe(200);
+    expect((await agent.post('agent/order/visit', visit({ lat: 41.3, lang: '-69.28' }))).status).toBe(200);
+    expect((await agent.post('agent/fcm/update', { token: 'push', lang: 41.3, lat: 69.2 })).status).toBe(200);
   });
 });

@@ -57,3 +57,40 @@ describe('security events', () => {
     });
   });
 });
+
+describe('security events under a flood', () => {
+  it('writes one line per address and event kind per window, with the count of the rest', async () => {
+    const flood: string[] = [];
+    const events = (): Record<string, unknown>[] => flood.map((l) => JSON.parse(l) as Record<string, unknown>);
+    const servers = await start({ securityLog: (line) => flood.push(line), securityLogWindowMs: 300 });
+    try {
+      const url = `${servers.companyBase('sharq')}/api/login`;
+      const addresses = ['127.0.5.1', '127.0.5.2', '127.0.5.3'];
+      await Promise.all(
+        addresses.map(async (address) => {
+          for (let i = 0; i < 25; i++) {
+            expect((await callFrom(address, url, { login: `made-up-${i}`, password: 'x' })).status).toBe(401);
+          }
+        }),
+      );
+      // Each address's first failure at once, the other 24 in the lines that end the windows.
+      await expect
+        .poll(() =>
+          addresses.map((address) =>
+            events()
+              .filter((e) => e.address === address && e.event === 'sign_in_failed')
+              .reduce((n, e) => n + Number(e.count ?? 1), 0),
+          ),
+        )
+        .toEqual([25, 25, 25]);
+      for (const address of addresses) {
+        const mine = events().filter((e) => e.address === address);
+        expect(mine[0]).toMatchObject({ event: 'sign_in_failed', login: 'made-up-0' });
+        expect(mine.length).toBeLessThan(25);
+        for (const tally of mine.slice(1)) expect(Number(tally.logins)).toBe(Number(tally.count));
+      }
+    } finally {
+      await servers.close();
+    }
+  });
+});

@@ -22,15 +22,26 @@ describe('sign-in throttle', () => {
   });
   afterAll(() => servers.close());
 
-  it('counts parallel guesses before checking them: of 200 at once, five are judged', async () => {
+  it('counts parallel guesses before checking them: of 200 at once and more one by one, five are judged', async () => {
     const answers = await Promise.all(
       Array.from({ length: 200 }, (_, i) => attempt('127.0.0.2', 'agent1', `guess-${i}`, 'baraka')),
     );
-    expect(statuses(answers)).toEqual({ 401: 5, 429: 195 });
+    const burst = statuses(answers);
+    expect((burst[401] ?? 0) + (burst[429] ?? 0), JSON.stringify(burst)).toBe(200);
     for (const a of answers.filter((x) => x.status === 429)) {
       expect(Number(a.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
       expect(obj(a.body).status).toBe(false);
     }
+    // Guesses turned away because the address already had its checks running do not count
+    // against the login: one by one, the address gets what is left of its five.
+    let judged = burst[401] ?? 0;
+    for (let i = 0; i < 10; i++) {
+      const a = await attempt('127.0.0.2', 'agent1', `more-${i}`, 'baraka');
+      if (a.status === 429) break;
+      expect(a.status).toBe(401);
+      judged++;
+    }
+    expect(judged).toBe(5);
   });
 
   it('lets the right password through from a client that has not been failing', async () => {
@@ -67,12 +78,26 @@ describe('sign-in throttle', () => {
     expect((await attempt('127.0.0.6', 'nobody-0', 'x', 'yulduz')).status).toBe(401);
   });
 
-  it('slows clients that fail one login from many addresses, but not a client with no failures', async () => {
+  it('under a login-wide attack holds the addresses that failed that login, not its owner', async () => {
+    // Eight failures of zamin agent1 from eight addresses (the login-wide limit of this server).
     for (let i = 10; i < 18; i++) expect((await attempt(`127.0.1.${i}`, 'agent1', 'bad', 'zamin')).status).toBe(401);
-    // Eight failures over eight addresses: the login now delays every address that failed it.
-    expect((await attempt('127.0.1.10', 'agent1', 'bad', 'zamin')).status).toBe(429);
-    expect((await attempt('127.0.1.11', 'agent1', 'demo123', 'zamin')).status).toBe(429);
     expect((await attempt('127.0.1.99', 'agent1', 'demo123', 'zamin')).status).toBe(200);
+    // An address whose only failure was on another login is no guesser of this one.
+    expect((await attempt('127.0.1.50', 'agent2', 'typo', 'zamin')).status).toBe(401);
+    expect((await attempt('127.0.1.50', 'agent1', 'demo123', 'zamin')).status).toBe(200);
+    // The owner's own typo or two still leaves the right password its try; a third failure of the
+    // login from one address puts that address under the login-wide delay.
+    const cases = [
+      { address: '127.0.1.60', typos: 1, status: 200 },
+      { address: '127.0.1.61', typos: 2, status: 200 },
+      { address: '127.0.1.62', typos: 3, status: 429 },
+    ];
+    for (const c of cases) {
+      for (let i = 0; i < c.typos; i++) expect((await attempt(c.address, 'agent1', 'bad', 'zamin')).status).toBe(401);
+      const a = await attempt(c.address, 'agent1', 'demo123', 'zamin');
+      expect(a.status, `${c.typos} typos`).toBe(c.status);
+      if (a.status === 429) expect(Number(a.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    }
   });
 
   it('answers a flood of unknown logins from many clients without a server error, and keeps serving', async () => {
@@ -92,6 +117,48 @@ describe('sign-in throttle', () => {
     expect(pic.status).toBe(200);
     expect(Buffer.from(await pic.arrayBuffer()).subarray(0, 8)).toEqual(PNG_BYTES.subarray(0, 8));
     expect((await attempt('127.0.2.200', 'agent1', 'demo123', 'nur')).status).toBe(200);
+  });
+});
+
+describe('sign-in under a flood from many addresses', () => {
+  let servers: RunningServers;
+  beforeAll(async () => {
+    servers = await start();
+  });
+  afterAll(() => servers.close());
+
+  it('signs in an agent whose address has not been failing while 200 addresses keep the checks full', async () => {
+    const url = `${servers.companyBase('sharq')}/api/login`;
+    let stop = false;
+    let answered = 0;
+    const seen: Record<number, number> = {};
+    // 68 guesses in flight at all times, from 200 addresses in turn, at logins that do not exist.
+    const flooder = async (w: number): Promise<void> => {
+      for (let n = 0; !stop; n++) {
+        const address = `127.0.3.${((w * 7 + n * 68) % 200) + 1}`;
+        const a = await callFrom(address, url, { ...RIGHT, login: `x${w}-${n}`, password: 'guess' });
+        seen[a.status] = (seen[a.status] ?? 0) + 1;
+        answered++;
+      }
+    };
+    const flood = Promise.all(Array.from({ length: 68 }, (_, w) => flooder(w)));
+    try {
+      await expect.poll(() => answered, { timeout: 60_000, interval: 20 }).toBeGreaterThan(400);
+      const honest: number[] = [];
+      for (let i = 1; i <= 12; i++) {
+        const a = await callFrom(`127.0.9.${i}`, url, { ...RIGHT, login: i % 2 ? 'agent1' : 'agent2' });
+        honest.push(a.status);
+      }
+      expect(honest).toEqual(Array(12).fill(200));
+    } finally {
+      stop = true;
+      await flood;
+    }
+    // The flood itself was refused, never let in and never answered with a server error.
+    expect(
+      Object.keys(seen).every((s) => ['401', '429', '503'].includes(s)),
+      JSON.stringify(seen),
+    ).toBe(true);
   });
 });
 

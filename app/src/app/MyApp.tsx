@@ -7,6 +7,7 @@ import { NavigatorController, NavigatorView } from '../core/navigation/navigator
 import { RouteGenerate } from './routes';
 import { installScaler } from './scaler';
 import { installSystemBack } from './systemBack';
+import { SlowServerNotice } from './SlowServerNotice';
 import { useTranslation } from 'react-i18next';
 
 let appNavigator: NavigatorController | null = null;
@@ -41,6 +42,7 @@ export function MyApp(props: { blocs?: AppBlocs; navigator?: NavigatorController
       <BlocRegistryProvider registry={blocs}>
         <div className="kv-app" ref={column}>
           <NavigatorView controller={nav} />
+          <SlowServerNotice />
         </div>
       </BlocRegistryProvider>
     </ConfigProvider>

@@ -1,8 +1,14 @@
 import { LogService } from '../core/log/logService';
 import { platform } from '../platform';
 import { Outbox, type OutboxEntry } from '../services/outbox/outbox';
+import { KeptLists } from '../services/outbox/keptLists';
+import { CheckInternet } from '../services/network/checkInternet';
+import { DBService } from '../services/db/dbService';
+import { distanceModelFromJson } from '../records/customers';
+import { visitTypeModelFromJson } from '../records/visits';
 import { SendProduct } from '../features/order/models';
 import { checkEarlierSend } from '../features/order/resendCheck';
+import { checkEarlierVisit } from '../features/visit/visitResendCheck';
 
 /** The lines of a kept order's body, as the check before a resend compares them. */
 function linesOf(entry: OutboxEntry): SendProduct[] {
@@ -15,15 +21,39 @@ function linesOf(entry: OutboxEntry): SendProduct[] {
 }
 
 let stop: (() => void) | null = null;
+let stopKeeping: (() => void) | null = null;
+let keeping = false;
 
 /**
- * The outbox is sent whenever the connection comes back; before an order whose earlier send had
- * no answer goes out again, the order feature's check looks at the server's orders.
+ * With the outbox on and a connection, the lists a client card and a visit need are fetched (and
+ * so kept) once if they never were, so the first card opened offline after the switch opens.
  */
-export function startOutbox(): void {
+async function keepListsForOffline(): Promise<void> {
+  if (keeping || !Outbox.enabled() || !CheckInternet.isConnected || !DBService.getLogin()) return;
+  keeping = true;
+  try {
+    if (!KeptLists.isKept('properties')) await KeptLists.get('properties', (t) => distanceModelFromJson(t).data);
+    if (!KeptLists.isKept('visitTypes')) await KeptLists.get('visitTypes', visitTypeModelFromJson);
+  } catch (e) {
+    LogService.w(`the lists for offline work could not be kept: ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    keeping = false;
+  }
+}
+
+/**
+ * The outbox is sent whenever the connection comes back; before an order or a visit whose earlier
+ * send had no answer goes out again, the order feature's check looks at the server's orders, the
+ * visit feature's at its visits.
+ */
+export function startOutbox(options: { retryFirstMs?: number } = {}): void {
   Outbox.configure({
+    ...options,
     checkEarlierSend: async (entry) => {
       const at = entry.firstAttemptAt === null ? new Date(entry.takenAt) : new Date(entry.firstAttemptAt);
+      if (entry.kind === 'visit') {
+        return checkEarlierVisit(entry.body, at, entry.knownVisitIds ? new Set(entry.knownVisitIds) : null);
+      }
       const known = entry.knownOrderIds === null ? null : new Set(entry.knownOrderIds);
       const r = await checkEarlierSend(
         { customId: entry.customId, customNames: entry.customNames, lines: linesOf(entry) },
@@ -33,9 +63,12 @@ export function startOutbox(): void {
       return r.kind;
     },
   });
+  stopKeeping?.();
+  stopKeeping = Outbox.subscribe(() => void keepListsForOffline());
   stop?.();
   stop = platform().connectivity.onStatusChange((connected) => {
     if (!connected) return;
+    void keepListsForOffline();
     void Outbox.flush().catch((e: unknown) =>
       LogService.e(`the outbox could not be sent: ${e instanceof Error ? e.message : String(e)}`),
     );

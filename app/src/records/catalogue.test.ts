@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../core/json/readers';
-import { productsFromJson, productsToJson, valuteEnabled } from './catalogue';
+import { productsFromJson, productsToJson } from './catalogue';
 
 interface Fixture {
   valute?: unknown;
@@ -59,10 +59,8 @@ describe('productsFromJson', () => {
     ['"1"', '1', true],
     ['null', null, true],
     ['missing', undefined, true],
-  ])('"valute" %s sets valuteEnabled to %s', (_name, valute, expected) => {
-    productsFromJson(catalogue({ valute: valute === '0' ? '1' : '0' }));
-    productsFromJson(catalogue({ valute }));
-    expect(valuteEnabled).toBe(expected);
+  ])('"valute" %s reads as the currency flag %s', (_name, valute, expected) => {
+    expect(productsFromJson(catalogue({ valute })).data.valute).toBe(expected);
   });
 
   it('reads texts of any JSON value, and null or missing as "null"', () => {

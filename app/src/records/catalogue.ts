@@ -12,23 +12,6 @@ import {
   type JsonObject,
 } from '../core/json/readers';
 
-/**
- * Whether the company also trades in a foreign currency ("valute"). Set by every catalogue parse
- * and kept until the next one. Before the first parse of a run it is false: no foreign-currency
- * amounts are shown or asked for until the catalogue says the company uses them.
- */
-export let valuteEnabled = false;
-
-/** The current value of `valuteEnabled` (for callers that prefer a function). */
-export function isValuteEnabled(): boolean {
-  return valuteEnabled;
-}
-
-/** Sets the currency flag by hand (tests, and screens that must show it before a parse). */
-export function setValuteEnabled(value: boolean): void {
-  valuteEnabled = value;
-}
-
 /** The basket line of one product: what the agent has entered for it. Changed in place. */
 export class BuyProductModel {
   constructor(
@@ -325,19 +308,19 @@ export class ProductsData {
     readonly products: DataProduct[],
     readonly categories: Category[],
     readonly warehouses: Warehouse[],
+    /** Whether the company also trades in a foreign currency ("valute"). */
+    readonly valute = false,
   ) {}
 
-  /** Parses the catalogue and sets `valuteEnabled` from its "valute" member. */
   static fromJson(v: unknown, path: string): ProductsData {
     const o = asObject(v, path);
-    const data = new ProductsData(
+    return new ProductsData(
       reqList(o, 'products', DataProduct.fromJson, path),
       reqList(o, 'categories', Category.fromJson, path),
       reqList(o, 'warehouses', Warehouse.fromJson, path),
+      // only the JSON string "0" switches the foreign currency off
+      o.valute !== '0',
     );
-    // only the JSON string "0" switches the foreign currency off
-    valuteEnabled = o.valute !== '0';
-    return data;
   }
 
   /** The write form keeps stock and categories; warehouses and "valute" are not written. */
@@ -383,7 +366,7 @@ export class Products {
 }
 
 /**
- * Parses a stored catalogue text into a fresh tree (fresh, empty basket lines); sets `valuteEnabled`.
+ * Parses a stored catalogue text into a fresh tree (fresh, empty basket lines).
  * `keepRepeatsOnce` (a tree that is kept): a product that several warehouses list keeps its equal
  * texts and prices once (on the large data 6 MB less heap; the read takes about a quarter longer).
  * Read with a plain parse, not `readJsonText`: its short strings are prices, weights and units, a

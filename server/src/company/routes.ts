@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { dummyPasswordHash, hashPassword, issueToken, needsRehash, verifyPassword } from '../auth';
 import { authenticate, ctx, type CompanyRow } from '../context';
+import { bookkeeping } from '../db/bookkeeping';
 import type { DB } from '../db/schema';
 import { HttpError, invalid, notFound, ok, pathId, S } from '../http';
 import { bodyFingerprint, pageNumber } from '../input';
-import { GateFull, type Gate } from '../security/gate';
+import { GateRefused, type RankedGate } from '../security/gate';
 import type { SecurityLog } from '../security/log';
 import type { SignInThrottle } from '../security/throttle';
 import { isDateText, localDate, localDateTime } from '../time';
@@ -28,8 +29,8 @@ export interface CompanyRouteOptions {
   db: DB;
   tokenTtlHours: number;
   throttle: SignInThrottle;
-  /** Bounds the password checks running and waiting at once. */
-  hashGate: Gate;
+  /** Bounds the password checks running and waiting at once, fairly between client addresses. */
+  hashGate: RankedGate;
   securityLog: SecurityLog;
   dataSets: DataSets;
   /** The clock; tests may fix it. */
@@ -179,7 +180,7 @@ export async function companyRoutes(app: FastifyInstance, opts: CompanyRouteOpti
         'Retry-After': String(admission.retryAfterSeconds),
       });
     }
-    const { attempt } = admission;
+    const { attempt, standing } = admission;
     let agent:
       | { id: number; password_hash: string; name: string; surname: string; login: string; role: string; phone: string }
       | undefined;
@@ -188,12 +189,18 @@ export async function companyRoutes(app: FastifyInstance, opts: CompanyRouteOpti
       agent = db.prepare('SELECT * FROM agents WHERE company_id = ? AND login = ?').get(company.id, login) as
         typeof agent | undefined;
       const stored = agent?.password_hash ?? (await dummyPasswordHash());
-      good = await hashGate.run(() => verifyPassword(body.password, stored));
+      good = await hashGate.run(req.ip, standing, () => verifyPassword(body.password, stored));
     } catch (err) {
-      attempt.cancel();
-      if (err instanceof GateFull) {
+      if (err instanceof GateRefused) {
+        attempt.busy();
+        if (err.reason === 'share') {
+          throw new HttpError(429, 'Too many sign-ins at once from this address; try again shortly', {
+            'Retry-After': '1',
+          });
+        }
         throw new HttpError(503, 'The server is busy; try again in a moment', { 'Retry-After': '2' });
       }
+      attempt.cancel();
       throw err;
     }
     if (!agent || !good) {
@@ -209,14 +216,19 @@ export async function companyRoutes(app: FastifyInstance, opts: CompanyRouteOpti
     attempt.succeed();
     if (needsRehash(agent.password_hash)) {
       // An older hash is replaced now that the password is known; a failure keeps the old one.
-      const fresh = await hashGate.run(() => hashPassword(body.password)).catch(() => null);
-      if (fresh) db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?').run(fresh, agent.id);
+      const fresh = await hashGate.run(req.ip, 0, () => hashPassword(body.password)).catch(() => null);
+      if (fresh)
+        bookkeeping(db, () => db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?').run(fresh, agent.id));
     }
     const device = body.phone ? body.phone.slice(0, 300) : null;
     const { token, expiresIn } = issueToken(db, agent.id, opts.tokenTtlHours, Date.now(), device);
-    db.prepare(
-      'UPDATE agents SET fcm_token = COALESCE(?, fcm_token), device = COALESCE(?, device), last_seen_at = ? WHERE id = ?',
-    ).run(body.token ? body.token : null, body.phone ? body.phone : null, localDateTime(now()), agent.id);
+    bookkeeping(db, () =>
+      db
+        .prepare(
+          'UPDATE agents SET fcm_token = COALESCE(?, fcm_token), device = COALESCE(?, device), last_seen_at = ? WHERE id = ?',
+        )
+        .run(body.token ? body.token : null, body.phone ? body.phone : null, localDateTime(now()), agent.id),
+    );
     return {
       access_token: token,
       token_type: 'Bearer',
@@ -253,8 +265,10 @@ export async function companyRoutes(app: FastifyInstance, opts: CompanyRouteOpti
     const { company, agent } = ctx(req);
     const token = queryText(req, 'token');
     if (token !== '' && token.length <= 4096) {
-      // Written only when it changed, so an unchanged token leaves the data version as it is.
-      db.prepare('UPDATE agents SET fcm_token = ? WHERE id = ? AND fcm_token IS NOT ?').run(token, agent.id, token);
+      // The push token is bookkeeping: it leaves the data version, and the kept answers, as they are.
+      bookkeeping(db, () =>
+        db.prepare('UPDATE agents SET fcm_token = ? WHERE id = ? AND fcm_token IS NOT ?').run(token, agent.id, token),
+      );
     }
     return dataSets.send(req, reply, agent.id, `products:${agent.id}`, () => productsPieces(db, company, agent));
   });

@@ -1,5 +1,6 @@
 import type { AgentRow } from '../auth';
 import type { CompanyRow } from '../context';
+import { bookkeeping } from '../db/bookkeeping';
 import type { DB } from '../db/schema';
 import { coordinates, idValue, invalid, notFound, ok, type Envelope } from '../http';
 import { moneyValue, orderDate } from '../input';
@@ -384,8 +385,13 @@ export function updateFcm(
 ): Envelope<unknown> {
   // This request sends the latitude under "lang" and the longitude under "lat".
   const position = body.lang === undefined && body.lat === undefined ? null : coordinates(body.lang, body.lat);
-  db.prepare(
-    'UPDATE agents SET fcm_token = COALESCE(?, fcm_token), last_lat = ?, last_lon = ?, last_seen_at = ? WHERE id = ?',
-  ).run(body.token ? body.token : null, position?.lat ?? null, position?.lon ?? null, localDateTime(now), agent.id);
+  // The push token and the position are bookkeeping, read by none of the kept answers.
+  bookkeeping(db, () =>
+    db
+      .prepare(
+        'UPDATE agents SET fcm_token = COALESCE(?, fcm_token), last_lat = ?, last_lon = ?, last_seen_at = ? WHERE id = ?',
+      )
+      .run(body.token ? body.token : null, position?.lat ?? null, position?.lon ?? null, localDateTime(now), agent.id),
+  );
   return ok(null, 'Yangilandi');
 }

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 /**
  * The record of security events: failed sign-ins, refused (429) requests, storms of client errors
- * from one address and server errors, each with the agent and the client address. One JSON line
- * per event. Passwords, tokens, bodies and query strings are never part of an event.
+ * from one address and server errors, each with the agent and the client address, as JSON lines
+ * (repeats counted per window, see `SecurityLog`). Passwords, tokens, bodies and query strings
+ * are never part of an event.
  */
 export interface SecurityEvent {
   event: 'sign_in_failed' | 'throttled' | 'client_error_storm' | 'server_error' | 'busy';
@@ -21,32 +22,104 @@ export type SecuritySink = (line: string) => void;
 
 const STORM_WINDOW_MS = 60_000;
 const STORM_THRESHOLD = 50;
-/** The same event of one address is written at most once per this span; repeats are counted. */
-const REPEAT_MS = 10_000;
+/** Events of one kind from one address are written at most once per this span, with a count. */
+const WINDOW_MS = 10_000;
+const MAX_WINDOWS = 10_000;
+/** Distinct logins counted per window (the count says "at least" beyond it). */
+const MAX_LOGINS = 100;
 
+interface Window {
+  /** Events after the one that opened the window, and the latest of them. */
+  count: number;
+  logins: Set<string>;
+  last: SecurityEvent | null;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * The first event of a kind from an address is written at once. The same events from the same
+ * address within the following window are counted, and the window's end writes one line with
+ * their count (the latest of them, the number of logins tried) and opens the next window; a
+ * window without events closes. So a flood from one address is a line per window, however many
+ * logins it tries. Server errors are each written: they are faults of the server, not of a client.
+ */
 export class SecurityLog {
   private readonly clientErrors = new Map<string, { since: number; count: number; reported: boolean }>();
-  private readonly lastWritten = new Map<string, { at: number; skipped: number }>();
+  private readonly windows = new Map<string, Window>();
+  private readonly windowMs: number;
 
   constructor(
     private readonly sink: SecuritySink | null,
     private readonly clock: () => number = Date.now,
-  ) {}
+    opts: { windowMs?: number } = {},
+  ) {
+    this.windowMs = opts.windowMs ?? WINDOW_MS;
+  }
+
+  private line(e: SecurityEvent, extra: Record<string, unknown> = {}): void {
+    this.sink?.(JSON.stringify({ time: new Date(this.clock()).toISOString(), ...e, ...extra }));
+  }
+
+  private open(key: string): Window {
+    const w: Window = {
+      count: 0,
+      logins: new Set(),
+      last: null,
+      timer: setTimeout(() => this.close(key), this.windowMs),
+    };
+    w.timer.unref?.();
+    this.windows.set(key, w);
+    return w;
+  }
+
+  private tally(w: Window): Record<string, unknown> {
+    return {
+      count: w.count,
+      ...(w.logins.size > 0 ? { logins: w.logins.size } : {}),
+      window_seconds: this.windowMs / 1000,
+    };
+  }
+
+  /** Ends a window: writes its count when it had events, and opens the next one. */
+  private close(key: string): void {
+    const w = this.windows.get(key);
+    if (!w) return;
+    this.windows.delete(key);
+    clearTimeout(w.timer);
+    if (w.count === 0 || !w.last) return;
+    this.line(w.last, this.tally(w));
+    this.open(key);
+  }
 
   write(e: SecurityEvent): void {
     if (!this.sink) return;
-    const now = this.clock();
-    const key = `${e.event}\n${e.address}\n${e.login ?? ''}`;
-    const last = this.lastWritten.get(key);
-    if (last && now - last.at < REPEAT_MS && e.event !== 'server_error') {
-      last.skipped++;
+    if (e.event === 'server_error') {
+      this.line(e);
       return;
     }
-    if (this.lastWritten.size > 10_000) this.lastWritten.clear();
-    const repeated = last?.skipped ?? 0;
-    this.lastWritten.set(key, { at: now, skipped: 0 });
-    const line = { time: new Date(now).toISOString(), ...e, ...(repeated > 0 ? { repeated } : {}) };
-    this.sink(JSON.stringify(line));
+    const key = `${e.event}\n${e.address}`;
+    const w = this.windows.get(key);
+    if (!w) {
+      // A flood of distinct addresses: write out the oldest windows rather than grow without end.
+      if (this.windows.size >= MAX_WINDOWS) {
+        for (const k of [...this.windows.keys()].slice(0, MAX_WINDOWS / 10)) this.close(k);
+      }
+      this.line(e);
+      this.open(key);
+      return;
+    }
+    w.count++;
+    w.last = e;
+    if (e.login !== undefined && w.logins.size < MAX_LOGINS) w.logins.add(e.login);
+  }
+
+  /** Writes the counts of the open windows and closes them (on shutdown). */
+  flush(): void {
+    for (const [key, w] of [...this.windows]) {
+      this.windows.delete(key);
+      clearTimeout(w.timer);
+      if (w.count > 0 && w.last) this.line(w.last, this.tally(w));
+    }
   }
 
   /** Counts a 4xx answer; a burst of them from one address becomes one event per minute. */

@@ -7,14 +7,20 @@
  *   window).
  * - Per client address, over every login: at most `addressCap` failures within the window.
  * - Per login, over every address: after `loginFailures` failures within the window, addresses
- *   that have themselves failed wait the same doubling delay. An address without failures still
- *   gets its attempt, so the agent's own phone signs in while someone else guesses the login.
+ *   that have failed this login more than `sparedFailures` times wait the same doubling delay.
+ *   An address with at most that many failures of the login (none, or a typo or two) still gets
+ *   its attempt, so the agent's own phone signs in while someone else guesses the login; failures
+ *   of other logins from the address do not matter here.
  *
- * A refused attempt is answered 429 with `Retry-After` and does not count.
+ * A refused attempt is answered 429 with `Retry-After` and does not count. An attempt turned away
+ * because too many checks are running (`busy`) counts against its address only: a flood that
+ * keeps the checks full spends its own allowance.
  */
 export interface ThrottleOptions {
   freeFailures?: number;
   loginFailures?: number;
+  /** Failures of a login from one address that still leave the address outside the login-wide delay. */
+  sparedFailures?: number;
   addressCap?: number;
   windowMs?: number;
   baseDelayMs?: number;
@@ -27,9 +33,18 @@ export interface Attempt {
   fail(): void;
   succeed(): void;
   cancel(): void;
+  /** Not checked because the checks were full: a failure of the address, not of the login. */
+  busy(): void;
 }
 
-export type Admission = { admitted: true; attempt: Attempt } | { admitted: false; retryAfterSeconds: number };
+export type Admission =
+  | {
+      admitted: true;
+      attempt: Attempt;
+      /** Failures of the address within the window before this attempt (lower goes first). */
+      standing: number;
+    }
+  | { admitted: false; retryAfterSeconds: number };
 
 /** Failure times of one key, oldest first (at most a bounded number). */
 class Times {
@@ -56,6 +71,7 @@ const MAX_KEYS = 20_000;
 export class SignInThrottle {
   private readonly freeFailures: number;
   private readonly loginFailures: number;
+  private readonly sparedFailures: number;
   private readonly addressCap: number;
   private readonly windowMs: number;
   private readonly baseDelayMs: number;
@@ -69,6 +85,7 @@ export class SignInThrottle {
     this.clock = opts.clock ?? Date.now;
     this.freeFailures = opts.freeFailures ?? 5;
     this.loginFailures = opts.loginFailures ?? 20;
+    this.sparedFailures = opts.sparedFailures ?? 2;
     this.addressCap = opts.addressCap ?? 100;
     this.windowMs = opts.windowMs ?? 15 * 60 * 1000;
     this.baseDelayMs = opts.baseDelayMs ?? 1000;
@@ -117,7 +134,7 @@ export class SignInThrottle {
     if (addr.list.length >= this.addressCap) waits.push((addr.list[0] ?? now) + this.windowMs - now);
     const pairWait = this.delay(pair.list.length, this.freeFailures);
     if (pairWait > 0) waits.push(pair.last + pairWait - now);
-    if (addr.list.length > 0) {
+    if (pair.list.length > this.sparedFailures) {
       const loginWait = this.delay(all.list.length, this.loginFailures);
       if (loginWait > 0) waits.push(all.last + loginWait - now);
     }
@@ -125,6 +142,7 @@ export class SignInThrottle {
     if (wait > 0) return { admitted: false, retryAfterSeconds: Math.max(1, Math.ceil(wait / 1000)) };
 
     // Counted as a failure until it is known to be none.
+    const standing = addr.list.length;
     const at = now;
     pair.add(at);
     addr.add(at);
@@ -137,6 +155,7 @@ export class SignInThrottle {
     };
     return {
       admitted: true,
+      standing,
       attempt: {
         fail: () => {
           open = false;
@@ -152,6 +171,12 @@ export class SignInThrottle {
           if (!open) return;
           open = false;
           undo();
+        },
+        busy: () => {
+          if (!open) return;
+          open = false;
+          pair.remove(at);
+          all.remove(at);
         },
       },
     };

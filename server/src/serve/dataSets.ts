@@ -1,6 +1,7 @@
 import { PassThrough, type Readable, type Writable } from 'node:stream';
 import { constants as zc, createBrotliCompress, createGzip, type BrotliCompress, type Gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { dataChanges } from '../db/bookkeeping';
 import type { DB } from '../db/schema';
 import { HttpError } from '../http';
 import { Gate, GateFull } from '../security/gate';
@@ -10,9 +11,9 @@ import { Gate, GateFull } from '../security/gate';
  * of JSON text in pieces, with a turn of the event loop between pieces, so a small request never
  * waits behind a whole catalogue and no answer is held whole in memory as text or objects.
  *
- * Compressed answers are kept: the bytes of a data set for one agent, encoding and data version
- * are built once and given to every request of that same version, also to those that arrive while
- * it is being built. The version changes with every write to the database, so an answer is never
+ * Answers are kept: the bytes of a data set for one agent, encoding (brotli, gzip or none) and
+ * data version are built once and given to every request of that same version, also to those that
+ * arrive while it is being built. The version changes with every write to the database, so an answer is never
  * older than the last write before its request.
  */
 
@@ -140,13 +141,17 @@ class Entry {
   private wake(): void {
     for (const l of [...this.listeners]) l();
   }
-  /** A stream of the entry from its first byte, following it while it is still being built. */
-  reader(): Readable {
+  /**
+   * A stream of the entry from its first byte, following it while it is still being built;
+   * `onFirstBytes` is called when its first bytes are handed on.
+   */
+  reader(onFirstBytes?: () => void): Readable {
     const out = new PassThrough();
     let i = 0;
     let full = false;
     const flush = (): void => {
       if (full) return;
+      if (i < this.chunks.length && i === 0) onFirstBytes?.();
       while (i < this.chunks.length) {
         if (!out.write(this.chunks[i++])) {
           full = true;
@@ -178,6 +183,12 @@ export interface DataSetOptions {
   perAgentWaiting?: number;
   /** Answers being built at once over every agent. */
   builds?: number;
+  /**
+   * The connection's idle time-out while an answer is sent (the server's receive time-out); while
+   * the request waits for a place or for its first bytes the time-out is off, since that wait is
+   * the server's, not the client's.
+   */
+  idleMs?: number;
 }
 
 export class DataSets {
@@ -188,7 +199,7 @@ export class DataSets {
   private readonly maxCacheBytes: number;
   private readonly perAgent: number;
   private readonly perAgentWaiting: number;
-  private readonly versionStmt;
+  private readonly idleMs: number;
 
   constructor(
     private readonly db: DB,
@@ -197,16 +208,16 @@ export class DataSets {
     this.maxCacheBytes = opts.maxCacheBytes ?? 256 * 1024 * 1024;
     this.perAgent = opts.perAgent ?? 2;
     this.perAgentWaiting = opts.perAgentWaiting ?? 4;
+    this.idleMs = opts.idleMs ?? 0;
     this.buildGate = new Gate(opts.builds ?? 4, 1024);
-    this.versionStmt = db.prepare('SELECT total_changes() AS t');
   }
 
   /**
-   * The data version: the writes of this server's connection, and of any other connection to the
-   * same database file (SQLite's data_version).
+   * The data version: the writes of this server's connection (but its bookkeeping: tokens and
+   * the like), and of any other connection to the same database file (SQLite's data_version).
    */
   version(): string {
-    const own = (this.versionStmt.get() as { t: number }).t;
+    const own = dataChanges(this.db);
     return `${own}.${this.db.pragma('data_version', { simple: true }) as number}`;
   }
 
@@ -247,10 +258,14 @@ export class DataSets {
     }
   }
 
-  /** Starts building a compressed entry; its bytes follow as they come out of the compressor. */
-  private build(pieces: TextPieces, encoding: 'br' | 'gzip'): Entry {
+  /**
+   * Starts building an entry; its bytes follow as they come out of the compressor. The build's
+   * place is held for building only: the bytes are kept for the readers, so a client that reads
+   * slowly (or not at all) holds its own answer, never a place another agent's answer needs.
+   */
+  private build(pieces: TextPieces, encoding: Encoding): Entry {
     const entry = new Entry();
-    const z = compressor(encoding);
+    const z = encoding === 'identity' ? new PassThrough({ highWaterMark: STREAM_ROOM }) : compressor(encoding);
     z.on('data', (c: Buffer) => entry.add(c));
     const ended = new Promise<void>((resolve, reject) => {
       z.on('end', resolve);
@@ -287,10 +302,16 @@ export class DataSets {
     pieces: () => TextPieces,
   ): Promise<FastifyReply> {
     const encoding = chooseEncoding(req.headers['accept-encoding']);
+    const socket = req.raw.socket;
+    socket.setTimeout(0);
+    const sending = (): void => {
+      if (!socket.destroyed) socket.setTimeout(this.idleMs);
+    };
     let free: () => void;
     try {
       free = await this.gateOf(agentId).acquire();
     } catch (err) {
+      sending();
       if (err instanceof GateFull) {
         throw new HttpError(429, 'Too many downloads at once; try again shortly', { 'Retry-After': '5' });
       }
@@ -300,20 +321,6 @@ export class DataSets {
     reply.raw.once('close', free);
 
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-    if (encoding === 'identity') {
-      const body = primed(pieces);
-      const out = new PassThrough({ highWaterMark: STREAM_ROOM });
-      reply.raw.once('close', () => out.destroy());
-      void this.buildGate
-        .run(() => pump(body, out))
-        .then(
-          () => {
-            if (!out.destroyed) out.end();
-          },
-          (err: unknown) => out.destroy(err as Error),
-        );
-      return reply.send(out);
-    }
     const fullKey = `${key}\n${encoding}`;
     const version = this.version();
     let held = this.entries.get(fullKey);
@@ -327,8 +334,8 @@ export class DataSets {
       this.entries.delete(fullKey);
       this.entries.set(fullKey, held);
     }
-    reply.header('Content-Encoding', encoding);
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     if (held.entry.done) reply.header('Content-Length', held.entry.bytes);
-    return reply.send(held.entry.reader());
+    return reply.send(held.entry.reader(sending));
   }
 }

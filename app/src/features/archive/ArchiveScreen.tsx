@@ -1,5 +1,5 @@
 import { FilterOutline } from 'antd-mobile-icons';
-import { memo, useCallback, useEffect, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useBloc, useBlocRegistry } from '../../core/bloc/react';
@@ -35,28 +35,77 @@ const OrderRow = memo(function OrderRow(props: { order: DataHistoryDatas; onOpen
   );
 });
 
-/** The row after the last order: asks for the next page as it comes into view. */
-function MoreRow(props: { count: number; loading: boolean; failed: boolean; onReached: () => void }) {
+/**
+ * Calls `onEnter` each time the element comes into view: once per scroll that reaches it, never
+ * because the list changed while it stayed in view. Without an observer (tests), once when it
+ * appears.
+ */
+function useOnEnterView(onEnter: () => void): (el: HTMLElement | null) => void {
+  const latest = useRef(onEnter);
+  latest.current = onEnter;
+  const observer = useRef<IntersectionObserver | null>(null);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  return useCallback((el: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (el === null) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      latest.current();
+      return;
+    }
+    let inView = false;
+    observer.current = new IntersectionObserver((entries) => {
+      const now = entries.some((e) => e.isIntersecting);
+      if (now && !inView) latest.current();
+      inView = now;
+    });
+    observer.current.observe(el);
+  }, []);
+}
+
+/**
+ * The row after the last order: asks for the next page when it is scrolled into view (one request
+ * per scroll) or by its "more" button, never again by itself after a page came.
+ */
+function MoreRow(props: { loading: boolean; failed: boolean; onTap: boolean; onReached: () => void }) {
   const { t } = useTranslation();
-  const { onReached, failed, loading, count } = props;
-  // in view with a list that grew (or just came into view): the next page, unless one is coming
-  useEffect(() => {
-    if (!failed && !loading) onReached();
-  }, [count, failed, loading, onReached]);
+  const { onReached, failed, loading, onTap } = props;
+  const idle = !failed && !loading;
+  const watch = useOnEnterView(() => {
+    if (idle && !onTap) onReached();
+  });
+  let content;
   if (failed) {
-    return (
-      <div className={s.more} data-testid="archive-more-failed">
+    content = (
+      <>
         <span>{t('keyingi_sahifa_yuklanmadi')}</span>
         <button type="button" className={s.moreButton} onClick={onReached}>
           {t('qayta_urinish')}
         </button>
-      </div>
+      </>
+    );
+  } else if (loading) {
+    content = (
+      <>
+        <Spinner size={20} />
+        <span>{t('yuklanmoqda')}</span>
+      </>
+    );
+  } else {
+    content = (
+      <button type="button" className={s.moreButton} onClick={onReached} data-testid="archive-more-button">
+        {t('yana_korsatish')}
+      </button>
     );
   }
   return (
-    <div className={s.more} data-testid="archive-more" role="status">
-      <Spinner size={20} />
-      <span>{t('yuklanmoqda')}</span>
+    <div
+      ref={watch}
+      className={s.more}
+      data-testid={failed ? 'archive-more-failed' : 'archive-more'}
+      role={failed ? undefined : 'status'}
+    >
+      {content}
     </div>
   );
 }
@@ -87,14 +136,15 @@ export function ArchiveScreen(_props: { arg: unknown }) {
   }, [loaded, hasMore]);
   const loadingMore = loaded?.loadingMore ?? false;
   const moreFailed = loaded?.moreFailed ?? false;
+  const moreOnTap = loaded?.moreOnTap ?? false;
   const render = useCallback(
     (i: Item) =>
       i === MORE ? (
-        <MoreRow count={items.length} loading={loadingMore} failed={moreFailed} onReached={next} />
+        <MoreRow loading={loadingMore} failed={moreFailed} onTap={moreOnTap} onReached={next} />
       ) : (
         <OrderRow order={i} onOpen={open} />
       ),
-    [items.length, loadingMore, moreFailed, next, open],
+    [loadingMore, moreFailed, moreOnTap, next, open],
   );
 
   let body;

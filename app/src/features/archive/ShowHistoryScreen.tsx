@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useBloc } from '../../core/bloc/react';
+import { useBloc, useOwnedBloc } from '../../core/bloc/react';
 import { StringExtension } from '../../core/format/stringExtension';
 import { useNavigator } from '../../core/navigation/navigator';
 import { PageScaffold } from '../../core/ui/AppBar';
@@ -38,10 +38,9 @@ export function ShowHistoryScreen(props: { arg: number }) {
   const orderId = props.arg;
   const { t } = useTranslation();
   const nav = useNavigator();
-  const [bloc] = useState(() => new ShowHistoryBloc());
+  const bloc = useOwnedBloc(() => new ShowHistoryBloc());
   useEffect(() => {
     void bloc.add(new ShowHistoryLoadingEvent(orderId));
-    return () => bloc.close();
   }, [bloc, orderId]);
   const state = useBloc(bloc);
   const [query, setQuery] = useState('');

@@ -1,4 +1,5 @@
 import { Bloc } from '../../core/bloc/bloc';
+import { LatestRequest } from '../../core/bloc/latest';
 import { State } from '../../core/bloc/state';
 import { foldForSearch } from '../../core/search/fold';
 import { LogService } from '../../core/log/logService';
@@ -10,6 +11,8 @@ import { HistoryRepository, type HistoryQuery } from './historyRepository';
 import { pageOfUrl, type DataHistoryData } from './models';
 
 export const ERROR_TOAST = 'xatolik_sodir_boldi_qayta_urunib_koring';
+/** Pages in a row without an order not listed yet after which the list ends. */
+export const MAX_IDLE_PAGES = 2;
 
 export abstract class HistoryEvent {}
 export class HistoryLoadingEvent extends HistoryEvent {}
@@ -43,11 +46,16 @@ export class HistoryLoadedState extends HistoryState {
     readonly loadingMore = false,
     /** The next page could not be fetched: the last row offers to try again. */
     readonly moreFailed = false,
+    /**
+     * The last page brought no order that was not listed yet: the next one is asked for only when
+     * the agent taps "more", never because the list came into view again.
+     */
+    readonly moreOnTap = false,
   ) {
     super();
   }
   override get props() {
-    return [this.history, this.loadingMore, this.moreFailed];
+    return [this.history, this.loadingMore, this.moreFailed, this.moreOnTap];
   }
 }
 export class HistoryFilterLoadedState extends HistoryState {
@@ -73,8 +81,10 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
   #history: DataHistoryData | null = null;
   /** The query of the list on screen, for its next pages. */
   #query: HistoryQuery = {};
-  /** Bumped by every new list, so a page that arrives for an older one is dropped. */
-  #generation = 0;
+  /** The list or page asked for last; an answer to an earlier one is dropped. */
+  #requests = new LatestRequest('archive');
+  /** Pages in a row, of the list on screen, that brought no order not listed yet. */
+  #idlePages = 0;
   filterCustoms: readonly Custom[] = [];
 
   constructor() {
@@ -97,10 +107,11 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
       emit(new HistoryErrorState(true));
     }
     await CheckInternet.internetConnection(async () => {
-      const generation = ++this.#generation;
+      const request = this.#requests.begin();
+      this.#idlePages = 0;
       emit(new HistoryLoadingState());
       const r = await HistoryRepository.getHistory();
-      if (generation !== this.#generation) return;
+      if (request.stale()) return;
       if (r === null) {
         CustomToast.fireToast(ERROR_TOAST);
         emit(new HistoryErrorState());
@@ -113,6 +124,8 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
   }
 
   private _historyFilterInit(emit: (s: HistoryState) => void): void {
+    // the filter's customers replace the list: a list or page still on its way is not shown over them
+    this.#requests.supersede();
     emit(new HistoryLoadingState());
     try {
       this.filterCustoms = DBService.getCustoms().data.customs;
@@ -134,12 +147,13 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
 
   private async _filterHistory(e: HistoryFilterEvent, emit: (s: HistoryState) => void): Promise<void> {
     await CheckInternet.internetConnection(async () => {
-      const generation = ++this.#generation;
+      const request = this.#requests.begin();
+      this.#idlePages = 0;
       emit(new HistoryLoadingState());
       e.onStart();
       const query: HistoryQuery = { custom_id: e.customId, from: e.from, to: e.to };
       const r = await HistoryRepository.getHistory(query);
-      if (generation !== this.#generation) return;
+      if (request.stale()) return;
       if (r === null) {
         CustomToast.fireToast(ERROR_TOAST);
         this.#query = {};
@@ -151,9 +165,12 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
     });
   }
 
-  private _cancelFilter(emit: (s: HistoryState) => void): void {
-    this.#generation++;
+  private async _cancelFilter(emit: (s: HistoryState) => void): Promise<void> {
+    this.#idlePages = 0;
     this.#query = {};
+    // the unfiltered list never came (or its answer was dropped for the filter): asked for again
+    if (this.#history === null) return this._loading(emit);
+    this.#requests.supersede();
     emit(this.#fallback());
   }
 
@@ -162,27 +179,30 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
     if (!(shown instanceof HistoryLoadedState) || shown.loadingMore) return;
     const page = pageOfUrl(shown.history.nextPageUrl);
     if (page === null) return;
-    const generation = this.#generation;
     const unfiltered = this.#history === shown.history;
     const query = this.#query;
     if (!CheckInternet.isConnected) {
       emit(new HistoryLoadedState(shown.history, false, true));
       return;
     }
+    const request = this.#requests.begin();
     emit(new HistoryLoadedState(shown.history, true));
     const r = await HistoryRepository.getHistory({ ...query, page });
-    if (generation !== this.#generation) return;
+    if (request.stale()) return;
     if (r === null) {
       emit(new HistoryLoadedState(shown.history, false, true));
       return;
     }
     // Orders already listed (a new order moved the pages on) are not listed twice.
     const seen = new Set(shown.history.data.map((o) => o.id));
-    const joined = [...shown.history.data, ...r.data.data.filter((o) => !seen.has(o.id))];
-    // a pager that does not move forward ends the list instead of asking for the same page again
-    const onward = (pageOfUrl(r.data.nextPageUrl) ?? 0) > page;
+    const fresh = r.data.data.filter((o) => !seen.has(o.id));
+    const joined = [...shown.history.data, ...fresh];
+    this.#idlePages = fresh.length === 0 ? this.#idlePages + 1 : 0;
+    // a pager that does not move forward, or that brought nothing new twice in a row, ends the
+    // list instead of being asked again and again
+    const onward = (pageOfUrl(r.data.nextPageUrl) ?? 0) > page && this.#idlePages < MAX_IDLE_PAGES;
     const merged = shown.history.withData(joined, onward ? r.data : r.data.withNextPage(null));
     if (unfiltered) this.#history = merged;
-    emit(new HistoryLoadedState(merged));
+    emit(new HistoryLoadedState(merged, false, false, onward && fresh.length === 0));
   }
 }

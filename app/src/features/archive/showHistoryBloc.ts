@@ -1,4 +1,5 @@
 import { Bloc } from '../../core/bloc/bloc';
+import { LatestRequest } from '../../core/bloc/latest';
 import { State } from '../../core/bloc/state';
 import { foldForSearch } from '../../core/search/fold';
 import { CustomToast } from '../../core/ui/customToast';
@@ -28,6 +29,9 @@ export class ShowHistoryLoadedState extends ShowHistoryState {
   constructor(readonly data: DataShowHistoryData) {
     super();
   }
+  override get props() {
+    return [this.data];
+  }
 }
 /** The order could not be fetched (offline, or no readable answer): the screen offers a retry. */
 export class ShowHistoryErrorState extends ShowHistoryState {
@@ -42,6 +46,7 @@ export class ShowHistoryErrorState extends ShowHistoryState {
 /** One past order's goods, with a search over their names. */
 export class ShowHistoryBloc extends Bloc<ShowHistoryEvent, ShowHistoryState> {
   #data: DataShowHistoryData | null = null;
+  #requests = new LatestRequest('order detail');
 
   constructor() {
     super(new ShowHistoryInitial());
@@ -50,10 +55,12 @@ export class ShowHistoryBloc extends Bloc<ShowHistoryEvent, ShowHistoryState> {
   }
 
   private async _loadData(e: ShowHistoryLoadingEvent, emit: (s: ShowHistoryState) => void): Promise<void> {
+    const request = this.#requests.begin();
     if (!CheckInternet.isConnected) emit(new ShowHistoryErrorState(true));
     await CheckInternet.internetConnection(async () => {
       emit(new ShowHistoryLoadingState());
       const r = await HistoryRepository.getShowHistory(e.orderId);
+      if (request.stale()) return;
       if (r === null) {
         CustomToast.fireToast(ERROR_TOAST);
         emit(new ShowHistoryErrorState(false));

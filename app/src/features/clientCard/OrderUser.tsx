@@ -1,3 +1,4 @@
+import { DBService } from '../../services/db/dbService';
 import { EnvironmentOutline, LeftOutline, PhoneFill } from 'antd-mobile-icons';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -18,7 +19,6 @@ import { useNavigator, useRouteEntry, type NavigatorController } from '../../cor
 import { callPhone } from '../../platform';
 import { CustomMapLauncher } from '../../services/maps/customMapLauncher';
 import { GetAllData } from '../../services/sync/getAllData';
-import { isValuteEnabled } from '../../records/catalogue';
 import type { Custom } from '../../records/customers';
 import { distanceLabel, distanceTone, orderDecision, readLimit, visitAllowed } from './distance';
 import { OrderUserError, OrderUserLoaded, OrderUserLoadingEvent, type OrderUserProblem } from './orderUserBloc';
@@ -50,6 +50,7 @@ function shownAddress(address: string): string | null {
 
 const PROBLEM_TEXT: Record<OrderUserProblem, string> = {
   offline: 'internetga_ulanib_qayta_urining',
+  neverKept: 'karta_sozlamalari_saqlanmagan',
   properties: 'xatolik_sodir_boldi_qayta_urunib_koring',
   location: 'joylashuvni_aniqlab_bolmadi',
   noCatalogue: 'malumotlar_yuklanmagan',
@@ -221,7 +222,7 @@ export function OrderUser(props: { arg: Custom }) {
         </button>
         <div className={s.debts} data-testid="debts">
           <div className={s.debtsTitle}>{t('qarizdorlik')}</div>
-          {isValuteEnabled() && (
+          {DBService.usesValute() && (
             <div className={s.debtRow}>
               <span>{t('valutedagi_qarzi')}</span>
               <span data-testid="debt-valute">{changeTextToSum(custom.valute, '1')}</span>

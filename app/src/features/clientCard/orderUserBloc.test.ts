@@ -8,7 +8,6 @@ import { Outbox } from '../../services/outbox/outbox';
 import { freshStore, startTestServers, type TestServers } from '../../services/sync/testing/referenceServer';
 import { LoginRepository } from '../signin/loginRepository';
 import type { Custom } from '../../records/customers';
-import { isValuteEnabled } from '../../records/catalogue';
 import {
   ERROR_TOAST,
   OrderUserBloc,
@@ -82,15 +81,15 @@ describe('OrderUserBloc against the reference server', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('sets the currency flag from the catalogue it parses', async () => {
+  it("reads the currency flag of the signed-in company's catalogue", async () => {
     const c = await signedIn('baraka');
     standNorthOf(c, 0);
     await new OrderUserBloc().add(open(c));
-    expect(isValuteEnabled()).toBe(false);
+    expect(DBService.usesValute()).toBe(false);
     const d = await signedIn('sharq');
     standNorthOf(d, 0);
     await new OrderUserBloc().add(open(d));
-    expect(isValuteEnabled()).toBe(true);
+    expect(DBService.usesValute()).toBe(true);
   });
 
   it('offline: only the guard toast, and the card says so instead of spinning', async () => {
@@ -103,7 +102,7 @@ describe('OrderUserBloc against the reference server', () => {
     expect(bloc.state.equals(new OrderUserError(e.requestId, 'offline'))).toBe(true);
   });
 
-  it('with the outbox on, offline: the properties kept from an earlier card open it; never kept, it says offline', async () => {
+  it('with the outbox on, offline: the properties kept from an earlier card open it; never kept, it says so', async () => {
     const c = await signedIn('sharq');
     await Outbox.setEnabled(true);
     standNorthOf(c, 0);
@@ -111,10 +110,13 @@ describe('OrderUserBloc against the reference server', () => {
     const never = new OrderUserBloc();
     const first = open(c);
     await never.add(first);
-    expect(never.state.equals(new OrderUserError(first.requestId, 'offline'))).toBe(true);
+    expect(never.state.equals(new OrderUserError(first.requestId, 'neverKept'))).toBe(true);
 
+    // a card opened while the switch was still off keeps them as well
+    await Outbox.setEnabled(false);
     CheckInternet.isConnected = true;
     await new OrderUserBloc().add(open(c));
+    await Outbox.setEnabled(true);
     CheckInternet.isConnected = false;
     t.proxy.requests.length = 0;
     const bloc = new OrderUserBloc();

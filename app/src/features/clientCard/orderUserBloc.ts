@@ -1,4 +1,5 @@
 import { Bloc } from '../../core/bloc/bloc';
+import { LatestRequest } from '../../core/bloc/latest';
 import { State } from '../../core/bloc/state';
 import { FormatError } from '../../core/json/readers';
 import { LogService } from '../../core/log/logService';
@@ -60,7 +61,8 @@ export class OrderUserLoaded extends OrderUserState {
 }
 
 /** Why a card could not be loaded; the card offers to try again instead of spinning. */
-export type OrderUserProblem = 'offline' | 'properties' | 'location' | 'noCatalogue';
+/** `neverKept`: offline with the outbox on, and the card's properties were never fetched. */
+export type OrderUserProblem = 'offline' | 'neverKept' | 'properties' | 'location' | 'noCatalogue';
 
 export class OrderUserError extends OrderUserState {
   constructor(
@@ -76,7 +78,8 @@ export class OrderUserError extends OrderUserState {
 
 /** The client card's controller, shared by all cards (one card is open at a time). */
 export class OrderUserBloc extends Bloc<OrderUserEvent, OrderUserState> {
-  #latest = 0;
+  /** The card asked for last; an earlier card's results are dropped. */
+  #requests = new LatestRequest('client card');
 
   constructor() {
     super(new OrderUserLoading());
@@ -85,10 +88,10 @@ export class OrderUserBloc extends Bloc<OrderUserEvent, OrderUserState> {
 
   /** Properties, position, catalogue and distance for one card. */
   private async addPrice(e: OrderUserLoadingEvent, emit: (s: OrderUserState) => void): Promise<void> {
-    this.#latest = e.requestId;
+    const request = this.#requests.begin();
     // A newer card's request makes this one's results meaningless.
     const put = (s: OrderUserState) => {
-      if (this.#latest === e.requestId) emit(s);
+      if (!request.stale()) emit(s);
     };
     let ran = false;
     const load = async () => {
@@ -97,13 +100,13 @@ export class OrderUserBloc extends Bloc<OrderUserEvent, OrderUserState> {
       const fetched = await DistanceRepository.getDistance();
       if (fetched.kind === 'neverFetched' || fetched.kind === 'offline') {
         // without a connection, and no properties kept from an earlier card
-        put(new OrderUserError(e.requestId, 'offline'));
+        put(new OrderUserError(e.requestId, fetched.kind === 'neverFetched' ? 'neverKept' : 'offline'));
         return;
       }
       const properties = fetched.kind === 'failed' ? null : fetched.value;
       const limit = properties === null ? null : readLimit(properties.distance);
       if (properties === null || limit === null) {
-        if (this.#latest === e.requestId) CustomToast.fireToast(ERROR_TOAST);
+        if (!request.stale()) CustomToast.fireToast(ERROR_TOAST);
         put(new OrderUserError(e.requestId, 'properties'));
         return;
       }

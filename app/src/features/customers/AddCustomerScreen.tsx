@@ -1,15 +1,15 @@
+import { DBService } from '../../services/db/dbService';
 import { LeftOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useBloc, useBlocListener, useBlocRegistry } from '../../core/bloc/react';
+import { useBloc, useBlocListener, useOwnedBloc } from '../../core/bloc/react';
 import { useNavigator, usePopScope, useRouteEntry } from '../../core/navigation/navigator';
 import { CustomToast } from '../../core/ui/customToast';
 import { AppWidgets, CenterLoading, MessageView, MyButton } from '../../core/ui/widgets';
-import type { AppBlocMap } from '../../app/appBlocs';
-import { isValuteEnabled } from '../../records/catalogue';
 import type { PriceData, Territory } from '../../records/customers';
 import { defaultCheck, nameCheck, PHONE_REQUIRED } from './addCustomerRules';
 import {
+  AddUserBloc,
   AddUserError,
   AddUserFinal,
   AddUserFinally,
@@ -67,13 +67,11 @@ export function AddCustomerScreen() {
   const { t } = useTranslation();
   const nav = useNavigator();
   const entry = useRouteEntry();
-  const bloc = useBlocRegistry<AppBlocMap>().get('addUserBloc');
+  // the form owns its controller: a new form never sees an earlier form's states
+  const bloc = useOwnedBloc(() => new AddUserBloc());
   const state = useBloc(bloc);
-  // the controller outlives the form: this form shows only what it asked for itself
-  const [opened, setOpened] = useState(false);
   useEffect(() => {
     void bloc.add(new AddUserLoadingEvent());
-    setOpened(true);
   }, [bloc]);
   const [typed, setTyped] = useState<Typed>(EMPTY);
   const [territory, setTerritory] = useState<Territory | null>(null);
@@ -81,8 +79,8 @@ export function AddCustomerScreen() {
   const [errors, setErrors] = useState<Errors>({});
   // the form stays on screen between two loaded states
   const lastForm = useRef<FormState | null>(null);
-  if (opened && isForm(state)) lastForm.current = state;
-  const form = !opened ? null : isForm(state) ? state : state instanceof AddUserInitial ? lastForm.current : null;
+  if (isForm(state)) lastForm.current = state;
+  const form = isForm(state) ? state : state instanceof AddUserInitial ? lastForm.current : null;
 
   const close = () => {
     if (entry) nav.remove(entry.id);
@@ -105,7 +103,7 @@ export function AddCustomerScreen() {
   });
 
   const set = (name: FieldName) => (text: string) => setTyped((v) => ({ ...v, [name]: text }));
-  const valute = isValuteEnabled();
+  const [valute] = useState(() => DBService.usesValute());
   const sending = state instanceof AddUserSending;
   const added = state instanceof AddUserError && state.added;
 
@@ -248,7 +246,13 @@ export function AddCustomerScreen() {
           />
           {state instanceof AddUserError && (
             <div className={f.banner} role="alert" data-testid="add-failed">
-              {t(state.added ? 'mijoz_qoshildi_royxat_yangilanmadi' : 'mijoz_qoshilmadi')}
+              {t(
+                state.added
+                  ? 'mijoz_qoshildi_royxat_yangilanmadi'
+                  : state.unsure
+                    ? 'mijoz_qoshilgani_nomalum'
+                    : 'mijoz_qoshilmadi',
+              )}
             </div>
           )}
         </div>

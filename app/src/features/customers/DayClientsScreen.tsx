@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { useBloc } from '../../core/bloc/react';
+import { useBloc, useOwnedBloc } from '../../core/bloc/react';
 import { CenterLoading, CustomCacheNetwork } from '../../core/ui/widgets';
 import { useNavigator } from '../../core/navigation/navigator';
 import s from './customerLists.module.css';
@@ -31,8 +31,7 @@ const DayClientRow = memo(function DayClientRow(props: { custom: Custom; onOpen:
 
 /** The customers on today's route; re-read from the store whenever the tab is shown again. */
 export function DayClientsScreen() {
-  const [bloc] = useState(() => new DayClientsBloc());
-  useEffect(() => () => bloc.close(), [bloc]);
+  const bloc = useOwnedBloc(() => new DayClientsBloc());
   const state = useBloc(bloc);
   const nav = useNavigator();
   const [query, setQuery] = useState('');

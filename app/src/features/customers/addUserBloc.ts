@@ -1,3 +1,5 @@
+import { LatestRequest } from '../../core/bloc/latest';
+import { session } from '../../core/bloc/session';
 import { Bloc } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
 import { LogService } from '../../core/log/logService';
@@ -8,7 +10,7 @@ import { CheckInternet } from '../../services/network/checkInternet';
 import { CustomsRepository } from '../../services/sync/customsRepository';
 import type { Customs, Prices } from '../../records/customers';
 import { duplicateCheck, cleanPhone } from './addCustomerRules';
-import { AddUserRepository, type NewCustomer } from './addUserRepository';
+import { AddUserRepository, isSentCustomer, type NewCustomer } from './addUserRepository';
 import { storedDataProblem, type StoredDataProblem } from './storedData';
 
 export const ERROR_TOAST = 'xatolik_sodir_boldi_qayta_urunib_koring';
@@ -57,17 +59,20 @@ export class AddUserSending extends WithData {}
 /**
  * The send or the download after it failed; the form stays as typed. `added`: the server took
  * the customer and only the bundle download failed, so sending again would add it twice.
+ * `unsure`: the send's answer was lost and the customer list did not show the customer (or could
+ * not be read); sending again first looks at the list once more.
  */
 export class AddUserError extends WithData {
   constructor(
     customs: Customs,
     prices: Prices,
     readonly added: boolean,
+    readonly unsure = false,
   ) {
     super(customs, prices);
   }
   override get props() {
-    return [this.customs, this.prices, this.added];
+    return [this.customs, this.prices, this.added, this.unsure];
   }
 }
 /** The customer was added and the bundle downloaded again: the form closes. */
@@ -84,9 +89,19 @@ export class AddUserNoData extends AddUserState {
   }
 }
 
-/** The add-customer form's controller, shared for the whole run. */
+/** The add-customer form's controller: one per form, for the form's life. */
+/**
+ * Sends whose answer was lost, by the customer's texts: the customers known before the first.
+ * Kept for the session rather than by one form's controller, so a form opened anew for the same
+ * shop looks at the list before it sends again.
+ */
+const unsureSends = new Map<string, ReadonlySet<number>>();
+session.own('unsure shop sends', () => unsureSends.clear());
+
 export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
   #sending = false;
+  /** The form's load asked for last (a retry after no position starts another). */
+  #loads = new LatestRequest('add customer');
 
   constructor() {
     super(new AddUserLoading());
@@ -108,7 +123,7 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
   }
 
   private async _loadingData(emit: (s: AddUserState) => void): Promise<void> {
-    // the controller outlives the form: a new form starts from its own data, never the last one's
+    const request = this.#loads.begin();
     emit(new AddUserLoading());
     let customs: Customs;
     let prices: Prices;
@@ -122,18 +137,14 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
       return;
     }
     try {
-      // the currency flag comes with the catalogue; read it if this run has not yet
-      DBService.getProducts();
-    } catch (e) {
-      LogService.w(`add customer: the catalogue cannot be read: ${e instanceof Error ? e.message : String(e)}`);
-    }
-    try {
       await DetectLocation.detectLocation();
     } catch (e) {
+      if (request.stale()) return;
       LogService.w(`add customer: no position: ${e instanceof Error ? e.message : String(e)}`);
       emit(new AddUserNoLocation());
       return;
     }
+    if (request.stale()) return;
     emit(new AddUserLoaded(customs, prices));
   }
 
@@ -151,16 +162,40 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
           emit(new AddUserNoLocation());
           return;
         }
+        const customer = { ...e.customer, phone: cleanPhone(e.customer.phone) };
+        const taken = (c: Customs, known: ReadonlySet<number>) =>
+          c.data.customs.some((x) => isSentCustomer(x, customer, known));
         emit(new AddUserSending(form.customs, form.prices));
-        const sent = await AddUserRepository.postUser(
-          { ...e.customer, phone: cleanPhone(e.customer.phone) },
-          { lang, lat },
-        );
-        // the bundle is downloaded whether or not the send went through
+        // the look at the list is for a customer whose answer was lost, not for another one
+        const key = identity(customer);
+        const unsure = unsureSends.get(key);
+        if (unsure !== undefined) {
+          // the last send may have gone through: the server's list says, before anything is sent
+          const listed = await CustomsRepository.refreshStoredCustoms();
+          if (listed === null) {
+            emit(new AddUserError(form.customs, form.prices, false, true));
+            CustomToast.fireToast(ERROR_TOAST);
+            return;
+          }
+          if (taken(listed, unsure)) {
+            unsureSends.delete(key);
+            CustomToast.fireToast(ADDED_TOAST);
+            emit(new AddUserFinally());
+            return;
+          }
+        }
+        const knownIds = unsure ?? new Set(form.customs.data.customs.map((c) => c.id));
+        const outcome = await AddUserRepository.postUser(customer, { lang, lat });
+        // the bundle is downloaded whatever became of the send
         const fresh = await CustomsRepository.refreshStoredCustoms();
         const customs = fresh ?? form.customs;
-        if (!sent || fresh === null) {
-          emit(new AddUserError(customs, form.prices, sent));
+        const added =
+          outcome.kind === 'accepted' || (outcome.kind === 'unknown' && fresh !== null && taken(fresh, knownIds));
+        const lost = outcome.kind === 'unknown' && !added;
+        if (lost) unsureSends.set(key, knownIds);
+        else unsureSends.delete(key);
+        if (!added || fresh === null) {
+          emit(new AddUserError(customs, form.prices, added, lost));
           CustomToast.fireToast(ERROR_TOAST);
           return;
         }
@@ -192,4 +227,9 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
       this.#sending = false;
     }
   }
+}
+
+/** A customer's texts the list is searched by, as one key. */
+function identity(c: NewCustomer): string {
+  return JSON.stringify([c.legalName, c.name, c.phone]);
 }

@@ -1,4 +1,5 @@
-import { NetworkService } from '../../services/network/networkService';
+import { NetworkService, type WriteOutcome } from '../../services/network/networkService';
+import type { Custom } from '../../records/customers';
 
 /** A new customer as the add form gives it: trimmed texts, ids in decimal. */
 export interface NewCustomer {
@@ -31,9 +32,23 @@ export function addUserBody(u: NewCustomer, position: { lang: number; lat: numbe
   };
 }
 
+/**
+ * Whether `c` is the customer `u` was sent as: not among the customers known before the first
+ * attempt, with the same legal name, seller name and phone digits.
+ */
+export function isSentCustomer(c: Custom, u: NewCustomer, knownIds: ReadonlySet<number>): boolean {
+  const digits = (t: string) => t.replace(/\D/g, '');
+  return (
+    !knownIds.has(c.id) &&
+    c.legalName.trim() === u.legalName &&
+    c.name.trim() === u.name &&
+    digits(c.phone) === digits(u.phone)
+  );
+}
+
 export class AddUserRepository {
-  /** POST "agent/custom/store": true when the server answered. */
-  static async postUser(u: NewCustomer, position: { lang: number; lat: number }): Promise<boolean> {
-    return (await NetworkService.post('agent/custom/store', addUserBody(u, position))) !== null;
+  /** POST "agent/custom/store": any success status is a customer taken, whatever its body. */
+  static postUser(u: NewCustomer, position: { lang: number; lat: number }): Promise<WriteOutcome> {
+    return NetworkService.write('agent/custom/store', addUserBody(u, position));
   }
 }

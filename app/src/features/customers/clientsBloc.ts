@@ -7,7 +7,8 @@ import { DetectLocation } from '../../services/location/detectLocation';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { CustomsRepository } from '../../services/sync/customsRepository';
 import { EditUserRepository, type EditedCustomer } from './editUserRepository';
-import { CustomsData, type Custom } from '../../records/customers';
+import { cleanPhone } from './addCustomerRules';
+import { CustomsData, type Custom, type Customs } from '../../records/customers';
 import { SearchIndex } from '../../core/search/searchIndex';
 import { storedDataProblem, type StoredDataProblem } from './storedData';
 
@@ -32,6 +33,8 @@ export class ClientsEditEvent extends ClientsEvent {
 }
 
 export const ERROR_TOAST = 'xatolik_sodir_boldi_qayta_urunib_koring';
+/** The photo's upload lost its answer and the list does not show it yet. */
+export const PHOTO_UNSURE_TOAST = 'rasm_saqlangani_nomalum';
 
 export abstract class ClientsState extends State {}
 export class ClientsLoading extends ClientsState {}
@@ -111,10 +114,54 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientsState> {
     emit(new ClientsLoaded(data));
   }
 
+  /** New photos the server has taken (its answer said so, or its list showed the new picture). */
+  readonly #photosTaken = new WeakSet<Blob>();
+  /** A photo whose upload's answer was lost, with the customer's picture path before it. */
+  #photoUnsure: { photo: Blob; imageBefore: string | null } | null = null;
+
+  /** The customer's picture path in a bundle (null when it has none or is not listed). */
+  static #imageOf(customs: readonly Custom[], id: string): string | null {
+    return customs.find((c) => String(c.id) === id)?.image ?? null;
+  }
+
+  /**
+   * The new photo on the image server, unless it is there already: a photo the server took is not
+   * sent again, and after an upload whose answer was lost the customer list is looked at first (a
+   * new picture path there is the photo taken). True when the photo is at the server.
+   */
+  async #photoSent(e: ClientsEditEvent & { photo: Blob }): Promise<boolean> {
+    if (this.#photosTaken.has(e.photo)) return true;
+    const unsure = this.#photoUnsure?.photo === e.photo ? this.#photoUnsure : null;
+    const imageBefore = unsure ? unsure.imageBefore : ClientsBloc.#imageOf(this.#customs?.customs ?? [], e.id);
+    const shows = (listed: Customs | null) =>
+      listed !== null && ClientsBloc.#imageOf(listed.data.customs, e.id) !== imageBefore;
+    if (unsure) {
+      const listed = await CustomsRepository.refreshStoredCustoms();
+      if (listed === null) return false;
+      if (shows(listed)) {
+        this.#photosTaken.add(e.photo);
+        this.#photoUnsure = null;
+        return true;
+      }
+    }
+    const outcome = await EditUserRepository.postUserImage(e.photo, e.id);
+    if (
+      outcome.kind === 'accepted' ||
+      (outcome.kind === 'unknown' && shows(await CustomsRepository.refreshStoredCustoms()))
+    ) {
+      this.#photosTaken.add(e.photo);
+      this.#photoUnsure = null;
+      return true;
+    }
+    this.#photoUnsure = outcome.kind === 'unknown' ? { photo: e.photo, imageBefore } : null;
+    return false;
+  }
+
   /**
    * Saves an edit: the photo first (nothing else is sent when it fails), then the fields, then
    * the bundle is downloaded again. A sent edit reloads the list, which closes the editor; an
-   * edit that was not sent leaves the editor open as typed.
+   * edit that was not sent leaves the editor open as typed. The fields are the same whenever they
+   * are sent, so an edit whose answer was lost counts as saved when the list shows them.
    */
   private async clintEdit(e: ClientsEditEvent, emit: (s: ClientsState) => void): Promise<void> {
     // a second press while an edit is on its way must not send it twice
@@ -123,9 +170,9 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientsState> {
     try {
       await CheckInternet.internetConnection(async () => {
         emit(new ClientsLoading());
-        if (e.photo !== null && !(await EditUserRepository.postUserImage(e.photo, e.id))) {
+        if (e.photo !== null && !(await this.#photoSent(e as ClientsEditEvent & { photo: Blob }))) {
           emit(new ClientsError());
-          CustomToast.fireToast(ERROR_TOAST);
+          CustomToast.fireToast(this.#photoUnsure ? PHOTO_UNSURE_TOAST : ERROR_TOAST);
           return;
         }
         try {
@@ -134,9 +181,12 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientsState> {
           // the position to send was chosen when the edit was made
           LogService.w(`customer edit: no fresh position: ${err instanceof Error ? err.message : String(err)}`);
         }
-        const sent = await EditUserRepository.editPostUser(e.id, e.customer);
+        const outcome = await EditUserRepository.editPostUser(e.id, e.customer);
         const fresh = await CustomsRepository.refreshStoredCustoms();
-        if (!sent) {
+        const saved =
+          outcome.kind === 'accepted' ||
+          (outcome.kind === 'unknown' && fresh !== null && showsEdit(fresh.data.customs, e.id, e.customer));
+        if (!saved) {
           emit(new ClientsError());
           CustomToast.fireToast(ERROR_TOAST);
           return;
@@ -163,4 +213,17 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientsState> {
 
 function clientKeys(c: Custom): readonly (string | null)[] {
   return [c.name, c.address, c.phone, c.shopName];
+}
+
+/** Whether the listed customer `id` holds the edited fields (texts compared trimmed, the phone by its digits). */
+function showsEdit(customs: readonly Custom[], id: string, c: EditedCustomer): boolean {
+  const x = customs.find((k) => String(k.id) === id);
+  if (!x) return false;
+  const digits = (t: string) => t.replace(/\D/g, '');
+  return (
+    x.name.trim() === c.name.trim() &&
+    x.address.trim() === c.address.trim() &&
+    x.territoryId === c.territoryId &&
+    digits(x.phone) === digits(cleanPhone(c.phone))
+  );
 }

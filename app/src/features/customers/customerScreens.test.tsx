@@ -135,10 +135,19 @@ describe('ClientScreen', () => {
     });
     show(<ClientScreen />);
     await waitFor(() => expect(screen.getAllByTestId('client')).toHaveLength(10));
+    // the rows each drawn state holds once the search's rows are in, seen as each render lands
+    // (a busy machine may draw the next stage before a poll looks)
+    const drawn: number[] = [];
+    const observer = new MutationObserver(() => {
+      const rows = screen.queryAllByTestId('client');
+      if (rows[0]?.textContent?.includes('Aziz 2')) drawn.push(rows.length);
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    onTestFinished(() => observer.disconnect());
     fireEvent.change(screen.getByPlaceholderText('Qidirish'), { target: { value: 'aziz' } });
     await waitFor(() => expect(screen.getAllByTestId('client')[0].textContent).toContain('Aziz 2'));
-    expect(screen.getAllByTestId('client')).toHaveLength(7);
     await waitFor(() => expect(screen.getAllByTestId('client')).toHaveLength(10));
+    expect(drawn[0]).toBe(7);
     expect(screen.getAllByTestId('client')[9].textContent).toContain('Aziz 20');
   });
 

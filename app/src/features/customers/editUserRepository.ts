@@ -1,4 +1,4 @@
-import { NetworkService } from '../../services/network/networkService';
+import { NetworkService, type WriteOutcome } from '../../services/network/networkService';
 import { cleanPhone } from './addCustomerRules';
 
 /** The editor's fields as they are sent. */
@@ -30,15 +30,15 @@ export function editUserBody(c: EditedCustomer) {
 
 export class EditUserRepository {
   /** Multipart POST "api/photocustom" on the image server: the customer id and the picture. */
-  static async postUserImage(photo: Blob, id: string): Promise<boolean> {
+  static postUserImage(photo: Blob, id: string): Promise<WriteOutcome> {
     const form = new FormData();
     form.append('id', id);
     form.append('image', photo, 'image.jpg');
-    return (await NetworkService.postImage('api/photocustom', form)) !== null;
+    return NetworkService.write('api/photocustom', form, {}, { imageServer: true });
   }
 
-  /** POST "agent/custom/update/" + id: true when the server answered. */
-  static async editPostUser(id: string, c: EditedCustomer): Promise<boolean> {
-    return (await NetworkService.post(`agent/custom/update/${id}`, editUserBody(c))) !== null;
+  /** POST "agent/custom/update/" + id: any success status is the edit taken, whatever its body. */
+  static editPostUser(id: string, c: EditedCustomer): Promise<WriteOutcome> {
+    return NetworkService.write(`agent/custom/update/${id}`, editUserBody(c));
   }
 }

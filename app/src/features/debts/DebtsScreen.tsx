@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useBloc } from '../../core/bloc/react';
+import { useBloc, useOwnedBloc } from '../../core/bloc/react';
 import { StringExtension } from '../../core/format/stringExtension';
 import { PageScaffold } from '../../core/ui/AppBar';
 import { VirtualRows } from '../../core/ui/lists';
@@ -44,8 +44,7 @@ const debtorKey = (c: Custom) => c.id;
 export function DebtsScreen(_props: { arg: unknown }) {
   const { t } = useTranslation();
   const nav = useNavigator();
-  const [bloc] = useState(() => new DebtBloc());
-  useEffect(() => () => bloc.close(), [bloc]);
+  const bloc = useOwnedBloc(() => new DebtBloc());
   const state = useBloc(bloc);
   const [downloading, setDownloading] = useState(false);
 

@@ -1,4 +1,5 @@
 import { Bloc } from '../../core/bloc/bloc';
+import { LatestRequest } from '../../core/bloc/latest';
 import { State } from '../../core/bloc/state';
 import { parseDecimal } from '../../core/format/numbers';
 import { FormatError } from '../../core/json/readers';
@@ -89,6 +90,8 @@ export function debtors(customs: readonly Custom[]): Custom[] {
 /** The debtors list (offline, from the store) and one customer's history (from the server). */
 export class DebtBloc extends Bloc<DebtEvent, DebtState> {
   #list: DebtData[] = [];
+  /** The history asked for last; back on the list, none is (an earlier answer is dropped). */
+  #requests = new LatestRequest('debts');
 
   constructor() {
     super(new DebtInitial());
@@ -98,6 +101,7 @@ export class DebtBloc extends Bloc<DebtEvent, DebtState> {
   }
 
   private _loadingData(emit: (s: DebtState) => void): void {
+    this.#requests.supersede();
     emit(new DebtLoadingState());
     let customs: Custom[];
     try {
@@ -114,6 +118,7 @@ export class DebtBloc extends Bloc<DebtEvent, DebtState> {
   }
 
   private async _selectUser(e: DebtSelectUserEvent, emit: (s: DebtState) => void): Promise<void> {
+    const request = this.#requests.begin();
     if (!CheckInternet.isConnected) {
       // The history screen says why it is empty; the toast is the usual offline word.
       emit(new DebtUserInfoErrorState(e.custom, true));
@@ -121,6 +126,7 @@ export class DebtBloc extends Bloc<DebtEvent, DebtState> {
     await CheckInternet.internetConnection(async () => {
       emit(new DebtUserInfoLoadingState());
       const list = await DebtRepository.getDebt(e.custom.id);
+      if (request.stale()) return;
       if (list === null) {
         CustomToast.fireToast(ERROR_TOAST);
         emit(new DebtUserInfoErrorState(e.custom, false));

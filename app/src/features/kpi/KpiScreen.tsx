@@ -1,7 +1,7 @@
 import { LeftOutline } from 'antd-mobile-icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useBloc } from '../../core/bloc/react';
+import { useBloc, useOwnedBloc } from '../../core/bloc/react';
 import { StringExtension } from '../../core/format/stringExtension';
 import { useNavigator } from '../../core/navigation/navigator';
 import { CenterLoading, MessageView } from '../../core/ui/widgets';
@@ -67,10 +67,9 @@ function KpiItem(props: { item: KpiData }) {
 export function KpiScreen() {
   const { t } = useTranslation();
   const nav = useNavigator();
-  const [bloc] = useState(() => new KpiBloc());
+  const bloc = useOwnedBloc(() => new KpiBloc());
   useEffect(() => {
     void bloc.add(new KpiLoadingEvent());
-    return () => bloc.close();
   }, [bloc]);
   const state = useBloc(bloc);
 

@@ -1,3 +1,4 @@
+import { LatestRequest } from '../../core/bloc/latest';
 import { Bloc, type Emitter } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
 import { LogService } from '../../core/log/logService';
@@ -32,6 +33,7 @@ export class KpiLoadedState extends KpiState {
 /** The KPI screen's controller: fetches the indicators each time the screen opens. */
 export class KpiBloc extends Bloc<KpiEvent, KpiState> {
   #loading = false;
+  #requests = new LatestRequest('KPI');
 
   constructor() {
     super(new KpiInitial());
@@ -45,8 +47,10 @@ export class KpiBloc extends Bloc<KpiEvent, KpiState> {
       let ran = false;
       await CheckInternet.internetConnection(async () => {
         ran = true;
+        const request = this.#requests.begin();
         emit(new KpiLoadingState());
         const kpi = await KpiRepository.getKpi();
+        if (request.stale()) return;
         if (kpi === null) {
           CustomToast.fireToast(ERROR_TOAST);
           emit(new KpiErrorState());

@@ -34,11 +34,11 @@ export function DrawerWidget(props: { onClose: () => void }) {
   const outbox = useOutbox().length;
 
   const signOut = () => {
-    // The clean-up runs on; company selection opens at once with the history cleared.
-    void DBService.deleteLogin().catch((e: unknown) =>
+    // The session's controllers and records go at once; the store's clean-up runs on, and
+    // company selection opens with the history cleared.
+    void DBService.signOut().catch((e: unknown) =>
       LogService.e(`sign-out clean-up failed: ${e instanceof Error ? e.message : String(e)}`),
     );
-    userInfo.set(null);
     nav.pushNamedAndRemoveUntil('/select_company');
   };
 

@@ -9,7 +9,6 @@ import { AppWidgets, CenterLoading, MoneyText, MyButton } from '../../core/ui/wi
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator, useRouteEntry } from '../../core/navigation/navigator';
 import { LAST_PICKABLE_DATE, pickDate } from '../../core/ui/DateSheet';
-import { isValuteEnabled } from '../../records/catalogue';
 import { ASK_RESEND_KEY, OrderPageLoadedState, OrderPagePostEvent } from './orderPageBloc';
 import s from './order.module.css';
 import c from './orderCompleted.module.css';
@@ -164,7 +163,7 @@ export function OrderCompletedScreen(_props: { arg?: unknown }) {
             <MoneyText value={doubleText(state.sumTotal)} valute="0" />
           </span>
         </div>
-        {isValuteEnabled() && (
+        {bloc.usesValute && (
           <div className={c.amountRow}>
             <b>{t('jami_Valute')}:</b>
             <span data-testid="bill-valute">

@@ -10,7 +10,7 @@ import { startupSteps } from '../../app/startup';
 import { CustomToast } from '../../core/ui/customToast';
 import { dateText } from '../../core/format/dateTime';
 import { Custom, DistanceData } from '../../records/customers';
-import { productsFromJson, setValuteEnabled } from '../../records/catalogue';
+import { productsFromJson } from '../../records/catalogue';
 import { OrderPageLoadedState } from './orderPageBloc';
 import { DBService } from '../../services/db/dbService';
 import { KeyValueStore } from '../../platform/store/keyValueStore';
@@ -293,7 +293,6 @@ describe('OrderScreen', () => {
     fireEvent.change(donaField('Choy'), { target: { value: '1' } });
     await waitFor(() => expect(totalSum()).toContain('1 000'));
     expect(screen.queryByTestId('total-valute')).toBeNull();
-    setValuteEnabled(true);
   });
 
   it('leaves a search result on screen after cancelling the search, until a category is chosen', async () => {

@@ -2,7 +2,6 @@ import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { doubleText } from '../../core/format/numbers';
 import { StringExtension } from '../../core/format/stringExtension';
-import { isValuteEnabled } from '../../records/catalogue';
 import { OrderPageLoadedState, type OrderPageBloc } from './orderPageBloc';
 import s from './order.module.css';
 
@@ -48,7 +47,7 @@ export function OrderTotals(props: { bloc: OrderPageBloc }) {
         <b>{t('jami_summa')}</b>
         <TotalAmount bloc={props.bloc} which="sum" unit={` ${t('sum')}`} testId="total-sum" />
       </div>
-      {isValuteEnabled() && (
+      {props.bloc.usesValute && (
         <div className={s.totalsLine}>
           <b>{t('jami_Valute')}</b>
           <TotalAmount bloc={props.bloc} which="valute" unit=" $" testId="total-valute" />

@@ -16,6 +16,7 @@ import { newIdempotencyKey } from './idempotencyKey';
 import { SendProduct, SendProductModel } from './models';
 import { checkEarlierSend, type ResendCheck, type SentBasket } from './resendCheck';
 import { Outbox, type OutboxEntry } from '../../services/outbox/outbox';
+import { readRefusal } from '../../services/outbox/refusals';
 
 // ---- events ----
 
@@ -123,6 +124,8 @@ export const ALREADY_SENT_KEY = 'buyurtma_allaqachon_qabul_qilingan';
 export const CHANGED_REFUSED_KEY = 'ozgartirilgan_buyurtma_rad_etildi';
 /** The toast when lines of a changed order could not be taken over (stock, or no longer offered). */
 export const LINES_DROPPED_KEY = 'qoldiq_yetmagan_mahsulotlar';
+/** The toast when lines of a changed order were cut to the stock left. */
+export const LINES_CAPPED_KEY = 'qoldiqqacha_kamaytirilgan_mahsulotlar';
 
 /** The toast when a send had no answer: the order may or may not have arrived. */
 export const NO_ANSWER_KEY = 'serverdan_javob_kelmadi_buyurtma_tekshiriladi';
@@ -165,6 +168,8 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   allItems: PurpleProduct[] = [];
   sumTotal = 0;
   valuteTotal = 0;
+  /** Whether this basket's catalogue has foreign-currency amounts (its totals show them). */
+  usesValute = false;
   orderCustomId = '';
   orderWarehouseId = '';
   /** Names this basket's order at the server; made with the basket, kept until a send succeeds. */
@@ -243,6 +248,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     this.sendProducts = [];
     this.sumTotal = 0;
     this.valuteTotal = 0;
+    this.usesValute = e.products.data.valute;
 
     let stock: PurpleProduct[] = [];
     for (const entry of e.products.data.products) {
@@ -291,9 +297,10 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       this.#chosen.clear();
       this.#position = position;
       this.#byProduct.set(offered, byId);
-      const dropped = e.changing ? this.#takeOverLines(e.changing, byId) : 0;
+      const taken = e.changing ? this.#takeOverLines(e.changing, byId) : { dropped: 0, capped: 0 };
       emit(new OrderPageLoadedState(offered, this.sumTotal, this.valuteTotal));
-      if (dropped > 0) CustomToast.fireToast(LINES_DROPPED_KEY, { count: dropped });
+      if (taken.dropped > 0) CustomToast.fireToast(LINES_DROPPED_KEY, { count: taken.dropped });
+      if (taken.capped > 0) CustomToast.fireToast(LINES_CAPPED_KEY, { count: taken.capped });
     } finally {
       done();
       if (run === this.#openRun) this.#opening = null;
@@ -302,19 +309,32 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
 
   /**
    * Fills the basket with a kept order's lines, each checked against the stored stock as a typed
-   * quantity is; returns how many lines could not be taken over (more than the stock, or the
-   * product is no longer offered to this customer from this warehouse).
+   * quantity is. A line over the stock (the stored one, or the one the server's refusal names) is
+   * cut to that stock; returns how many lines were cut, and how many could not be taken over (no
+   * stock left, or the product is no longer offered to this customer from this warehouse).
    */
-  #takeOverLines(entry: OutboxEntry, byId: ReadonlyMap<number, PurpleProduct>): number {
+  #takeOverLines(entry: OutboxEntry, byId: ReadonlyMap<number, PurpleProduct>): { dropped: number; capped: number } {
     const lines = Array.isArray(entry.body.products) ? (entry.body.products as unknown[]) : [];
+    const refusal = entry.status === 'refused' ? readRefusal(entry.message) : null;
     let dropped = 0;
+    let capped = 0;
     for (const raw of lines) {
       const l = (raw ?? {}) as { id?: unknown; amount?: unknown; priceId?: unknown };
       const item = typeof l.id === 'number' ? byId.get(l.id) : undefined;
-      const amount = typeof l.amount === 'number' && Number.isInteger(l.amount) ? l.amount : 0;
-      if (!item || amount <= 0 || amount > stockLimit(item)) {
+      let amount = typeof l.amount === 'number' && Number.isInteger(l.amount) ? l.amount : 0;
+      if (!item || amount <= 0) {
         dropped++;
         continue;
+      }
+      let limit = stockLimit(item);
+      if (refusal?.kind === 'stock' && refusal.productId === l.id) limit = Math.min(limit, refusal.left);
+      if (amount > limit) {
+        if (limit <= 0) {
+          dropped++;
+          continue;
+        }
+        amount = limit;
+        capped++;
       }
       const line = item.product.buyProduct;
       const pack = parseInteger(item.product.pack) ?? 0;
@@ -331,7 +351,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       this.#noteQuantity(item);
     }
     this.#countProductPrice();
-    return dropped;
+    return { dropped, capped };
   }
 
   /** Waits for a basket being opened: searches and categories work on its complete list. */

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServers, type RunningServers } from '../../../../server/src/index';
 import { startupSteps } from '../../app/startup';
 import { CustomToast } from '../../core/ui/customToast';
@@ -15,6 +15,7 @@ import { CheckInternet } from '../../services/network/checkInternet';
 import { startOutbox } from '../../app/outboxWiring';
 import { installFakePlatform } from '../../platform';
 import {
+  LINES_CAPPED_KEY,
   LINES_DROPPED_KEY,
   OrderEventClear,
   OrderPageAddBlocOrDona,
@@ -164,14 +165,15 @@ describe('the outbox', () => {
     expect(Outbox.entries()[0]).toMatchObject({ status: 'waiting', firstAttemptAt: null });
 
     // the send goes through, but the step that removes it fails, as if the app died there
-    let commits = 0;
-    const realCommit = backend.commit.bind(backend);
-    backend.commit = async (...args: Parameters<typeof backend.commit>) => {
-      if (++commits === 2) throw new Error('the app died here');
-      return realCommit(...args);
-    };
+    const realUpdate = backend.update.bind(backend);
+    backend.update = async (key, change) =>
+      realUpdate(key, (stored) => {
+        const next = change(stored);
+        if (key === outboxKey() && next === '[]') throw new Error('the app died here');
+        return next;
+      });
     await expect(Outbox.flush()).rejects.toThrow('the app died here');
-    backend.commit = realCommit;
+    backend.update = realUpdate;
     expect(ordersOf(custom.id)).toBe(before + 1);
     expect(Outbox.entries()).toHaveLength(1);
 
@@ -247,19 +249,22 @@ describe('the outbox', () => {
       const { custom, warehouseId, item, refused } = await refusedOrder();
       const before = ordersOf(custom.id);
 
-      // opened and left: nothing changes, nothing is sent
+      // opened and left: nothing changes, nothing is sent; the line is cut to the stock the
+      // server's refusal names, although the stored stock is still the old one
+      toasts.length = 0;
       const left = await openChange(custom, warehouseId, refused.id);
-      expect(lineOf(left, item)).toMatchObject({ amount: 2 });
+      expect(lineOf(left, item)).toMatchObject({ amount: 1 });
+      expect(toasts).toEqual([LINES_CAPPED_KEY]);
       await left.add(new OrderPageBackEvent());
       await left.add(new OrderEventClear());
       expect(Outbox.entries()).toEqual([refused]);
 
-      // the download brings the stock the server refused on: the line no longer fits it
+      // the download brings the stock the server refused on: the line is cut to it
       expect(await GetAllData.getAllData()).toBe(true);
       toasts.length = 0;
       const bloc = await openChange(custom, warehouseId, refused.id);
-      expect(lineOf(bloc, item)).toMatchObject({ amount: 0 });
-      expect(toasts).toEqual([LINES_DROPPED_KEY]);
+      expect(lineOf(bloc, item)).toMatchObject({ amount: 1 });
+      expect(toasts).toEqual([LINES_CAPPED_KEY]);
       await setPieces(bloc, item, 1);
 
       // sent from elsewhere: the position stays the one the order was taken at
@@ -283,6 +288,20 @@ describe('the outbox', () => {
       });
       await Outbox.flush();
       expect(ordersOf(custom.id)).toBe(before + 1);
+    });
+
+    it('a line whose stock is gone is left out of the change, and the agent told', async () => {
+      const { custom, warehouseId, item, refused } = await refusedOrder();
+      servers.db
+        .prepare('UPDATE stock SET amount = 0 WHERE warehouse_id = ? AND product_id = ?')
+        .run(Number(warehouseId), item.product.id);
+      expect(await GetAllData.getAllData()).toBe(true);
+      toasts.length = 0;
+      const bloc = await openChange(custom, warehouseId, refused.id);
+      // a product without stock may not be offered at all
+      const line = (bloc.state as OrderPageLoadedState).items.find((i) => i.product.id === item.product.id);
+      expect(line?.product.buyProduct.amount ?? 0).toBe(0);
+      expect(toasts).toEqual([LINES_DROPPED_KEY]);
     });
 
     it('changed without a connection, it waits in its old place and goes before the orders taken after it', async () => {
@@ -316,6 +335,15 @@ describe('the outbox', () => {
         k: string;
       }[];
       expect(sent.reverse().map((o) => o.k)).toEqual(entries.map((e) => e.idempotencyKey));
+    });
+  });
+
+  it('switched on with a connection, what a client card and a visit need is kept at once, for the first card opened offline', async () => {
+    const kept = (name: string) =>
+      DBService.getText(`kept:${name}:${DBService.getSelectCompany()!.url}:${DBService.getLogin()!.user.id}`);
+    await vi.waitFor(() => {
+      expect(JSON.parse(kept('properties') ?? 'null')).toMatchObject({ status: true });
+      expect(JSON.parse(kept('visitTypes') ?? 'null')).toMatchObject({ status: true });
     });
   });
 

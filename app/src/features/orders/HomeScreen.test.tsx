@@ -10,6 +10,7 @@ import { startupSteps } from '../../app/startup';
 import { KeyValueStore } from '../../platform/store/keyValueStore';
 import { MemoryBackend } from '../../platform/store/memoryBackend';
 import { DBService } from '../../services/db/dbService';
+import { CompanyModel } from '../../services/db/models';
 import { HomeScreen } from './HomeScreen';
 
 const line = (id: number, name: string, amount: string, price: string, isvalute: string) => ({
@@ -108,5 +109,82 @@ describe('orders page and order view', () => {
     const first = await screen.findAllByTestId('order-line');
     expect(first.map(text)).toEqual(["1Choy5.50181.82 so'm"]);
     expect(within(screen.getByTestId('order-total')).queryByText(/\$/)).toBeNull();
+  });
+});
+
+describe('kept orders above the sent ones', () => {
+  const entry = (id: string, over: Record<string, unknown>) => ({
+    id,
+    kind: 'order',
+    body: { warehouse_id: 1, products: [{ id: 1, amount: 200, priceId: 1 }] },
+    idempotencyKey: id,
+    takenAt: '2027-01-02T08:00:00.000Z',
+    firstAttemptAt: null,
+    knownOrderIds: null,
+    customId: 1,
+    customNames: ['Sadaf'],
+    sum: 0,
+    valute: 0,
+    status: 'waiting',
+    message: '',
+    ...over,
+  });
+
+  beforeEach(async () => {
+    await DBService.storeSelectCompany(
+      new CompanyModel('assets/logo/logo.png', 'Sharq Savdo', 'http://127.0.0.1:9/c/sharq'),
+    );
+    await DBService.storeLogin(
+      JSON.stringify({
+        access_token: 'token-1',
+        token_type: 'Bearer',
+        expires_in: 3600,
+        user: {
+          id: 7,
+          name: 'Aziz Karimov',
+          surname: 'Karimov',
+          login: 'agent1',
+          role: 'agent',
+          phone: '+998901112233',
+        },
+      }),
+    );
+    await DBService.store.commit({
+      'outbox:http://127.0.0.1:9/c/sharq:7': JSON.stringify([
+        entry('refused', {
+          sum: 1069500,
+          status: 'refused',
+          message: 'Not enough stock of product 1: 73 left, 200 ordered',
+        }),
+        entry('dollars', { valute: 11 }),
+      ]),
+    });
+  });
+
+  it('hide a zero amount; a refusal reads in the agent language, and a delete asks first', async () => {
+    openHome();
+    const rows = await screen.findAllByTestId('outbox-entry');
+    expect(rows.map(text)).toEqual([
+      "SadafServer rad etdi — ochib ko'ring1 069 500 so'm",
+      'SadafYuborilishi kutilmoqda11 $',
+    ]);
+    fireEvent.click(rows[0]);
+    expect(text(await screen.findByTestId('outbox-reason'))).toBe(
+      "«mahsulot №1» qoldig'i yetmadi: 73 ta qolgan, 200 ta buyurtma qilingan",
+    );
+    expect(text(screen.getByTestId('outbox-server-text'))).toBe(
+      'Server javobi: Not enough stock of product 1: 73 left, 200 ordered',
+    );
+    fireEvent.click(screen.getByTestId('outbox-delete'));
+    const question = await screen.findByRole('dialog', { name: /Rostdan ham buni o'chirmoqchimisiz/ });
+    fireEvent.click(within(question).getByText("Yo'q"));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getAllByTestId('outbox-entry')).toHaveLength(2);
+
+    fireEvent.click(screen.getAllByTestId('outbox-entry')[0]);
+    fireEvent.click(await screen.findByTestId('outbox-delete'));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByText('Ha'));
+    await waitFor(() => expect(screen.getAllByTestId('outbox-entry')).toHaveLength(1));
+    expect(JSON.parse(DBService.getText('outbox:http://127.0.0.1:9/c/sharq:7')!)).toMatchObject([{ id: 'dollars' }]);
   });
 });

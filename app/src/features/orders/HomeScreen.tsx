@@ -11,6 +11,7 @@ import { useNavigator, useRouteEntry } from '../../core/navigation/navigator';
 import { HomeErrorState, HomeLoadedState, HomeLoadingEvent, HomeSearchEvent, ordersTotal } from './homeBloc';
 import { orderTimeText, type OrderData } from '../../records/orders';
 import { OutboxList } from './OutboxList';
+import { useOutboxDeliveries } from '../../services/outbox/useOutbox';
 import s from './orders.module.css';
 
 const ROW_HEIGHT = 64;
@@ -99,12 +100,14 @@ export function HomeScreen() {
 
   // Reloaded when the page is set up, when the language changes and whenever its screen comes
   // back to the top (after an order was sent the download has stored the new order list).
+  // It is reloaded as well when the outbox's sends have brought the orders down again.
   const onTop = useIsTopPage();
+  const deliveries = useOutboxDeliveries();
   useEffect(() => {
     if (!onTop) return;
     setQuery('');
     void bloc.add(new HomeLoadingEvent());
-  }, [bloc, i18n.language, onTop]);
+  }, [bloc, i18n.language, onTop, deliveries]);
 
   const onChange = (text: string) => {
     setQuery(text);

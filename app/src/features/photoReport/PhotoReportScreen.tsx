@@ -100,9 +100,11 @@ function SendFailedPanel(props: { state: PhotoReportSendFailedState; onRetry: ()
         {t(
           reason === 'upload'
             ? 'rasm_yuborilmadi_telefonda_qoldi'
-            : reason === 'files'
-              ? 'rasmlarni_oqib_bolmadi'
-              : 'xatolik_sodir_boldi_qayta_urunib_koring',
+            : reason === 'unknown'
+              ? 'rasm_borgan_bolishi_mumkin'
+              : reason === 'files'
+                ? 'rasmlarni_oqib_bolmadi'
+                : 'xatolik_sodir_boldi_qayta_urunib_koring',
         )}
       </div>
       <div className={s.panelLine}>{t('yuborib_bolingan_mijozlar', { count: sentCustomers })}</div>

@@ -1,3 +1,4 @@
+import { LatestRequest } from '../../core/bloc/latest';
 import { Bloc, type Emitter } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
 import { tr } from '../../core/i18n/localizationService';
@@ -7,6 +8,7 @@ import type { Custom } from '../../records/customers';
 import { askPersistentStorage } from '../../platform/files/persistentStorage';
 import { DBService, MissingDataError } from '../../services/db/dbService';
 import { CheckInternet } from '../../services/network/checkInternet';
+import type { WriteOutcome } from '../../services/network/networkService';
 import { ImageStorage, photoName } from '../../services/photos/imageStorage';
 import { SentPhotoReportModel, type PhotoReport } from './models';
 import { PhotoReportRepository } from './photoReportRepository';
@@ -16,6 +18,8 @@ export const CREATE_FAILED_TOAST = 'rasm_yuklashda_xatolik_sodir_boldi';
 export const UPLOAD_FAILED_TOAST = 'rasm_yuklashda_xatolik_sodir_boldi_qayta_urunib_koring';
 export const ALL_SENT_TOAST = 'rasmlar_toliq_yuborildi';
 export const PARTLY_SENT_TOAST = 'rasmlar_qisman_yuborildi';
+/** The server made a report but its answer held no report number: the photos stay. */
+export const NO_REPORT_ID_TOAST = 'hisobot_raqami_kelmadi';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -175,7 +179,12 @@ export class PhotoReportSendingState extends PhotoReportState {
   }
 }
 
-export type SendFailure = 'upload' | 'files' | 'login';
+/**
+ * Why a run stopped: an upload refused (the photo is surely not at the server), an upload whose
+ * answer was lost ("unknown": the server may hold the photo, and the interface has no way to look),
+ * the phone's files, or no signed-in agent.
+ */
+export type SendFailure = 'upload' | 'unknown' | 'files' | 'login';
 
 /**
  * A run stopped: the photo it stopped at and every later one are still on the phone. "Try again"
@@ -212,6 +221,7 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
   #upperNames: string[] = [];
   /** Reports made in this screen's life whose photos did not all go yet: customer id → report id. */
   readonly #openReports = new Map<number, number>();
+  #typeRequests = new LatestRequest('photo types');
 
   constructor() {
     super(new PhotoReportInitial());
@@ -259,8 +269,10 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
     let ran = false;
     await CheckInternet.internetConnection(async () => {
       ran = true;
+      const request = this.#typeRequests.begin();
       emit(new PhotoReportLoadingState());
       const types = await PhotoReportRepository.getPhotoReportType();
+      if (request.stale()) return;
       if (types === null) {
         CustomToast.fireToast(ERROR_TOAST);
         emit(new PhotoReportLoadFailedState('types'));
@@ -402,37 +414,40 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
       emit(new PhotoReportSendingState(progress));
       let reportId = this.#openReports.get(custom.id);
       if (reportId === undefined) {
-        const report = await PhotoReportRepository.createPhotoReport(String(custom.id), String(userId));
-        if (report === null) {
-          CustomToast.fireToast(CREATE_FAILED_TOAST);
+        const made = await PhotoReportRepository.createPhotoReport(String(custom.id), String(userId));
+        if (made.kind !== 'accepted') {
+          // a report without a readable number cannot take photos: they stay for the next run
+          CustomToast.fireToast(made.kind === 'noId' ? NO_REPORT_ID_TOAST : CREATE_FAILED_TOAST);
           left++;
           continue;
         }
-        reportId = report.id;
+        reportId = made.report.id;
         this.#openReports.set(custom.id, reportId);
       }
       for (const [k, photo] of photos.entries()) {
         if (this.isClosed) return;
         progress = new SendProgress(n + 1, pending.length, custom.name, k + 1, photos.length);
         emit(new PhotoReportSendingState(progress));
-        let sent: boolean;
+        let outcome: WriteOutcome['kind'];
         try {
           const bytes = await ImageStorage.readImage(photo.path);
-          sent = await PhotoReportRepository.uploadPhotoReport(
-            reportId,
-            { bytes, name: photo.path.slice(photo.path.lastIndexOf('/') + 1) },
-            photo.type,
-            (done, total) => emit(new PhotoReportSendingState(progress.withBytes(done, total))),
-          );
-          if (sent) await ImageStorage.deleteImageForUser(photo.name, photo.type, custom.id);
+          outcome = (
+            await PhotoReportRepository.uploadPhotoReport(
+              reportId,
+              { bytes, name: photo.path.slice(photo.path.lastIndexOf('/') + 1) },
+              photo.type,
+              (done, total) => emit(new PhotoReportSendingState(progress.withBytes(done, total))),
+            )
+          ).kind;
+          if (outcome === 'accepted') await ImageStorage.deleteImageForUser(photo.name, photo.type, custom.id);
         } catch (e) {
           LogService.e(`photo files: ${errorText(e)}`);
           stopped('files');
           return;
         }
-        if (!sent) {
+        if (outcome !== 'accepted') {
           CustomToast.fireToast(UPLOAD_FAILED_TOAST);
-          stopped('upload');
+          stopped(outcome === 'unknown' ? 'unknown' : 'upload');
           return;
         }
       }

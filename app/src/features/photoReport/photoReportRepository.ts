@@ -1,5 +1,5 @@
 import { LogService } from '../../core/log/logService';
-import { NetworkService, type Progress } from '../../services/network/networkService';
+import { NetworkService, type Progress, type WriteOutcome } from '../../services/network/networkService';
 import { photoCreateModelFromJson, photoReportFromJson, type PhotoCreateModel, type PhotoReport } from './models';
 
 /** The picture's type from its first bytes (the server checks them too). */
@@ -15,7 +15,16 @@ function unreadable(what: string, e: unknown): null {
   return null;
 }
 
-/** The photo-report calls of the image server. Each gives null when the request failed. */
+/**
+ * What became of a report's creation: made with its id, made but the answer held no id that can
+ * be read, or the write's refused or unknown outcome.
+ */
+export type CreateOutcome =
+  | { readonly kind: 'accepted'; readonly report: PhotoCreateModel }
+  | { readonly kind: 'noId' }
+  | Exclude<WriteOutcome, { kind: 'accepted' }>;
+
+/** The photo-report calls of the image server. */
 export class PhotoReportRepository {
   /** GET "api/photoreport/types". */
   static async getPhotoReportType(): Promise<PhotoReport[] | null> {
@@ -28,30 +37,48 @@ export class PhotoReportRepository {
     }
   }
 
-  /** POST "api/photoreport/create": a new, empty report for the customer. */
-  static async createPhotoReport(customId: string, userId: string): Promise<PhotoCreateModel | null> {
-    const body = await NetworkService.postImage('api/photoreport/create', { custom_id: customId, user_id: userId });
-    if (body === null) return null;
+  /**
+   * POST "api/photoreport/create": a new, empty report for the customer. Any success status is a
+   * report made; its id comes from the answer when the answer holds one (`noId` when it does not:
+   * the report exists, but no photo can be sent into it).
+   */
+  static async createPhotoReport(customId: string, userId: string): Promise<CreateOutcome> {
+    const outcome = await NetworkService.write(
+      'api/photoreport/create',
+      { custom_id: customId, user_id: userId },
+      {},
+      { imageServer: true },
+    );
+    if (outcome.kind !== 'accepted') return outcome;
     try {
-      return photoCreateModelFromJson(body);
+      return { kind: 'accepted', report: photoCreateModelFromJson(outcome.body) };
     } catch (e) {
-      return unreadable('the new photo report', e);
+      unreadable('the new photo report', e);
+      return { kind: 'noId' };
     }
   }
 
   /**
    * POST "api/photoreport/uploadimage/<report id>": one photo as the file part "image" with its
-   * type in the field "type". True when the server took it.
+   * type in the field "type". Any success status is the photo taken, whatever its body.
    */
-  static async uploadPhotoReport(
+  static uploadPhotoReport(
     reportId: number,
     file: { bytes: Uint8Array; name: string },
     type: string,
     onProgress?: Progress,
-  ): Promise<boolean> {
+  ): Promise<WriteOutcome> {
     const form = new FormData();
     form.append('type', type);
     form.append('image', new Blob([file.bytes as BlobPart], { type: imageMimeType(file.bytes) }), file.name);
-    return (await NetworkService.postImage(`api/photoreport/uploadimage/${reportId}`, form, onProgress)) !== null;
+    return NetworkService.write(
+      `api/photoreport/uploadimage/${reportId}`,
+      form,
+      {},
+      {
+        imageServer: true,
+        onUpload: onProgress,
+      },
+    );
   }
 }

@@ -4,7 +4,6 @@ import { useNavigator } from '../../core/navigation/navigator';
 import { PageScaffold } from '../../core/ui/AppBar';
 import { MyButton } from '../../core/ui/widgets';
 import { DBService } from '../../services/db/dbService';
-import { userInfo } from '../main/models';
 import s from './profile.module.css';
 
 /** Sign-out, after the agent confirms it. */
@@ -13,11 +12,11 @@ export function ExitScreen(_props: { arg: unknown }) {
   const nav = useNavigator();
   const close = () => void nav.maybePop();
   const signOut = () => {
-    // The clean-up runs on; company selection opens at once with every earlier page removed.
-    void DBService.deleteLogin().catch((e: unknown) =>
+    // The session's controllers and records go at once; the store's clean-up runs on, and
+    // company selection opens with every earlier page removed.
+    void DBService.signOut().catch((e: unknown) =>
       LogService.e(`sign-out clean-up failed: ${e instanceof Error ? e.message : String(e)}`),
     );
-    userInfo.set(null);
     nav.pushNamedAndRemoveUntil('/select_company');
   };
   return (

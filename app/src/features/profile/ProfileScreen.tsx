@@ -12,7 +12,7 @@ import {
 import { Switch } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useBloc } from '../../core/bloc/react';
+import { useBloc, useOwnedBloc } from '../../core/bloc/react';
 import { doubleText } from '../../core/format/numbers';
 import { StringExtension } from '../../core/format/stringExtension';
 import { useNavigator } from '../../core/navigation/navigator';
@@ -112,8 +112,7 @@ function PlanCard(props: { bloc: ProfileBloc }) {
 export function ProfileScreen() {
   const { t } = useTranslation();
   const nav = useNavigator();
-  const [bloc] = useState(() => new ProfileBloc());
-  useEffect(() => () => bloc.close(), [bloc]);
+  const bloc = useOwnedBloc(() => new ProfileBloc());
   // when the page is built and every time it shows again, the figures follow the stored plan
   const reload = () => void bloc.add(new ProfileLoadingEvent());
   useEffect(reload, [bloc]);

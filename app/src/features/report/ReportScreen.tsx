@@ -1,6 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useBloc } from '../../core/bloc/react';
+import { useBloc, useOwnedBloc } from '../../core/bloc/react';
 import { useNavigator } from '../../core/navigation/navigator';
 import { CenterLoading } from '../../core/ui/widgets';
 import { DailyReportScreen } from './DailyReportScreen';
@@ -13,10 +13,9 @@ import s from './report.module.css';
 export function ReportScreen() {
   const { t } = useTranslation();
   const nav = useNavigator();
-  const [bloc] = useState(() => new ReportBloc());
+  const bloc = useOwnedBloc(() => new ReportBloc());
   useEffect(() => {
     void bloc.add(new ReportLoadingEvent());
-    return () => bloc.close();
   }, [bloc]);
   const state = useBloc(bloc);
 

@@ -1,3 +1,4 @@
+import { LatestRequest } from '../../core/bloc/latest';
 import { Bloc, type Emitter } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
 import { LogService } from '../../core/log/logService';
@@ -47,6 +48,7 @@ function storedDayCustoms(): readonly Custom[] {
 /** The report section's controller: fetches the monthly and the daily report once per opening. */
 export class ReportBloc extends Bloc<ReportEvent, ReportState> {
   #loading = false;
+  #requests = new LatestRequest('reports');
 
   constructor() {
     super(new ReportInitial());
@@ -61,9 +63,11 @@ export class ReportBloc extends Bloc<ReportEvent, ReportState> {
       let ran = false;
       await CheckInternet.internetConnection(async () => {
         ran = true;
+        const request = this.#requests.begin();
         emit(new ReportLoadingState());
         const monthly = await MonthlyReportRepository.getDebt();
         const daily = await DailyReportRepository.getDebt();
+        if (request.stale()) return;
         if (monthly === null || daily === null) {
           CustomToast.fireToast(ERROR_TOAST);
           emit(new ReportErrorState());

@@ -1,7 +1,8 @@
 import { Bloc } from '../../core/bloc/bloc';
+import { LatestRequest } from '../../core/bloc/latest';
 import { State } from '../../core/bloc/state';
 import { foldForSearch } from '../../core/search/fold';
-import { parseDecimal, roundHalfAwayFromZero } from '../../core/format/numbers';
+import { parseDecimal } from '../../core/format/numbers';
 import { CustomToast } from '../../core/ui/customToast';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { SalesProductRepository } from './salesProductRepository';
@@ -17,20 +18,36 @@ export interface SalesTotals {
   missing: number;
 }
 
+/** Decimal places a number text is written with ("7.625" → 3, "12" → 0, "1.5e-2" → 3), at most 12. */
+export function decimalsOf(text: string): number {
+  const m = /^\s*[+-]?\d*(?:\.(\d*))?(?:[eE]([+-]?\d+))?\s*$/.exec(text);
+  if (!m) return 0;
+  const places = (m[1]?.length ?? 0) - Number(m[2] ?? 0);
+  return Math.min(12, Math.max(0, places));
+}
+
+/**
+ * The totals of a list, written to as many decimals as the most precise of its amounts: the
+ * rows show the server's texts as they are, so a total of rows of 7.625 shows 7.625 too. The
+ * rounding only takes away the noise that adding binary fractions carries (152517.11999999997).
+ */
 export function allSumAndValuta(list: readonly SalesData[]): SalesTotals {
   let sum = 0;
   let valute = 0;
   let missing = 0;
+  let sumPlaces = 0;
+  let valutePlaces = 0;
   for (const d of list) {
     const s = parseDecimal(d.sum);
     const v = parseDecimal(d.valute);
     if (s === null || v === null) missing++;
+    if (s !== null) sumPlaces = Math.max(sumPlaces, decimalsOf(d.sum));
+    if (v !== null) valutePlaces = Math.max(valutePlaces, decimalsOf(d.valute));
     sum += s ?? 0;
     valute += v ?? 0;
   }
-  // money to the cent: adding decimals carries binary noise (152517.11999999997)
-  const cents = (x: number) => roundHalfAwayFromZero(x * 100) / 100;
-  return { sum: cents(sum), valute: cents(valute), missing };
+  const rounded = (x: number, places: number) => Number(x.toFixed(places));
+  return { sum: rounded(sum, sumPlaces), valute: rounded(valute, valutePlaces), missing };
 }
 
 export abstract class ProductEvent {}
@@ -83,6 +100,8 @@ export class ProductErrorState extends ProductState {
 export class ProductBloc extends Bloc<ProductEvent, ProductState> {
   #all: SalesData[] = [];
   #loaded = false;
+  /** The list asked for last (all time, or a date range); an earlier one's answer is dropped. */
+  #requests = new LatestRequest('sales');
 
   constructor() {
     super(new ProductInitial());
@@ -93,10 +112,12 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
   }
 
   private async _loadData(emit: (s: ProductState) => void): Promise<void> {
+    const request = this.#requests.begin();
     if (!CheckInternet.isConnected) emit(new ProductErrorState(true));
     await CheckInternet.internetConnection(async () => {
       emit(new ProductLoadingState());
       const r = await SalesProductRepository.getSalesProduct();
+      if (request.stale()) return;
       if (r === null) {
         CustomToast.fireToast(ERROR_TOAST);
         emit(new ProductErrorState(false));
@@ -120,6 +141,7 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
   }
 
   private async _filterHistory(e: ProductFilterEvent, emit: (s: ProductState) => void): Promise<void> {
+    const request = this.#requests.begin();
     emit(new ProductLoadingState());
     e.onStart();
     if (!CheckInternet.isConnected) {
@@ -128,6 +150,7 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
       return;
     }
     const r = await SalesProductRepository.getSalesProduct({ from: e.from, to: e.to });
+    if (request.stale()) return;
     if (r === null) {
       CustomToast.fireToast(ERROR_TOAST);
       emit(new ProductErrorState(false));
@@ -136,7 +159,10 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
     emit(new ProductLoadedState(r.data));
   }
 
-  private _cancel(emit: (s: ProductState) => void): void {
-    emit(this.#loaded ? new ProductLoadedState(this.#all) : new ProductErrorState(!CheckInternet.isConnected));
+  private async _cancel(emit: (s: ProductState) => void): Promise<void> {
+    // the all-time list never came (or its answer was dropped for a filter): it is asked for again
+    if (!this.#loaded) return this._loadData(emit);
+    this.#requests.supersede();
+    emit(new ProductLoadedState(this.#all));
   }
 }

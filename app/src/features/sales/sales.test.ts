@@ -82,6 +82,16 @@ describe('allSumAndValuta', () => {
       ],
       { sum: 0.3, valute: 152517.12, missing: 0 },
     ],
+    // the totals keep the places the rows are written with: rows of 7.625 are not cut to cents
+    [[['7.625', '0.125']], { sum: 7.625, valute: 0.125, missing: 0 }],
+    [
+      [
+        ['7.625', '1.1'],
+        ['0.0001', '2.2'],
+      ],
+      { sum: 7.6251, valute: 3.3, missing: 0 },
+    ],
+    [[['1.5e-3', '12.50']], { sum: 0.0015, valute: 12.5, missing: 0 }],
   ])('%j → %j', (entries, totals) => {
     expect(allSumAndValuta(entries.map(([s, v]) => new SalesData('p', '1', s, v)))).toEqual(totals);
   });

@@ -25,7 +25,7 @@ export function SelectCompanyScreen(_props: { arg: unknown }) {
     if (busy) return;
     setBusy(true);
     try {
-      await DBService.storeSelectCompany(new CompanyModel(c.logo, c.name, c.url, c.idempotencyKey));
+      await DBService.storeSelectCompany(new CompanyModel(c.logo, c.name, c.url, c.idempotencyKey, c.readTimeoutMs));
       nav.pushNamedAndRemoveUntil('/login');
     } catch (e) {
       LogService.e(`the company could not be stored: ${e instanceof Error ? e.message : String(e)}`);

@@ -1,7 +1,7 @@
 import { LeftOutline } from 'antd-mobile-icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useBloc } from '../../core/bloc/react';
+import { useBloc, useOwnedBloc } from '../../core/bloc/react';
 import { CustomToast } from '../../core/ui/customToast';
 import { PickerField } from '../../core/ui/PickerSheet';
 import { CenterLoading, MessageView, MyButton } from '../../core/ui/widgets';
@@ -23,8 +23,7 @@ export function OrderVisit(props: { arg: number }) {
   const customId = props.arg;
   const { t } = useTranslation();
   const nav = useNavigator();
-  const [bloc] = useState(() => new OrderVisitBloc());
-  useEffect(() => () => bloc.close(), [bloc]);
+  const bloc = useOwnedBloc(() => new OrderVisitBloc());
   const state = useBloc(bloc);
   const [comment, setComment] = useState('');
   const [typeId, setTypeId] = useState('-1');

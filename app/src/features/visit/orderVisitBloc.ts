@@ -1,3 +1,4 @@
+import { LatestRequest } from '../../core/bloc/latest';
 import { Bloc } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
 import { LogService } from '../../core/log/logService';
@@ -63,9 +64,20 @@ export class OrderVisitSendErrorState extends OrderVisitState {
 }
 
 /** The visit screen's controller: fetches the visit types and sends a visit without an order. */
+/** The ids of the stored visits, or null when they cannot be read. */
+function storedVisitIds(): number[] | null {
+  try {
+    return DBService.getVisits().data.map((v) => v.id);
+  } catch {
+    return null;
+  }
+}
+
 export class OrderVisitBloc extends Bloc<OrderVisitEvent, OrderVisitState> {
   #types: readonly VisitTypeData[] = [PLACEHOLDER_TYPE];
   #sending = false;
+  /** The visit types asked for last (a retry replaces an earlier request). */
+  #typeRequests = new LatestRequest('visit types');
 
   constructor() {
     super(new OrderVisitInitialState());
@@ -76,10 +88,12 @@ export class OrderVisitBloc extends Bloc<OrderVisitEvent, OrderVisitState> {
 
   private async _getVisitType(emit: (s: OrderVisitState) => void): Promise<void> {
     let ran = false;
+    const request = this.#typeRequests.begin();
     const load = async () => {
       ran = true;
       emit(new OrderVisitLoadingState());
       const fetched = await VisitsRepository.getVisitsType();
+      if (request.stale()) return;
       if (fetched.kind === 'neverFetched') {
         // offline, and the types were never fetched while the outbox was on
         emit(new OrderVisitTypesErrorState('neverFetched'));
@@ -114,10 +128,12 @@ export class OrderVisitBloc extends Bloc<OrderVisitEvent, OrderVisitState> {
       await CheckInternet.internetConnection(async () => {
         ran = true;
         emit(new OrderVisitLoadingState());
+        const attempt = { at: new Date().toISOString(), knownVisitIds: storedVisitIds() };
         const outcome = await VisitsRepository.sendEmptyVisit(body);
         const noConnection = outcome.kind === 'unknown' || (outcome.kind === 'refused' && outcome.status === null);
         if (noConnection && Outbox.enabled()) {
-          await this.#keep(e, body, emit);
+          // no answer: it may have arrived, so the outbox looks for it before sending it again
+          await this.#keep(e, body, emit, outcome.kind === 'unknown' ? attempt : null);
           return;
         }
         if (outcome.kind !== 'accepted') {
@@ -156,6 +172,7 @@ export class OrderVisitBloc extends Bloc<OrderVisitEvent, OrderVisitState> {
     e: OrderVisitCommentEvent,
     body: Record<string, unknown>,
     emit: (s: OrderVisitState) => void,
+    attempt: { at: string; knownVisitIds: number[] | null } | null = null,
   ): Promise<void> {
     try {
       const custom = (() => {
@@ -173,6 +190,8 @@ export class OrderVisitBloc extends Bloc<OrderVisitEvent, OrderVisitState> {
         customNames: [custom?.name, custom?.shopName].filter((n): n is string => !!n),
         sum: 0,
         valute: 0,
+        firstAttemptAt: attempt?.at ?? null,
+        knownVisitIds: attempt?.knownVisitIds ?? null,
       });
     } catch (err) {
       LogService.e(`the visit could not be kept for later: ${err instanceof Error ? err.message : String(err)}`);

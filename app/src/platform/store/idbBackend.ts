@@ -120,6 +120,77 @@ export class IdbBackend implements StoreBackend {
     });
   }
 
+  /**
+   * The read and the write in one read-write transaction: IndexedDB runs read-write transactions
+   * on the same object store one after another, also across tabs, so no other write comes between.
+   */
+  update(key: string, change: (stored: string | undefined) => string | null | undefined): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let tx: IDBTransaction;
+      try {
+        tx = this.db.transaction(OBJECT_STORE, 'readwrite', { durability: 'strict' });
+      } catch (e) {
+        reject(toError(e, 'store write failed'));
+        return;
+      }
+      let failed = false;
+      tx.oncomplete = () => {
+        if (!failed) resolve();
+      };
+      tx.onerror = () => reject(toError(tx.error, 'store write failed'));
+      tx.onabort = () => {
+        if (!failed) reject(toError(tx.error, 'store write aborted'));
+      };
+      try {
+        const store = tx.objectStore(OBJECT_STORE);
+        const req = store.get(key);
+        req.onsuccess = () => {
+          try {
+            const v: unknown = req.result;
+            const next = change(typeof v === 'string' ? v : undefined);
+            if (next === null) store.delete(key);
+            else if (next !== undefined) store.put(next, key);
+          } catch (e) {
+            failed = true;
+            reject(toError(e, 'store write failed'));
+            try {
+              tx.abort();
+            } catch {
+              // already finished
+            }
+          }
+        };
+      } catch (e) {
+        failed = true;
+        reject(toError(e, 'store write failed'));
+        try {
+          tx.abort();
+        } catch {
+          // already finished
+        }
+      }
+    });
+  }
+
+  read(key: string): Promise<string | undefined> {
+    return new Promise((resolve, reject) => {
+      let tx: IDBTransaction;
+      try {
+        tx = this.db.transaction(OBJECT_STORE, 'readonly');
+      } catch (e) {
+        reject(toError(e, 'store read failed'));
+        return;
+      }
+      const req = tx.objectStore(OBJECT_STORE).get(key);
+      tx.oncomplete = () => {
+        const v: unknown = req.result;
+        resolve(typeof v === 'string' ? v : undefined);
+      };
+      tx.onerror = () => reject(toError(tx.error, 'store read failed'));
+      tx.onabort = () => reject(toError(tx.error, 'store read aborted'));
+    });
+  }
+
   close(): void {
     this.db.close();
   }

@@ -6,8 +6,20 @@ export interface StoreBackend {
   commit(writes: ReadonlyMap<string, string>, deletes: readonly string[]): Promise<void>;
   /** The values stored under `keys` now (a key without one is left out), read in one step. */
   load(keys: readonly string[]): Promise<Map<string, string>>;
+  /**
+   * Reads one stored value and writes what `change` makes of it (a text, null to delete it,
+   * undefined to leave it) in one atomic step that no other writer of the same storage (another
+   * tab) can come between. `change` runs once, synchronously, with the value stored now. Absent
+   * where this page is the storage's only writer: the store then works from its memory.
+   */
+  update?(key: string, change: (stored: string | undefined) => string | null | undefined): Promise<void>;
+  /** One value as stored now (another writer may have changed it); absent like `update`. */
+  read?(key: string): Promise<string | undefined>;
   close?(): void;
 }
+
+/** What a change of one value makes of it: a text, null to delete it, undefined to leave it. */
+export type ValueChange = (current: string | undefined) => string | null | undefined;
 
 /**
  * A named store of text values. All values are in memory once it is open, so `get` is a
@@ -59,6 +71,43 @@ export class KeyValueStore {
   }
 
   /**
+   * Changes one value from the value stored when the change runs, never from a copy read
+   * earlier: in the order of this store's writes, and, where other tabs write the same storage,
+   * in one backend transaction with the read, so concurrent changes from anywhere compose.
+   * Resolves once durable; memory then holds the result. A `change` that throws writes nothing.
+   */
+  update(key: string, change: ValueChange): Promise<void> {
+    const run = async () => {
+      let next: string | null | undefined;
+      const apply = (stored: string | undefined) => (next = change(stored));
+      if (this.backend.update) {
+        await this.backend.update(key, apply);
+      } else {
+        apply(this.#values.get(key));
+        if (next === null) await this.backend.commit(new Map(), [key]);
+        else if (next !== undefined) await this.backend.commit(new Map([[key, next]]), []);
+      }
+      if (next === null) this.#values.delete(key);
+      else if (next !== undefined) this.#values.set(key, next);
+    };
+    return this.#queued(run);
+  }
+
+  /**
+   * Reads one value again from the backend, in the order of this store's writes, so memory holds
+   * what another tab wrote since; resolves with it.
+   */
+  reload(key: string): Promise<string | undefined> {
+    return this.#queued(async () => {
+      if (!this.backend.read) return this.#values.get(key);
+      const v = await this.backend.read(key);
+      if (v === undefined) this.#values.delete(key);
+      else this.#values.set(key, v);
+      return v;
+    });
+  }
+
+  /**
    * Reads `keys` again from the backend into memory, in this store's order of writes: for values
    * another writer of the same storage committed (the download's worker, which writes its sets
    * into the same IndexedDB database). `written`, when given, is that writer's commit, run in the
@@ -66,8 +115,8 @@ export class KeyValueStore {
    * backend holds. It must settle by itself (a time-out of its own): every later write waits for
    * it. Rejects with `written`'s error after the read.
    */
-  reload(keys: readonly string[], written?: () => Promise<void>): Promise<void> {
-    const run = async () => {
+  readBack(keys: readonly string[], written?: () => Promise<void>): Promise<void> {
+    return this.#queued(async () => {
       let failure: { e: unknown } | null = null;
       try {
         await written?.();
@@ -81,18 +130,18 @@ export class KeyValueStore {
         else this.#values.set(k, v);
       }
       if (failure) throw failure.e;
-    };
-    const next = this.#queue.then(run, run);
-    this.#queue = next.catch(() => undefined);
-    return next;
+    });
   }
 
   #inOrder(w: ReadonlyMap<string, string>, d: readonly string[], write: () => Promise<void>): Promise<void> {
-    const run = async () => {
+    return this.#queued(async () => {
       await write();
       for (const [k, v] of w) this.#values.set(k, v);
       for (const k of d) this.#values.delete(k);
-    };
+    });
+  }
+
+  #queued<T>(run: () => Promise<T>): Promise<T> {
     const next = this.#queue.then(run, run);
     this.#queue = next.catch(() => undefined);
     return next;

@@ -2,12 +2,15 @@ import type { StoreBackend } from './keyValueStore';
 
 /**
  * A backend in memory, for tests. `failOn(key)` makes the next commit that touches `key` fail
- * halfway (after some writes were staged), which must leave the old values in place.
+ * halfway (after some writes were staged), which must leave the old values in place. Several
+ * stores opened on one backend stand for tabs sharing one storage; `latencyMs` makes each write
+ * take that long before it lands, as a slow disk does.
  */
 export class MemoryBackend implements StoreBackend {
   data = new Map<string, string>();
   #failKey: string | null = null;
   commits = 0;
+  latencyMs = 0;
   async loadAll(): Promise<Map<string, string>> {
     return new Map(this.data);
   }
@@ -21,12 +24,36 @@ export class MemoryBackend implements StoreBackend {
     return out;
   }
 
+  async read(key: string): Promise<string | undefined> {
+    await Promise.resolve();
+    return this.data.get(key);
+  }
+
+  async update(key: string, change: (stored: string | undefined) => string | null | undefined): Promise<void> {
+    await this.#landing();
+    // read, change and write with nothing in between, as one storage transaction does
+    const next = change(this.data.get(key));
+    if (next === undefined) return;
+    if (key === this.#failKey) {
+      this.#failKey = null;
+      throw new Error(`write of "${key}" failed`);
+    }
+    if (next === null) this.data.delete(key);
+    else this.data.set(key, next);
+    this.commits++;
+  }
+
+  async #landing(): Promise<void> {
+    if (this.latencyMs > 0) await new Promise((r) => setTimeout(r, this.latencyMs));
+    else await Promise.resolve();
+  }
+
   failOn(key: string | null): void {
     this.#failKey = key;
   }
 
   async commit(writes: ReadonlyMap<string, string>, deletes: readonly string[]): Promise<void> {
-    await Promise.resolve();
+    await this.#landing();
     const staged = new Map(this.data);
     for (const [k, v] of writes) {
       if (k === this.#failKey) {

@@ -138,6 +138,97 @@ async function openIdb(factory: IDBFactory, name = 'dataBase'): Promise<KeyValue
   return KeyValueStore.open(name, await IdbBackend.open(name, { factory }));
 }
 
+/** A list kept as JSON under one key, grown by one item per update. */
+const append = (item: string) => (stored: string | undefined) =>
+  JSON.stringify([...(stored === undefined ? [] : (JSON.parse(stored) as string[])), item]);
+
+describe('a change of one value (update)', () => {
+  // each case: two stores (tabs) on one storage, each issuing changes at the same moment
+  const backends: [string, () => Promise<[KeyValueStore, KeyValueStore]>][] = [
+    [
+      'IndexedDB',
+      async () => {
+        const factory = new IDBFactory();
+        return [await openIdb(factory), await openIdb(factory)];
+      },
+    ],
+    [
+      'memory, slow writes',
+      async () => {
+        const backend = new MemoryBackend();
+        backend.latencyMs = 30;
+        return [await KeyValueStore.open('dataBase', backend), await KeyValueStore.open('dataBase', backend)];
+      },
+    ],
+  ];
+  it.each(backends)('%s: changes issued at once from two tabs all compose, none from a stale copy', async (_, open) => {
+    const [a, b] = await open();
+    await Promise.all([
+      a.update('list', append('a1')),
+      b.update('list', append('b1')),
+      a.update('list', append('a2')),
+      b.update('list', append('b2')),
+    ]);
+    const stored = JSON.parse((await a.reload('list'))!) as string[];
+    expect([...stored].sort()).toEqual(['a1', 'a2', 'b1', 'b2']);
+    // each tab's own changes land in the order issued
+    expect(stored.indexOf('a1')).toBeLessThan(stored.indexOf('a2'));
+    expect(stored.indexOf('b1')).toBeLessThan(stored.indexOf('b2'));
+    // the other tab sees a change once it reads again
+    await a.update('list', append('a3'));
+    expect(b.get('list')).not.toContain('a3');
+    await b.reload('list');
+    expect(b.get('list')).toBe(a.get('list'));
+    // a delete and a change that leaves the value
+    await b.update('list', () => null);
+    expect(b.get('list')).toBeUndefined();
+    await a.update('list', (v) => {
+      expect(v).toBeUndefined();
+      return undefined;
+    });
+    expect(await a.reload('list')).toBeUndefined();
+    expect(a.get('list')).toBeUndefined();
+  });
+
+  it('a change that throws, or a backend that fails, writes nothing; the next change runs', async () => {
+    const backend = new MemoryBackend();
+    const store = await KeyValueStore.open('dataBase', backend);
+    await store.set('k', 'old');
+    const throwing = store.update('k', () => {
+      throw new Error('cannot read it');
+    });
+    backend.failOn('k');
+    const failing = store.update('k', () => 'lost');
+    const next = store.update('k', (v) => `${v}+1`);
+    await expect(throwing).rejects.toThrow('cannot read it');
+    await expect(failing).rejects.toThrow('failed');
+    await next;
+    expect(store.get('k')).toBe('old+1');
+    expect(backend.data.get('k')).toBe('old+1');
+  });
+
+  it('IndexedDB: a change that throws aborts its transaction and leaves the stored value', async () => {
+    const factory = new IDBFactory();
+    const store = await openIdb(factory);
+    await store.set('k', 'old');
+    await expect(
+      store.update('k', () => {
+        throw new Error('cannot read it');
+      }),
+    ).rejects.toThrow('cannot read it');
+    expect(await store.reload('k')).toBe('old');
+    store.close();
+  });
+
+  it('on the file backend (one writer) it changes the value in memory order, durably', async () => {
+    const fs = new MemoryFiles();
+    const store = await KeyValueStore.open('dataBase', new FileBackend(fs, 'dataBase'));
+    await Promise.all([store.update('list', append('x')), store.update('list', append('y'))]);
+    const again = await KeyValueStore.open('dataBase', new FileBackend(fs, 'dataBase'));
+    expect(again.get('list')).toBe('["x","y"]');
+  });
+});
+
 describe('IndexedDB backend, failures', () => {
   afterEach(() => {
     vi.restoreAllMocks();
@@ -373,7 +464,7 @@ describe('values written by another writer of the same storage', () => {
     const allowed = new Promise<void>((resolve) => (write = resolve));
     const before = store.set('fcmtoken', 'a').then(() => order.push('before'));
     const reload = store
-      .reload(Object.keys(SIX), async () => {
+      .readBack(Object.keys(SIX), async () => {
         await allowed;
         await other.commit(new Map(Object.entries(SIX)), []);
         order.push('other writes');
@@ -395,7 +486,7 @@ describe('values written by another writer of the same storage', () => {
     await store.commit(OLD);
     // a key the other writer removed before failing is removed from memory as well
     backend.data.delete('plans');
-    await expect(store.reload(Object.keys(SIX), () => Promise.reject(new Error('the disk is full')))).rejects.toThrow(
+    await expect(store.readBack(Object.keys(SIX), () => Promise.reject(new Error('the disk is full')))).rejects.toThrow(
       'the disk is full',
     );
     expect(store.get('products')).toBe('R1');

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { KeyValueStore } from '../../platform/store/keyValueStore';
 import { MemoryBackend } from '../../platform/store/memoryBackend';
 import { MemorySecretStore } from '../../platform/store/secretStore';
-import { isValuteEnabled, setValuteEnabled } from '../../records/catalogue';
 import { DBService, DEFAULT_VISITS_TEXT } from './dbService';
 import { CompanyModel } from './models';
 
@@ -150,10 +149,11 @@ describe('DBService.getProducts', () => {
     expect(tree.data.products[0].products[0].product.buyProduct.dona).toBe(3);
   });
 
-  it('reads a newly stored text, and sets the currency flag of the text it reads', async () => {
+  it('reads a newly stored text, with the currency flag of the text it reads', async () => {
     await DBService.storeProducts(catalogueText('0', '24'));
     expect(firstLine().amount).toBe('24');
-    expect(isValuteEnabled()).toBe(false);
+    expect(DBService.usesValute()).toBe(false);
+    expect(DBService.getProducts().data.valute).toBe(false);
 
     await DBService.storeDataSets({
       customs: 'c',
@@ -164,11 +164,8 @@ describe('DBService.getProducts', () => {
       plans: 'l',
     });
     expect(firstLine().amount).toBe('7');
-    expect(isValuteEnabled()).toBe(true);
-
-    setValuteEnabled(false);
-    expect(firstLine().amount).toBe('7');
-    expect(isValuteEnabled()).toBe(true);
+    expect(DBService.usesValute()).toBe(true);
+    expect(DBService.getProducts().data.valute).toBe(true);
   });
 });
 

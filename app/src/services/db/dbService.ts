@@ -1,3 +1,4 @@
+import { session } from '../../core/bloc/session';
 import { LogService } from '../../core/log/logService';
 import type { KeyValueStore } from '../../platform/store/keyValueStore';
 import type { SecretStore } from '../../platform/store/secretStore';
@@ -7,9 +8,7 @@ import {
   Products,
   ProductsData,
   PurpleProduct,
-  isValuteEnabled,
   productsFromJson,
-  setValuteEnabled,
 } from '../../records/catalogue';
 import { orderFromJson, orderFromJsonInSlices, type Orders } from '../../records/orders';
 import {
@@ -81,13 +80,19 @@ let store: KeyValueStore | null = null;
  * download stores a new text and the next read parses it. The cached tree's basket lines are
  * never handed out; every reader gets a copy with fresh, empty ones.
  */
-let catalogue: { text: string; tree: Products; valute: boolean } | null = null;
+let catalogue: { text: string; tree: Products } | null = null;
 
 /** The longest run of a read ahead of the screens, in milliseconds, before the page's turn. */
 const AHEAD_SLICE_MS = 40;
 
 /** The records of the stored orders text, kept while exactly that text is stored. */
 let orders: { text: string; records: Orders } | null = null;
+
+// parsed records are the signed-in agent's: the session's end drops them
+session.own('parsed store records', () => {
+  catalogue = null;
+  orders = null;
+});
 
 /**
  * A catalogue tree sharing the read-only records of `p`, with a fresh basket line per product;
@@ -125,7 +130,7 @@ function withFreshBasketLines(p: Products): Products {
           }),
       ),
   );
-  return new Products(new ProductsData(stock, [...d.categories], [...d.warehouses]), p.status, p.message);
+  return new Products(new ProductsData(stock, [...d.categories], [...d.warehouses], d.valute), p.status, p.message);
 }
 let secrets: SecretStore | null = null;
 let token: string | null = null;
@@ -207,8 +212,12 @@ export class DBService {
     }
   }
 
-  /** Stores the login response without the user's password (and, on native, the token apart). */
+  /**
+   * Stores the login response without the user's password (and, on native, the token apart). A
+   * stored login begins a new session: nothing an earlier one held in memory reaches it.
+   */
   static async storeLogin(text: string): Promise<void> {
+    session.end();
     let value = withoutPassword(text);
     if (secrets) {
       try {
@@ -258,25 +267,44 @@ export class DBService {
    * holds what is stored, whether `written` succeeded or not; rejects when it failed.
    */
   static reloadDataSets(written: () => Promise<void>): Promise<void> {
-    return db().reload(
+    return db().readBack(
       DATA_SET_KEYS.map((k) => DbKeys[k]),
       written,
     );
   }
 
   /**
-   * The stored catalogue with fresh, empty basket lines; sets `valuteEnabled` as its parse does.
-   * The records are parsed once per stored text and reused while that text stays stored.
+   * The stored catalogue with fresh, empty basket lines. The records are parsed once per stored
+   * text and reused while that text stays stored.
    */
   static getProducts(): Products {
+    return withFreshBasketLines(DBService.#storedCatalogue());
+  }
+
+  /**
+   * Whether the stored catalogue says the company also trades in a foreign currency; false when
+   * no catalogue is stored or it cannot be read.
+   */
+  static usesValute(): boolean {
+    try {
+      return DBService.#storedCatalogue().data.valute;
+    } catch {
+      return false;
+    }
+  }
+
+  static #storedCatalogue(): Products {
     const text = DBService.requireText(DbKeys.products);
     if (catalogue === null || catalogue.text !== text) {
       catalogue = null;
-      const tree = productsFromJson(text, { keepRepeatsOnce: true });
-      catalogue = { text, tree, valute: isValuteEnabled() };
+      catalogue = { text, tree: productsFromJson(text, { keepRepeatsOnce: true }) };
     }
-    setValuteEnabled(catalogue.valute);
-    return withFreshBasketLines(catalogue.tree);
+    return catalogue.tree;
+  }
+
+  /** What the access layer holds parsed, by set (for tests: nothing after a session's end). */
+  static get heldRecords(): { catalogue: boolean; orders: boolean } {
+    return { catalogue: catalogue !== null, orders: orders !== null };
   }
 
   /** The stored customer bundle, parsed anew (MissingDataError / FormatError when unreadable). */
@@ -315,10 +343,12 @@ export class DBService {
    */
   static async readOrdersAhead(text: string): Promise<void> {
     if (orders?.text === text) return;
+    const generation = session.generation;
     try {
       const records = await orderFromJsonInSlices(text, AHEAD_SLICE_MS);
-      // whatever is kept, a read checks it against the text stored then
-      if (orders?.text !== text) orders = { text, records };
+      // whatever is kept, a read checks it against the text stored then; a read that outlived
+      // its session keeps nothing
+      if (orders?.text !== text && session.isCurrent(generation)) orders = { text, records };
     } catch {
       // left to the screens' own read
     }
@@ -345,6 +375,15 @@ export class DBService {
 
   static storeSynchronizationTime(text: string): Promise<void> {
     return db().set(DbKeys.synchronizationTime, text);
+  }
+
+  /**
+   * Sign-out: the session ends at once (its controllers and parsed records go), then the store's
+   * clean-up runs.
+   */
+  static signOut(): Promise<void> {
+    session.end();
+    return DBService.deleteLogin();
   }
 
   /** Sign-out clean-up: removes the company, the login record and the six data sets. */

@@ -12,20 +12,29 @@ export class CompanyModel {
      * it refuses the request's preflight. A record stored without the field reads as off.
      */
     readonly idempotencyKey: boolean = false,
+    /**
+     * The longest wait, in milliseconds, for a read's answer to begin, where the company list
+     * gives one for this company's server; null: the app's receive limit.
+     */
+    readonly readTimeoutMs: number | null = null,
   ) {}
 
   static fromJson(v: unknown, path = '$'): CompanyModel {
     const o = asObject(v, path);
+    const wait = o.read_timeout_ms;
     return new CompanyModel(
       reqString(o, 'logo', path),
       reqString(o, 'name', path),
       reqString(o, 'url', path),
       o.idempotency_key === true,
+      typeof wait === 'number' && Number.isFinite(wait) && wait > 0 ? wait : null,
     );
   }
 
   toJson(): JsonObject {
-    return { logo: this.logo, name: this.name, url: this.url, idempotency_key: this.idempotencyKey };
+    const o: JsonObject = { logo: this.logo, name: this.name, url: this.url, idempotency_key: this.idempotencyKey };
+    if (this.readTimeoutMs !== null) o.read_timeout_ms = this.readTimeoutMs;
+    return o;
   }
 
   toString(): string {

@@ -71,6 +71,11 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse, body: Buffe
     return;
   }
   if (path.endsWith('/silent')) return; // never answers
+  if (path.endsWith('/late')) {
+    // begins its answer only after a while, as a server computing a report does
+    setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end(ENVELOPE), 400);
+    return;
+  }
   if (path.endsWith('/stall')) {
     // headers and half a body, then silence
     res.writeHead(200, { 'content-type': 'application/json' });
@@ -306,6 +311,45 @@ describe('time-outs', () => {
     expect(await NetworkService.get('agent/stall')).toBeNull();
     expect(toasts).toEqual([CONNECTION_TOAST]);
     expect((failures[0] as TransportError).kind).toBe('timeout');
+  });
+});
+
+describe('slow servers', () => {
+  test('an answer that begins after the connect limit still arrives, up to the receive limit', async () => {
+    NetworkService.configure({ connectTimeoutMs: 150, receiveTimeoutMs: 5_000 });
+    expect(await NetworkService.get('agent/late')).toBe(ENVELOPE);
+    // a write waits as long once its body went out
+    expect((await NetworkService.write('agent/late', {})).kind).toBe('accepted');
+    NetworkService.configure({ connectTimeoutMs: 5_000, receiveTimeoutMs: 150 });
+    expect(await NetworkService.get('agent/late')).toBeNull();
+    expect((failures[0] as TransportError).kind).toBe('timeout');
+  });
+
+  test("the company's own wait replaces the receive limit for reads", async () => {
+    NetworkService.configure({ connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 });
+    await DBService.storeSelectCompany(new CompanyModel('logo.png', 'Quick', `${origin}/c/test`, false, 150));
+    expect(await NetworkService.get('agent/late')).toBeNull();
+    expect((failures[0] as TransportError).kind).toBe('timeout');
+    await DBService.storeSelectCompany(new CompanyModel('logo.png', 'Patient', `${origin}/c/test`, false, 60_000));
+    NetworkService.configure({ receiveTimeoutMs: 150 });
+    expect(await NetworkService.get('agent/late')).toBe(ENVELOPE);
+  });
+
+  test('the agent may stop waiting for reads: they end cancelled, a write on its way goes on', async () => {
+    NetworkService.configure({ connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 });
+    const seenPending: { read: boolean }[][] = [];
+    const stop = NetworkService.onPending((list) => seenPending.push(list.map((r) => ({ read: r.read }))));
+    const read = NetworkService.get('agent/silent');
+    const write = NetworkService.write('agent/late', {});
+    await vi.waitFor(() => expect(seenPending.at(-1)).toHaveLength(2));
+    NetworkService.stopWaitingForReads();
+    expect(await read).toBeNull();
+    expect((failures[0] as TransportError).kind).toBe('cancel');
+    expect(seenPending.at(-1)).toEqual([{ read: false }]);
+    expect((await write).kind).toBe('accepted');
+    expect(seenPending.at(-1)).toEqual([]);
+    expect(toasts).toEqual([]);
+    stop();
   });
 });
 

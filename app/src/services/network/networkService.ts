@@ -1,6 +1,7 @@
 import type { AxiosError, AxiosProgressEvent, InternalAxiosRequestConfig } from 'axios';
 import { Capacitor } from '@capacitor/core';
 import { AppConfig } from '../../../config/appConfig';
+import { session } from '../../core/bloc/session';
 import { LogService, maskSecrets } from '../../core/log/logService';
 import { CustomToast } from '../../core/ui/customToast';
 import { DBService } from '../db/dbService';
@@ -58,7 +59,7 @@ function settings(): NetworkSettings {
 }
 
 /**
- * What became of a write (an order, a visit, a report):
+ * What became of a write (an order, a visit, a shop or its photo, a photo report or its photo):
  * - accepted: the server answered with a success status (200 to 204), whatever its body;
  * - refused: the server answered with another status, or the request could not be made at all;
  *   nothing was taken;
@@ -69,6 +70,12 @@ export type WriteOutcome =
   | { readonly kind: 'accepted'; readonly status: number; readonly body: string }
   | { readonly kind: 'refused'; readonly status: number | null; readonly body: string | null }
   | { readonly kind: 'unknown' };
+
+/** Where a write goes: the company server unless `imageServer`; `onUpload` sees the upload. */
+export interface WriteTarget {
+  readonly imageServer?: boolean;
+  readonly onUpload?: Progress;
+}
 
 /** Failures that prove the request never reached a server: refused, or no such host. */
 const NEVER_SENT = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN']);
@@ -94,6 +101,41 @@ function outcomeOf(e: unknown): WriteOutcome {
     if (code !== null && NEVER_SENT.has(code)) return { kind: 'refused', status: null, body: null };
   }
   return { kind: 'unknown' };
+}
+
+/**
+ * The longest wait for a read's answer to begin: the company's own setting, else the receive
+ * limit. A server that computes a report or a catalogue for half a minute is slow, not gone.
+ */
+function readWaitMs(conf: NetworkSettings): number {
+  return DBService.getSelectCompany()?.readTimeoutMs ?? conf.receiveTimeoutMs;
+}
+
+/** A request on its way, as the "still working" notice sees it. */
+export interface PendingRequest {
+  readonly startedAt: number;
+  /** A read, which the agent may stop waiting for; a write is left to finish. */
+  readonly read: boolean;
+}
+
+const pending = new Map<number, PendingRequest & { stop: () => void }>();
+let pendingSeq = 0;
+type PendingListener = (requests: readonly PendingRequest[]) => void;
+const pendingListeners = new Set<PendingListener>();
+
+function pendingChanged(): void {
+  const list = [...pending.values()].map(({ startedAt, read }) => ({ startedAt, read }));
+  for (const l of pendingListeners) l(list);
+}
+
+/** Notes a request on its way; gives the function that notes its end. */
+function track(read: boolean, stop: () => void): () => void {
+  const id = ++pendingSeq;
+  pending.set(id, { startedAt: Date.now(), read, stop });
+  pendingChanged();
+  return () => {
+    if (pending.delete(id)) pendingChanged();
+  };
 }
 
 type FailureListener = (error: unknown) => void;
@@ -393,7 +435,9 @@ async function send(o: SendOptions): Promise<string> {
     },
   );
 
-  arm(conf.connectTimeoutMs);
+  // a read may take long to begin: a busy server computes its answer before it sends a byte
+  arm(o.method === 'GET' ? readWaitMs(conf) : conf.connectTimeoutMs);
+  const untrack = track(o.method === 'GET', () => watch.abort.abort());
   try {
     const response = await client.request<unknown>({
       method: o.method,
@@ -411,6 +455,7 @@ async function send(o: SendOptions): Promise<string> {
     const body = typeof response.data === 'string' ? response.data : '';
     return checkedBody(o, request, { status: response.status, body });
   } finally {
+    untrack();
     watch.stop();
   }
 }
@@ -470,6 +515,43 @@ export const NetworkService = {
     return settings();
   },
 
+  /**
+   * The time-outs of a read: the longest wait for its answer to begin (see `readWaitMs`) and the
+   * longest silence between pieces of it. For reads made elsewhere (the download's worker).
+   */
+  readTimeouts(): { beginMs: number; betweenMs: number } {
+    const conf = settings();
+    return { beginMs: readWaitMs(conf), betweenMs: conf.receiveTimeoutMs };
+  },
+
+  /**
+   * Notes a read made elsewhere (the download's worker) as on its way, so the "still working"
+   * notice sees it and "stop waiting" calls `stop`; gives the function that notes its end.
+   */
+  trackRead(stop: () => void): () => void {
+    return track(true, stop);
+  },
+
+  /** Sees the requests on their way whenever they change; returns the function that stops it. */
+  onPending(listener: PendingListener): () => void {
+    pendingListeners.add(listener);
+    listener([...pending.values()].map(({ startedAt, read }) => ({ startedAt, read })));
+    return () => pendingListeners.delete(listener);
+  },
+
+  /**
+   * Stops waiting for every read on its way: each ends as a cancelled request (its caller gets
+   * nothing, as for any failed read). Writes go on: their outcome is what the server did.
+   */
+  stopWaitingForReads(): void {
+    for (const [id, r] of [...pending]) {
+      if (!r.read) continue;
+      pending.delete(id);
+      r.stop();
+    }
+    pendingChanged();
+  },
+
   /** Observes every failed request (tests and diagnostics); returns the function that stops it. */
   onFailure(listener: FailureListener): () => void {
     failureListeners.add(listener);
@@ -500,12 +582,19 @@ export const NetworkService = {
 
   /**
    * GET on the company server with `query` as URL parameters; `onDownload` sees the answer
-   * arrive (bytes so far, whole length or -1). Null on a transport failure; an
-   * error outside the transport (no company selected, an address that is not a URL) is thrown.
+   * arrive (bytes so far, whole length or -1). Null on a transport failure, and for an answer
+   * that arrives after the session that asked for it ended (it is an earlier agent's); an error
+   * outside the transport (no company selected, an address that is not a URL) is thrown.
    */
   async get(path: string, query: Query = {}, onDownload?: Progress): Promise<string | null> {
     LogService.i(`query: ${JSON.stringify(query)}`);
-    return guarded({ method: 'GET', path, query, isLogin: false, onDownload });
+    const generation = session.generation;
+    const text = await guarded({ method: 'GET', path, query, isLogin: false, onDownload });
+    if (!session.isCurrent(generation)) {
+      LogService.d(`${path}: the answer outlived its session and is dropped`);
+      return null;
+    }
+    return text;
   },
 
   /**
@@ -529,19 +618,28 @@ export const NetworkService = {
   },
 
   /**
-   * A write on the company server: POST `body` as JSON. Success is the status alone (200 to 204,
-   * whatever the body: the server has accepted it); see `WriteOutcome` for the rest. Never throws.
+   * A write: POST `body` as JSON (or a `FormData` as a multipart form) on the company server, or on
+   * the image server with `to.imageServer`. Success is the status alone (200 to 204, whatever the
+   * body: the server has accepted it, and the body comes back as it is for the callers that read
+   * data from it); see `WriteOutcome` for the rest. Never throws. `to.onUpload` sees the upload.
    */
-  async write(path: string, body: unknown, extraHeaders: Record<string, string> = {}): Promise<WriteOutcome> {
+  async write(
+    path: string,
+    body: unknown,
+    extraHeaders: Record<string, string> = {},
+    to: WriteTarget = {},
+  ): Promise<WriteOutcome> {
     try {
-      LogService.d(maskSecrets(JSON.stringify(body) ?? 'null'));
+      LogService.d(isFormData(body) ? 'multipart form' : maskSecrets(JSON.stringify(body) ?? 'null'));
       let status = 0;
       const text = await send({
         method: 'POST',
+        imageBase: to.imageServer ? settings().imageBaseUrl : undefined,
         path,
         data: body ?? {},
         isLogin: false,
         extraHeaders,
+        onUpload: to.onUpload,
         anyBody: true,
         onStatus: (s) => (status = s),
       });

@@ -6,8 +6,8 @@ import { Outbox } from './outbox';
 
 /**
  * Server lists that an order or a visit needs before it can be taken (the agent's properties, the
- * visit types). While the outbox is on, the last copy fetched is kept per company and agent, so
- * the same screens work without a connection.
+ * visit types). The last copy fetched is kept per company and agent whatever the outbox's switch
+ * says, so a screen opened for the first time since the switch went on works without a connection.
  */
 export type KeptListName = 'properties' | 'visitTypes';
 
@@ -48,9 +48,9 @@ function readKept<T>(name: KeptListName, parse: (text: string) => T): T | null {
 
 export const KeptLists = {
   /**
-   * The list from the server when there is a connection (kept, in one commit, while the outbox is
-   * on); without one, or when the request gets no answer, the kept copy if the outbox is on. An
-   * answer that does not read is never kept and never replaces the kept copy.
+   * The list from the server when there is a connection (kept, in one commit); without one, or
+   * when the request gets no answer, the kept copy if the outbox is on. An answer that does not
+   * read is never kept and never replaces the kept copy.
    */
   async get<T>(name: KeptListName, parse: (text: string) => T): Promise<KeptListResult<T>> {
     const fallback = (): KeptListResult<T> => {
@@ -69,7 +69,7 @@ export const KeptLists = {
       return { kind: 'failed' };
     }
     const key = storeKey(name);
-    if (key !== null && Outbox.enabled() && DBService.getText(key) !== text) {
+    if (key !== null && DBService.getText(key) !== text) {
       try {
         await DBService.store.commit({ [key]: text });
       } catch (e) {
@@ -78,6 +78,12 @@ export const KeptLists = {
       }
     }
     return { kind: 'fetched', value };
+  },
+
+  /** Whether a copy of the list is kept for the signed-in agent. */
+  isKept(name: KeptListName): boolean {
+    const key = storeKey(name);
+    return key !== null && DBService.getText(key) !== null;
   },
 
   /** The kept copy alone (no request), or null. */

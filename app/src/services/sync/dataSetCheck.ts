@@ -1,5 +1,5 @@
 import { FormatError, asObject, readJsonText, reqBool, reqString, type JsonObject } from '../../core/json/readers';
-import { isValuteEnabled, productsFromJson, setValuteEnabled } from '../../records/catalogue';
+import { productsFromJson } from '../../records/catalogue';
 import { customsFromJson, pricesFromJson } from '../../records/customers';
 import { orderFromJson } from '../../records/orders';
 import { visitsFromJson } from '../../records/visits';
@@ -15,21 +15,11 @@ function readPlanEnvelope(text: string): void {
   });
 }
 
-/** The catalogue read as its records, with the currency flag left as the stored catalogue set it. */
-function readCatalogue(text: string): void {
-  const flag = isValuteEnabled();
-  try {
-    productsFromJson(text);
-  } finally {
-    setValuteEnabled(flag);
-  }
-}
-
 const READERS: Record<keyof DataSets, (text: string) => unknown> = {
   visits: visitsFromJson,
   customs: customsFromJson,
   prices: pricesFromJson,
-  products: readCatalogue,
+  products: productsFromJson,
   order: orderFromJson,
   plans: readPlanEnvelope,
 };

@@ -291,6 +291,23 @@ describe('the download on a worker that goes wrong', () => {
     expect(made.map((w) => w.terminated)).toEqual([true, true]);
   });
 
+  it('ends when the agent stops waiting for the server', async () => {
+    NetworkService.configure({ connectTimeoutMs: 60_000, receiveTimeoutMs: 60_000 });
+    const worker = new LoopbackWorker(backend, 'start');
+    GetAllData.useWorker(() => worker as unknown as Worker);
+    const seen: number[] = [];
+    const stop = NetworkService.onPending((p) => seen.push(p.filter((r) => r.read).length));
+    const downloaded = GetAllData.getAllData();
+    await expect.poll(() => seen.at(-1)).toBe(1);
+    NetworkService.stopWaitingForReads();
+    expect(await downloaded).toBe(false);
+    stop();
+    expect(worker.terminated).toBe(true);
+    expect(seen.at(-1)).toBe(0);
+    expect(DATA_KEYS.map((k) => DBService.getText(k))).toEqual(DATA_KEYS.map((k) => `old ${k}`));
+    expect(toasts).toEqual([DOWNLOAD_FAILED_TEXT]);
+  });
+
   it('stores nothing when the agent signs out while the sets download', async () => {
     const worker = new LoopbackWorker(backend);
     GetAllData.useWorker(() => worker as unknown as Worker);

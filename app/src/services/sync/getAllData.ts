@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { session } from '../../core/bloc/session';
 import { LogService } from '../../core/log/logService';
 import { nextTask } from '../../core/scheduling/slices';
 import { CustomToast } from '../../core/ui/customToast';
@@ -29,9 +30,9 @@ let makeWorker: () => Worker | null = newDownloadWorker;
 /** A worker started ahead of the download (see `prepare`), for the next one to take. */
 let prepared: Worker | null = null;
 
-/** Who is signed in where: the sets of a download belong to it alone. */
-function session(): string {
-  return `${DBService.getSelectCompany()?.url ?? ''} ${DBService.getLogin()?.accessToken ?? ''}`;
+/** Who is signed in where: the sets of a download belong to that agent alone. */
+function signedIn(): string {
+  return `${session.generation} ${DBService.getSelectCompany()?.url ?? ''} ${DBService.getLogin()?.accessToken ?? ''}`;
 }
 
 /**
@@ -49,8 +50,11 @@ export class GetAllData {
     const progress = downloadProgress.start();
     try {
       await CheckInternet.internetConnection(async () => {
-        result = await GetAllData.#download(progress);
-        if (!result) CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
+        const started = signedIn();
+        result = await GetAllData.#download(progress, started);
+        // signed out (or another agent signed in) meanwhile: nothing was stored, and the next
+        // agent is not told about a download of the earlier one
+        if (!result && signedIn() === started) CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
       });
     } finally {
       progress.end();
@@ -82,19 +86,19 @@ export class GetAllData {
     prepared = worker;
   }
 
-  static async #download(progress: ProgressRun): Promise<boolean> {
+  static async #download(progress: ProgressRun, started: string): Promise<boolean> {
     const worker = Capacitor.isNativePlatform() ? null : (prepared ?? makeWorker());
     prepared = null;
     if (worker !== null) {
-      const outcome = await GetAllData.#onWorker(worker, progress);
+      const outcome = await GetAllData.#onWorker(worker, progress, started);
       if (outcome !== null) return outcome;
       progress.restart();
     }
-    return GetAllData.#inPage(progress);
+    return GetAllData.#inPage(progress, started);
   }
 
   /** Null when the worker failed before the sets were read: the download runs here then. */
-  static async #onWorker(worker: Worker, progress: ProgressRun): Promise<boolean | null> {
+  static async #onWorker(worker: Worker, progress: ProgressRun, started: string): Promise<boolean | null> {
     let sets: SetRequest[];
     let headers: Record<string, string>;
     try {
@@ -109,28 +113,27 @@ export class GetAllData {
       LogService.w(`the download cannot start: ${e instanceof Error ? e.message : String(e)}`);
       return false;
     }
-    const { connectTimeoutMs, receiveTimeoutMs } = NetworkService.settings;
-    const started = session();
+    const { beginMs: connectTimeoutMs, betweenMs: receiveTimeoutMs } = NetworkService.readTimeouts();
     const outcome = await downloadOnWorker(
       worker,
       { kind: 'start', sets, headers, connectTimeoutMs, receiveTimeoutMs, db: DBService.store.name },
       progress,
       {
         silenceMs: connectTimeoutMs + receiveTimeoutMs,
-        commitMs: Math.max(connectTimeoutMs, 1000),
-        stillCurrent: () => session() === started,
+        commitMs: Math.max(NetworkService.settings.connectTimeoutMs, 1000),
+        stillCurrent: () => signedIn() === started,
+        trackSet: (stop) => NetworkService.trackRead(stop),
         reload: (written) => DBService.reloadDataSets(written),
         readAhead: (orders) => void DBService.readOrdersAhead(orders),
       },
     );
     if (outcome.kind === 'noWorker') return null;
-    if (outcome.kind === 'failed' && outcome.connection) CustomToast.fireToast(CONNECTION_TOAST);
+    if (outcome.kind === 'failed' && outcome.connection && !outcome.stopped) CustomToast.fireToast(CONNECTION_TOAST);
     return outcome.kind === 'stored';
   }
 
   /** The download on this thread: each set read while the next one downloads. */
-  static async #inPage(progress: ProgressRun): Promise<boolean> {
-    const started = session();
+  static async #inPage(progress: ProgressRun, started: string): Promise<boolean> {
     const sets: Partial<DataSets> = {};
     let failed = false;
     let checking = Promise.resolve();
@@ -159,7 +162,7 @@ export class GetAllData {
     }
     await checking;
     if (failed) return false;
-    if (session() !== started) {
+    if (signedIn() !== started) {
       LogService.w('the download ended after its agent had gone; nothing stored');
       return false;
     }

@@ -6,7 +6,7 @@ import type { ProgressRun } from './downloadProgress';
 export type WorkerOutcome =
   | { readonly kind: 'stored' }
   /** Nothing was stored; `connection` when a set could not be fetched for the connection's sake. */
-  | { readonly kind: 'failed'; readonly connection: boolean }
+  | { readonly kind: 'failed'; readonly connection: boolean; readonly stopped?: boolean }
   /** The worker could not be started or failed before the sets were read: nothing was stored. */
   | { readonly kind: 'noWorker' };
 
@@ -25,6 +25,11 @@ export interface WorkerDownloadOptions {
    * the six keys back into memory (`KeyValueStore.reload`).
    */
   readonly reload: (written: () => Promise<void>) => Promise<void>;
+  /**
+   * Notes each set's fetch as a read on its way (see `NetworkService.trackRead`); `stop` ends the
+   * download. Gives the function that notes its end.
+   */
+  readonly trackSet?: (stop: () => void) => () => void;
   /** Sees the orders text once every set reads, before they are stored. */
   readonly readAhead?: (orders: string) => void;
 }
@@ -56,12 +61,23 @@ export function downloadOnWorker(
     let finished = false;
     let committing: ((r: DownloadReport | Error) => void) | null = null;
     let silence: ReturnType<typeof setTimeout> | undefined;
+    let untrack = () => {};
+    let setsLeft = order.sets.length;
+    const trackNext = () => {
+      untrack();
+      untrack = setsLeft > 0 && o.trackSet ? o.trackSet(() => stop()) : () => {};
+    };
     const finish = (outcome: WorkerOutcome) => {
       if (finished) return;
       finished = true;
+      untrack();
       clearTimeout(silence);
       worker.terminate();
       resolve(outcome);
+    };
+    // the agent stopped waiting: ended like a fetch cut short, unless the sets are being stored
+    const stop = () => {
+      if (committing === null) finish({ kind: 'failed', connection: true, stopped: true });
     };
     const watch = () => {
       clearTimeout(silence);
@@ -103,8 +119,11 @@ export function downloadOnWorker(
       if (committing) return committing(r);
       watch();
       if (r.kind === 'bytes') progress.bytes(r.received);
-      else if (r.kind === 'setDone') progress.setDone();
-      else if (r.kind === 'failed') {
+      else if (r.kind === 'setDone') {
+        progress.setDone();
+        setsLeft--;
+        trackNext();
+      } else if (r.kind === 'failed') {
         LogService.w(`the download failed: ${r.problems.join('; ')}`);
         finish({ kind: 'failed', connection: r.connection });
       } else if (r.kind === 'read') {
@@ -126,6 +145,7 @@ export function downloadOnWorker(
       else finish({ kind: 'noWorker' });
     };
     watch();
+    trackNext();
     try {
       worker.postMessage(order);
     } catch (e) {

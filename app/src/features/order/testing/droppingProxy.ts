@@ -20,6 +20,11 @@ export interface DroppingProxy {
   watch(pathEnd: string, mode: DropMode): void;
   /** Every path back to "pass". */
   reset(): void;
+  /**
+   * Holds the next request on a path at the proxy (then passes that path again): `arrived`
+   * resolves once it is held, `release` forwards it and its answer.
+   */
+  hold(pathEnd: string): { arrived: Promise<void>; release: () => void };
   close(): Promise<void>;
 }
 
@@ -39,6 +44,7 @@ export async function startDroppingProxy(target: string): Promise<DroppingProxy>
   const modes = new Map<string, DropMode>();
   let last = '';
   const seen: IncomingMessage['headers'][] = [];
+  const holds = new Map<string, { arrived: () => void; released: Promise<void> }>();
   const server = createServer((req, res) => {
     void (async () => {
       const body = await readBody(req);
@@ -57,6 +63,13 @@ export async function startDroppingProxy(target: string): Promise<DroppingProxy>
       // a link that lost an answer is down for this path until it is watched anew
       if (mode === 'dropAnswer' && method(req) !== 'OPTIONS') modes.set(matched, 'dropBeforeServer');
       if (watched) seen.push(req.headers);
+      for (const [end, h] of holds) {
+        if (path.endsWith(end) && method(req) !== 'OPTIONS') {
+          holds.delete(end);
+          h.arrived();
+          await h.released;
+        }
+      }
       if (mode === 'dropBeforeServer') {
         req.socket.destroy();
         return;
@@ -88,6 +101,13 @@ export async function startDroppingProxy(target: string): Promise<DroppingProxy>
     reset() {
       modes.clear();
       last = '';
+    },
+    hold(pathEnd) {
+      let arrived!: () => void;
+      let release!: () => void;
+      const arrival = new Promise<void>((r) => (arrived = r));
+      holds.set(pathEnd, { arrived, released: new Promise<void>((r) => (release = r)) });
+      return { arrived: arrival, release };
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -11,6 +11,14 @@ export interface RecordedRequest {
   body: string;
 }
 
+/** An answer the proxy keeps back until it is released. */
+export interface HeldAnswer {
+  /** Settles once the request has reached the proxy (and the server has answered it). */
+  readonly arrived: Promise<void>;
+  /** Sends the kept answer on. */
+  release(): void;
+}
+
 export interface RecordingProxy {
   /** The proxy's base URL (scheme, host and port). */
   url: string;
@@ -20,6 +28,12 @@ export interface RecordingProxy {
   /** Answers requests whose path ends with `pathEnd` with this status and body, as it stands. */
   answerPath(pathEnd: string, status: number, body: string): void;
   clearFailures(): void;
+  /**
+   * Keeps back the answer to the next request whose path and query contain `urlPart` (and that
+   * `when` accepts) until it is released: the request reaches the server at once, its answer comes
+   * late. Released on `close`.
+   */
+  hold(urlPart: string, when?: (url: string) => boolean): HeldAnswer;
   close(): Promise<void>;
 }
 
@@ -39,6 +53,13 @@ function readBody(req: IncomingMessage): Promise<string> {
 export async function startRecordingProxy(target: string): Promise<RecordingProxy> {
   const requests: RecordedRequest[] = [];
   const failures = new Map<string, { status: number; body: string }>();
+  const releases: (() => void)[] = [];
+  const holds: {
+    match: (url: string) => boolean;
+    reached: () => void;
+    released: Promise<void>;
+    release: () => void;
+  }[] = [];
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const body = await readBody(req);
@@ -59,6 +80,12 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
       if (typeof v === 'string') headers[name] = v;
     }
     const answer = await forward(target + url, method, headers, method === 'GET' || method === 'HEAD' ? null : body);
+    const held = method === 'OPTIONS' ? -1 : holds.findIndex((h) => h.match(url));
+    if (held >= 0) {
+      const [h] = holds.splice(held, 1);
+      h.reached();
+      await h.released;
+    }
     res.writeHead(answer.status, { 'content-type': answer.headers['content-type'] ?? 'application/json' });
     res.end(answer.body);
   };
@@ -78,8 +105,19 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
       failures.set(end, { status, body: JSON.stringify({ status: false, message: 'injected failure', data: null }) }),
     answerPath: (end, status, body) => failures.set(end, { status, body }),
     clearFailures: () => failures.clear(),
+    hold(urlPart, when = () => true) {
+      let reached = () => undefined as void;
+      const arrived = new Promise<void>((r) => (reached = r));
+      let release = () => undefined as void;
+      const released = new Promise<void>((r) => (release = r));
+      holds.push({ match: (url) => url.includes(urlPart) && when(url), reached, released, release });
+      releases.push(release);
+      return { arrived, release };
+    },
     close: () =>
       new Promise<void>((resolve) => {
+        holds.length = 0;
+        for (const release of releases.splice(0)) release();
         server.closeAllConnections();
         server.close(() => resolve());
       }),
