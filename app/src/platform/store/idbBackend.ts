@@ -1,4 +1,4 @@
-import type { StoreBackend } from './keyValueStore';
+import type { StoreBackend, StoredValue } from './keyValueStore';
 
 const OBJECT_STORE = 'kv';
 
@@ -66,7 +66,13 @@ export class IdbBackend implements StoreBackend {
     });
   }
 
-  load(keys: readonly string[]): Promise<Map<string, string>> {
+  /**
+   * The values under `keys`, each left undecoded until it is first used: IndexedDB decodes a
+   * value on the page's thread when its result is first taken, and the download's read-back of
+   * megabytes would hold the page for as long, before the main screen, for sets that only later
+   * screens read.
+   */
+  load(keys: readonly string[]): Promise<Map<string, StoredValue>> {
     return new Promise((resolve, reject) => {
       let tx: IDBTransaction;
       try {
@@ -76,17 +82,19 @@ export class IdbBackend implements StoreBackend {
         return;
       }
       const store = tx.objectStore(OBJECT_STORE);
-      const out = new Map<string, string>();
-      for (const k of keys) {
-        const r = store.get(k);
-        // taken in its own success event: a value is decoded when it is first taken, and
-        // megabytes of them taken at once would hold the page in one long task
-        r.onsuccess = () => {
-          const v: unknown = r.result;
-          if (typeof v === 'string') out.set(k, v);
-        };
-      }
-      tx.oncomplete = () => resolve(out);
+      const out = new Map<string, StoredValue>();
+      // whether a key holds a value, asked apart: taking the value itself would decode it
+      const reads = keys.map((k) => [k, store.getKey(k), store.get(k)] as const);
+      tx.oncomplete = () => {
+        for (const [k, held, r] of reads) {
+          if (held.result === undefined) continue;
+          out.set(k, () => {
+            const v: unknown = r.result;
+            return typeof v === 'string' ? v : undefined;
+          });
+        }
+        resolve(out);
+      };
       tx.onerror = () => reject(toError(tx.error, 'store read failed'));
       tx.onabort = () => reject(toError(tx.error, 'store read aborted'));
     });

@@ -1,11 +1,17 @@
+/** A stored text, or a function that decodes one on first use (undefined: not a text). */
+export type StoredValue = string | (() => string | undefined);
+
 /** Where a key-value store keeps its values. `commit` must be all-or-nothing. */
 export interface StoreBackend {
   /** Every stored value. */
   loadAll(): Promise<Map<string, string>>;
   /** Writes and deletes in one atomic step: afterwards either all of it holds or none of it. */
   commit(writes: ReadonlyMap<string, string>, deletes: readonly string[]): Promise<void>;
-  /** The values stored under `keys` now (a key without one is left out), read in one step. */
-  load(keys: readonly string[]): Promise<Map<string, string>>;
+  /**
+   * The values stored under `keys` now (a key without one is left out), read in one step. A
+   * value may come as a function that decodes it on first use (undefined: not a text).
+   */
+  load(keys: readonly string[]): Promise<Map<string, StoredValue>>;
   /**
    * Reads one stored value and writes what `change` makes of it (a text, null to delete it,
    * undefined to leave it) in one atomic step that no other writer of the same storage (another
@@ -27,7 +33,8 @@ export type ValueChange = (current: string | undefined) => string | null | undef
  * in the order issued; a failed write leaves memory (and the backend) as they were.
  */
 export class KeyValueStore {
-  #values: Map<string, string>;
+  /** Texts, and values read back but not yet decoded (see `StoreBackend.load`). */
+  #values: Map<string, StoredValue>;
   #queue: Promise<unknown> = Promise.resolve();
 
   private constructor(
@@ -44,11 +51,21 @@ export class KeyValueStore {
   }
 
   get(key: string): string | undefined {
-    return this.#values.get(key);
+    return this.#take(key);
+  }
+
+  /** The value under `key`, decoded now if it was read back undecoded. */
+  #take(key: string): string | undefined {
+    const v = this.#values.get(key);
+    if (typeof v !== 'function') return v;
+    const text = v();
+    if (text === undefined) this.#values.delete(key);
+    else this.#values.set(key, text);
+    return text;
   }
 
   has(key: string): boolean {
-    return this.#values.has(key);
+    return this.#take(key) !== undefined;
   }
 
   keys(): string[] {
@@ -83,7 +100,7 @@ export class KeyValueStore {
       if (this.backend.update) {
         await this.backend.update(key, apply);
       } else {
-        apply(this.#values.get(key));
+        apply(this.#take(key));
         if (next === null) await this.backend.commit(new Map(), [key]);
         else if (next !== undefined) await this.backend.commit(new Map([[key, next]]), []);
       }
@@ -99,7 +116,7 @@ export class KeyValueStore {
    */
   reload(key: string): Promise<string | undefined> {
     return this.#queued(async () => {
-      if (!this.backend.read) return this.#values.get(key);
+      if (!this.backend.read) return this.#take(key);
       const v = await this.backend.read(key);
       if (v === undefined) this.#values.delete(key);
       else this.#values.set(key, v);

@@ -480,6 +480,21 @@ describe('values written by another writer of the same storage', () => {
     other.close();
   });
 
+  it('are taken from IndexedDB as they are first read: texts, and nothing for a key without one', async () => {
+    const factory = new IDBFactory();
+    const store = await KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', factory));
+    await store.commit(OLD);
+    const other = await IdbBackend.open('dataBase', factory);
+    await store.readBack(['products', 'plans', 'fcmtoken'], async () => {
+      await other.commit(new Map([['products', 'R2']]), ['plans']);
+    });
+    expect(store.keys().sort()).toEqual(['customs', 'order', 'prices', 'products', 'visits']);
+    expect(store.get('products')).toBe('R2');
+    expect([store.has('plans'), store.get('plans'), store.get('fcmtoken')]).toEqual([false, undefined, undefined]);
+    expect(store.get('customs')).toBe('C1');
+    other.close();
+  });
+
   it('when that writer fails, memory holds what the backend holds and later writes go on', async () => {
     const backend = new MemoryBackend();
     const store = await KeyValueStore.open('dataBase', backend);
