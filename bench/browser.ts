@@ -24,7 +24,7 @@ import { limitRow, ms, notMeasured, percentile, median, type Row } from './lib.t
 import { peakHeap, signInRows, startRows } from './felt.ts';
 
 const THROTTLE = 4;
-const PROBE_PATH = '__bench_probe.html';
+export const PROBE_PATH = '__bench_probe.html';
 
 type ProbeApi = {
   use(texts: Record<string, string>): Record<string, number>;
@@ -53,7 +53,7 @@ async function probeBundle(): Promise<{ probe: string }> {
   return { probe: await bundle(new URL('./probe.ts', import.meta.url).pathname) };
 }
 
-async function bundle(entry: string): Promise<string> {
+export async function bundle(entry: string): Promise<string> {
   const r = await build({
     entryPoints: [entry],
     bundle: true,
@@ -745,6 +745,16 @@ export async function browserRows(): Promise<Row[]> {
     step('waiting orders sent on reconnect (one tab, two tabs)', '≤ 200 ms', () =>
       outboxRows(() => newAppContext(servers), servers, url, `${origin}/${PROBE_PATH}`, THROTTLE),
     );
+  // the order assistant's rows sign in on contexts of their own as well
+  const assistantStep = () =>
+    step(
+      'client card with the last-order fetch; "usual goods" choice',
+      'no task > 50 ms; ≤ 4 ms per change',
+      async () => {
+        const { assistantRows } = await import('./assistantBrowser.ts');
+        return assistantRows(servers, url, origin, THROTTLE);
+      },
+    );
   try {
     if (feltOnly) {
       await feltRows();
@@ -792,6 +802,10 @@ export async function browserRows(): Promise<Row[]> {
           },
         ),
       );
+      return rows;
+    }
+    if (process.env.BENCH_ONLY === 'assistant') {
+      await assistantStep();
       return rows;
     }
     if (process.env.BENCH_ONLY === 'outbox') {
@@ -862,6 +876,7 @@ export async function browserRows(): Promise<Row[]> {
     );
     await context.close();
     await outboxStep();
+    await assistantStep();
   } finally {
     await servers.close().catch(() => undefined);
     const browser = await launchBrowser().catch(() => null);

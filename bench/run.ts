@@ -10,7 +10,8 @@ import { bareDownload, downloadRows, nodeStoreRows, parseRows, signInText } from
 const HERE = dirname(fileURLToPath(import.meta.url));
 // "pure" or "browser" runs one half; "store" only the store rows of the browser half, "felt"
 // only its sign-in and start rows; "outbox" only the outbox's send row; "server" only the server load
-// and abuse rows; "abuse" only the abuse rows; "photos" only the photo-report run
+// and abuse rows; "abuse" only the abuse rows; "photos" only the photo-report run; "assistant" only
+// the client card's last-order and the "usual goods" rows
 const only = process.env.BENCH_ONLY ?? '';
 
 const rows: Row[] = [];

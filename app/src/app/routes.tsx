@@ -16,6 +16,7 @@ import { ErrorScreen } from './ErrorScreen';
 import { comingSoon } from './EmptyPage';
 import { Products } from '../records/catalogue';
 import { Custom, DistanceData } from '../records/customers';
+import { RepeatOrder } from '../records/customerHistory';
 
 /** How a route checks its argument before its screen is built. */
 export const Args = {
@@ -45,6 +46,16 @@ export const Args = {
       if (!Array.isArray(a) || !a.every((x) => x === null || typeof x === 'string'))
         throw new ProgrammingError(`${name} needs a list of picture paths`);
       return a as (string | null)[];
+    };
+  },
+  /** A value that one of two rules takes; the second's error when neither does. */
+  either<A, B>(first: (a: unknown) => A, second: (a: unknown) => B) {
+    return (a: unknown): A | B => {
+      try {
+        return first(a);
+      } catch {
+        return second(a);
+      }
     };
   },
   /** A list of exactly `n` items (and up to the optional ones after them), each checked by its own rule. */
@@ -183,8 +194,8 @@ export const routeTable: Record<string, RouteDef> = {
         Args.string('/OrderScreen'),
         Args.instance('/OrderScreen', DistanceData),
       ],
-      // the id of a kept order the agent changes
-      [Args.string('/OrderScreen')],
+      // the id of a kept order the agent changes, or a past order the agent takes again
+      [Args.either(Args.string('/OrderScreen'), Args.instance('/OrderScreen', RepeatOrder))],
     ),
   ),
   '/showHistoryScreen': route(

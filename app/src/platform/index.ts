@@ -28,6 +28,8 @@ import {
 import { FakePushService } from './push/fake';
 import { NativePushService, NoPushService, type PushService } from './push/pushService';
 import { readFirebaseConfig, WebFirebasePushService } from './push/webFirebase';
+import { FakeShareService } from './share/fake';
+import { NativeShareService, WebShareService, type ShareService } from './share/shareService';
 
 /** The device services the app uses; feature code reaches the device only through these. */
 export interface Platform {
@@ -40,6 +42,7 @@ export interface Platform {
   files: FilesService;
   maps: MapsService;
   dialer: DialerService;
+  share: ShareService;
 }
 
 function webPush(): PushService {
@@ -63,6 +66,7 @@ function nativePlatform(): Platform {
     files: new CapacitorFilesService(),
     maps: new NativeMapsService(),
     dialer: new NativeDialerService(),
+    share: new NativeShareService(),
   };
 }
 
@@ -77,6 +81,7 @@ function webPlatform(): Platform {
     files: new CapacitorFilesService(),
     maps: new WebMapsService(),
     dialer: new WebDialerService(),
+    share: new WebShareService(),
   };
 }
 
@@ -104,6 +109,7 @@ export interface FakePlatform extends Platform {
   files: FakeFilesService;
   maps: FakeMapsService;
   dialer: FakeDialerService;
+  share: FakeShareService;
 }
 
 /** Installs fresh scriptable fakes of every service and returns them. */
@@ -118,6 +124,7 @@ export function installFakePlatform(): FakePlatform {
     files: new FakeFilesService(),
     maps: new FakeMapsService(),
     dialer: new FakeDialerService(),
+    share: new FakeShareService(),
   };
   current = fakes;
   return fakes;
@@ -136,5 +143,6 @@ export type { CameraService, CapturedPhoto } from './camera/cameraService';
 export type { FilesService } from './files/filesService';
 export type { MapsService, MapApp, Marker } from './maps/mapsService';
 export type { DialerService } from './dialer/dialerService';
+export type { ShareService, ShareOutcome } from './share/shareService';
 export { callPhone } from './dialer/callPhone';
 export { telUrl } from './dialer/dialerService';

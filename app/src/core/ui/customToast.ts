@@ -1,6 +1,13 @@
+import { createElement } from 'react';
 import { tr } from '../i18n/localizationService';
 
-type ToastListener = (message: string) => void;
+/** A button on a toast: its label (a translation key) and what it does. */
+export interface ToastAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
+type ToastListener = (message: string, action?: ToastAction) => void;
 const listeners = new Set<ToastListener>();
 let shown = 0;
 type ToastApi = typeof import('antd-mobile').Toast;
@@ -18,18 +25,40 @@ export const CustomToast = {
    * Shows `message` (a translation key is translated, with `params` for its placeholders; fixed
    * texts pass unchanged).
    */
-  fireToast(message: string, params?: Record<string, unknown>): void {
+  fireToast(message: string, params?: Record<string, unknown>, action?: ToastAction): void {
     const text = tr(message, params);
-    for (const l of listeners) l(message);
+    for (const l of listeners) l(message, action);
     const seq = ++shown;
     void loadToast()
       .then((Toast) => {
         if (seq !== shown) return; // a newer toast replaced this one while the code loaded
         Toast.clear();
+        const content = action
+          ? createElement(
+              'div',
+              { className: 'kv-toast-action', 'data-testid': 'toast-with-action' },
+              createElement('span', null, text),
+              createElement(
+                'button',
+                {
+                  type: 'button',
+                  'data-testid': 'toast-action',
+                  // the toast's mask lets taps through; its button takes them
+                  style: { pointerEvents: 'auto' },
+                  onClick: () => {
+                    Toast.clear();
+                    action.run();
+                  },
+                },
+                tr(action.label),
+              ),
+            )
+          : text;
         Toast.show({
-          content: text,
+          content,
           position: 'bottom',
-          duration: 3500,
+          // an offer stays long enough to be read and taken
+          duration: action ? 8000 : 3500,
           maskClassName: 'kv-toast-mask',
           maskStyle: { pointerEvents: 'none' },
         });

@@ -2,24 +2,21 @@ import { DBService } from '../../services/db/dbService';
 import { EnvironmentOutline, LeftOutline, PhoneFill } from 'antd-mobile-icons';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useBloc, useBlocRegistry } from '../../core/bloc/react';
+import { useBloc, useBlocRegistry, useOwnedBloc } from '../../core/bloc/react';
+import { DebtAmount } from '../../core/ui/DebtAmount';
 import { parseDecimal } from '../../core/format/numbers';
 import { CustomToast } from '../../core/ui/customToast';
 import { PickerField } from '../../core/ui/PickerSheet';
-import {
-  CenterLoading,
-  changeTextToSum,
-  CustomCacheNetwork,
-  DialogWidget,
-  MessageView,
-  MyButton,
-} from '../../core/ui/widgets';
+import { CenterLoading, CustomCacheNetwork, DialogWidget, MessageView, MyButton } from '../../core/ui/widgets';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator, useRouteEntry, type NavigatorController } from '../../core/navigation/navigator';
 import { callPhone } from '../../platform';
 import { CustomMapLauncher } from '../../services/maps/customMapLauncher';
 import { GetAllData } from '../../services/sync/getAllData';
 import type { Custom } from '../../records/customers';
+import { RepeatOrder } from '../../records/customerHistory';
+import { LastOrderBloc, LastOrderLoadEvent, LastOrderState } from './lastOrderBloc';
+import { LastOrderSection } from './LastOrderSection';
 import { distanceLabel, distanceTone, orderDecision, readLimit, visitAllowed } from './distance';
 import { OrderUserError, OrderUserLoaded, OrderUserLoadingEvent, type OrderUserProblem } from './orderUserBloc';
 import s from './orderUser.module.css';
@@ -70,6 +67,12 @@ export function OrderUser(props: { arg: Custom }) {
   const [warehouseId, setWarehouseId] = useState<string | null>(null);
   const [checked, setChecked] = useState(false);
   const [downloading, setDownloading] = useState(false);
+  // the customer's last orders: fetched beside the card's own loading, never holding it up
+  const lastOrders = useOwnedBloc(() => new LastOrderBloc());
+  const lastOrder = useBloc(lastOrders);
+  useEffect(() => {
+    void lastOrders.add(new LastOrderLoadEvent(custom.id));
+  }, [lastOrders, custom]);
 
   const load = () => {
     const lang = parseDecimal(custom.lang) ?? Number.NaN;
@@ -128,7 +131,7 @@ export function OrderUser(props: { arg: Custom }) {
   const tone = distanceTone(loaded.nearEnough, loaded.distance);
   const address = shownAddress(custom.address);
 
-  const order = async () => {
+  const order = async (repeat: RepeatOrder | null = null) => {
     setChecked(true);
     const decision = orderDecision(warehouseId, loaded.nearEnough, loaded.distance);
     if (decision === 'chooseWarehouse' || warehouseId === null) return;
@@ -140,7 +143,9 @@ export function OrderUser(props: { arg: Custom }) {
       const ok = await nav.showDialog<boolean>(<FarWarning nav={nav} />);
       if (ok !== true) return;
     }
-    void nav.pushNamed('/OrderScreen', [custom, loaded.products, warehouseId, loaded.distanceData]);
+    const args: unknown[] = [custom, loaded.products, warehouseId, loaded.distanceData];
+    if (repeat) args.push(repeat);
+    void nav.pushNamed('/OrderScreen', args);
   };
 
   const visit = () => {
@@ -225,14 +230,22 @@ export function OrderUser(props: { arg: Custom }) {
           {DBService.usesValute() && (
             <div className={s.debtRow}>
               <span>{t('valutedagi_qarzi')}</span>
-              <span data-testid="debt-valute">{changeTextToSum(custom.valute, '1')}</span>
+              <DebtAmount value={custom.valute} valute="1" testId="debt-valute" />
             </div>
           )}
           <div className={s.debtRow}>
             <span>{t('somdagi_qarzi')}</span>
-            <span data-testid="debt-sum">{changeTextToSum(custom.sum, '0')}</span>
+            <DebtAmount value={custom.sum} valute="0" testId="debt-sum" />
           </div>
         </div>
+        <LastOrderSection
+          state={lastOrder.customId === custom.id ? lastOrder : new LastOrderState(custom.id, null, false, true, false)}
+          onRepeat={() => {
+            const last = lastOrder.last;
+            if (last) void order(new RepeatOrder(last));
+          }}
+          onRetry={() => void lastOrders.add(new LastOrderLoadEvent(custom.id))}
+        />
       </div>
       <div className={s.buttons}>
         <MyButton text={t('tashrif')} onPressed={visit} testId="visit-button" />

@@ -1,4 +1,6 @@
+import { CheckCircleFill } from 'antd-mobile-icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useBloc, useOwnedBloc } from '../../core/bloc/react';
 import { CenterLoading, CustomCacheNetwork } from '../../core/ui/widgets';
 import { useNavigator } from '../../core/navigation/navigator';
@@ -16,10 +18,29 @@ import type { Custom } from '../../records/customers';
 const customId = (c: Custom) => c.id;
 
 /** One customer of today's route; renders again only when its customer changes. */
-const DayClientRow = memo(function DayClientRow(props: { custom: Custom; onOpen: (c: Custom) => Promise<void> }) {
-  const { custom: c, onOpen } = props;
+const DayClientRow = memo(function DayClientRow(props: {
+  custom: Custom;
+  done: boolean;
+  onOpen: (c: Custom) => Promise<void>;
+}) {
+  const { custom: c, done, onOpen } = props;
+  const { t } = useTranslation();
   return (
-    <div className={s.row} role="button" tabIndex={0} data-testid="day-client" onClick={() => void onOpen(c)}>
+    <div
+      className={s.row}
+      role="button"
+      tabIndex={0}
+      data-testid="day-client"
+      data-done={done ? 'yes' : 'no'}
+      onClick={() => void onOpen(c)}
+    >
+      {/* first in the row's text (read first), drawn at its end: the row still ends with the phone */}
+      {done && (
+        <span className={s.doneMark} data-testid="day-client-done">
+          <CheckCircleFill aria-hidden />
+          <span>{t('bajarildi')}</span>
+        </span>
+      )}
       <CustomCacheNetwork height={45} width={45} imageUrl={c.image} name={c.name} />
       <div className={s.texts}>
         <div className={s.title13}>{c.name}</div>
@@ -52,12 +73,22 @@ export function DayClientsScreen() {
     },
     [leaving, returned],
   );
-  const render = useCallback((c: Custom) => <DayClientRow custom={c} onOpen={open} />, [open]);
+  const done = state instanceof DayClientsLoadedState ? state.done : null;
+  const render = useCallback(
+    (c: Custom) => <DayClientRow custom={c} done={done?.has(c.id) ?? false} onOpen={open} />,
+    [open, done],
+  );
+  const { t } = useTranslation();
 
   let body;
   if (state instanceof DayClientsLoadedState) {
     body = (
       <>
+        {state.total > 0 && (
+          <div className={s.dayProgress} data-testid="day-progress" role="status">
+            {t('bugun_bajarildi', { n: state.doneCount, m: state.total })}
+          </div>
+        )}
         <SearchBox
           value={query}
           onChange={(text) => {

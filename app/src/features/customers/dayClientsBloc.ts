@@ -5,6 +5,7 @@ import { DBService } from '../../services/db/dbService';
 import type { Custom } from '../../records/customers';
 import { SearchIndex } from '../../core/search/searchIndex';
 import { storedDataProblem, type StoredDataProblem } from './storedData';
+import { DayProgress } from '../../services/dayProgress/doneToday';
 
 export abstract class DayClientsEvent {}
 export class DayClientsLoadingEvent extends DayClientsEvent {}
@@ -18,11 +19,23 @@ export abstract class DayClientsState extends State {}
 export class DayClientsInitial extends DayClientsState {}
 export class DayClientsLoadingState extends DayClientsState {}
 export class DayClientsLoadedState extends DayClientsState {
-  constructor(readonly customs: readonly Custom[]) {
+  constructor(
+    readonly customs: readonly Custom[],
+    /** The day's customers with an order or a visit today. */
+    readonly done: ReadonlySet<number> = new Set(),
+    /** How many customers today's route has (the whole list, whatever a search shows). */
+    readonly total: number = customs.length,
+  ) {
     super();
   }
   override get props() {
-    return [this.customs];
+    // the marks compare by the customers they hold
+    return [this.customs, [...this.done].sort((a, b) => a - b).join(','), this.total];
+  }
+
+  /** How many of the day's customers are done. */
+  get doneCount(): number {
+    return this.done.size;
   }
 }
 /** The stored bundle is missing or unreadable: the screen offers to download it again. */
@@ -38,6 +51,7 @@ export class DayClientsNoDataState extends DayClientsState {
 /** The customers on today's route, as the server chose them, with a name search. */
 export class DayClientsBloc extends Bloc<DayClientsEvent, DayClientsState> {
   #index = new SearchIndex<Custom>([], dayKeys);
+  #done: ReadonlySet<number> = new Set();
 
   constructor() {
     super(new DayClientsInitial());
@@ -66,7 +80,8 @@ export class DayClientsBloc extends Bloc<DayClientsEvent, DayClientsState> {
     }
     this.#index.stop();
     this.#index = new SearchIndex(day, dayKeys);
-    emit(new DayClientsLoadedState(day));
+    this.#done = DayProgress.doneToday(day);
+    emit(new DayClientsLoadedState(day, this.#done, day.length));
   }
 
   override close(): void {
@@ -77,7 +92,8 @@ export class DayClientsBloc extends Bloc<DayClientsEvent, DayClientsState> {
   private _search(e: DayClientsSearchEvent, emit: (s: DayClientsState) => void): void {
     if (this.state instanceof DayClientsNoDataState) return;
     emit(new DayClientsLoadingState());
-    emit(new DayClientsLoadedState(e.query === '' ? this.#index.items : this.#index.filter(e.query)));
+    const shown = e.query === '' ? this.#index.items : this.#index.filter(e.query);
+    emit(new DayClientsLoadedState(shown, this.#done, this.#index.items.length));
   }
 }
 

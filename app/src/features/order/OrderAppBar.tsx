@@ -5,10 +5,18 @@ import { useTranslation } from 'react-i18next';
 import { useNavigator, useRouteEntry } from '../../core/navigation/navigator';
 import { SearchBox } from '../../core/ui/lists';
 import type { Category } from '../../records/catalogue';
-import { OrderPageSearchCategoryEvent, OrderPageSearchEvent, type OrderPageBloc } from './orderPageBloc';
+import {
+  OrderPageSearchCategoryEvent,
+  OrderPageSearchEvent,
+  OrderPageUsualEvent,
+  type OrderPageBloc,
+} from './orderPageBloc';
 import s from './order.module.css';
 
-/** A category choice: "all" (every product), "0" (products without category) or a category id. */
+/**
+ * A category choice: "all" (every product), "usual" (the customer's usual goods), "0" (products
+ * without category) or a category id.
+ */
 interface Choice {
   label: string;
   value: string;
@@ -62,6 +70,7 @@ export function OrderAppBar(props: { bloc: OrderPageBloc; categories: readonly C
 
   const choices: Choice[] = [
     { label: t('barcha_mahsulotlar'), value: 'all' },
+    { label: t('odatiy_mahsulotlar'), value: 'usual' },
     { label: t('categoriyasiz_mahsulotlar'), value: '0' },
     ...categories.map((c) => ({ label: c.name, value: String(c.id) })),
   ];
@@ -71,7 +80,8 @@ export function OrderAppBar(props: { bloc: OrderPageBloc; categories: readonly C
     const picked = await nav.showSheet<string>(<CategorySheet choices={choices} start={category} />);
     if (picked === undefined) return;
     setCategory(picked);
-    void bloc.add(new OrderPageSearchCategoryEvent(picked === 'all' ? null : Number(picked)));
+    if (picked === 'usual') void bloc.add(new OrderPageUsualEvent());
+    else void bloc.add(new OrderPageSearchCategoryEvent(picked === 'all' ? null : Number(picked)));
   };
 
   const search = (text: string) => {

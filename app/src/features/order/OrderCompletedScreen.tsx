@@ -6,6 +6,7 @@ import { dateText } from '../../core/format/dateTime';
 import { doubleText } from '../../core/format/numbers';
 import { AppStyle } from '../../core/ui/colors';
 import { AppWidgets, CenterLoading, MoneyText, MyButton } from '../../core/ui/widgets';
+import { DebtAmount } from '../../core/ui/DebtAmount';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator, useRouteEntry } from '../../core/navigation/navigator';
 import { LAST_PICKABLE_DATE, pickDate } from '../../core/ui/DateSheet';
@@ -117,6 +118,7 @@ export function OrderCompletedScreen(_props: { arg?: unknown }) {
     typeof kept?.comment === 'string' && kept.comment !== 'null' ? kept.comment : '',
   );
   const [checked, setChecked] = useState(false);
+  const custom = bloc.custom;
 
   if (!(state instanceof OrderPageLoadedState)) {
     return (
@@ -168,6 +170,15 @@ export function OrderCompletedScreen(_props: { arg?: unknown }) {
             <b>{t('jami_Valute')}:</b>
             <span data-testid="bill-valute">
               <MoneyText value={doubleText(state.valuteTotal)} valute="1" />
+            </span>
+          </div>
+        )}
+        {custom && (
+          <div className={c.amountRow} data-testid="bill-debt">
+            <b>{t('mijoz_qarzi')}:</b>
+            <span className={c.debtAmounts}>
+              <DebtAmount value={custom.sum} valute="0" testId="bill-debt-sum" />
+              {bloc.usesValute && <DebtAmount value={custom.valute} valute="1" testId="bill-debt-valute" />}
             </span>
           </div>
         )}

@@ -7,6 +7,7 @@ import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator, usePopScope, useRouteEntry } from '../../core/navigation/navigator';
 import type { Custom, DistanceData } from '../../records/customers';
 import type { Products, PurpleProduct } from '../../records/catalogue';
+import { RepeatOrder } from '../../records/customerHistory';
 import { DBService } from '../../services/db/dbService';
 import { Outbox } from '../../services/outbox/outbox';
 import { LeaveDialog } from './LeaveDialog';
@@ -20,6 +21,7 @@ import {
 } from './orderPageBloc';
 import { OrderTotals } from './OrderTotals';
 import { ProductList } from './ProductList';
+import { RepeatNoteBar } from './RepeatNoteBar';
 import s from './order.module.css';
 
 /** What the list area shows: a progress circle (no items) or one list view of the basket. */
@@ -50,14 +52,20 @@ export type OrderScreenArgs = [
   products: Products,
   warehouseId: string,
   distanceData: DistanceData,
-  /** The id of a kept order to change: the basket starts with its lines. */
-  changing?: string,
+  /**
+   * The id of a kept order to change, or a past order to take again: the basket starts with its
+   * lines.
+   */
+  changingOrRepeat?: string | RepeatOrder,
 ];
 
 /** The order screen: choose quantities for the products one customer may buy from one warehouse. */
 export function OrderScreen(props: { arg: OrderScreenArgs }) {
   const { t } = useTranslation();
-  const [custom, products, warehouseId, distanceData, changingId] = props.arg;
+  const [custom, products, warehouseId, distanceData, changingOrRepeat] = props.arg;
+  const changingId = typeof changingOrRepeat === 'string' ? changingOrRepeat : undefined;
+  const repeat = changingOrRepeat instanceof RepeatOrder ? changingOrRepeat : null;
+  const [noteClosed, setNoteClosed] = useState(false);
   // read once: the entry as it was when the agent chose to change it
   const [changing] = useState(() => (changingId === undefined ? null : Outbox.entry(changingId)));
   const gone = changingId !== undefined && changing === null;
@@ -82,13 +90,13 @@ export function OrderScreen(props: { arg: OrderScreenArgs }) {
     let frame = 0;
     if (gone) return;
     frame = requestAnimationFrame(() => {
-      void bloc.add(new OrderPageInitialEvent(custom, warehouseId, products, changing));
+      void bloc.add(new OrderPageInitialEvent(custom, warehouseId, products, changing, repeat));
     });
     return () => {
       cancelAnimationFrame(frame);
       void bloc.add(new OrderEventClear());
     };
-  }, [bloc, custom, warehouseId, products, changing, gone]);
+  }, [bloc, custom, warehouseId, products, changing, repeat, gone]);
 
   const leave = () => {
     void nav.showDialog(
@@ -110,7 +118,13 @@ export function OrderScreen(props: { arg: OrderScreenArgs }) {
   if (gone) body = <MessageView text={t('ozgartiriladigan_buyurtma_topilmadi')} />;
   else if (shown.items === null) body = <CenterLoading />;
   else if (shown.items.length === 0)
-    body = <MessageView text={t(shown.filtered ? 'hech_narsa_topilmadi' : 'mahsulot_topilmadi')} />;
+    body = (
+      <MessageView
+        text={t(
+          bloc.showingUsual ? 'odatiy_mahsulotlar_yoq' : shown.filtered ? 'hech_narsa_topilmadi' : 'mahsulot_topilmadi',
+        )}
+      />
+    );
   else
     // a new list (new key) after every list change: its cards start again from the basket lines
     body = <ProductList key={shown.generation} bloc={bloc} items={shown.items} priceTypes={priceTypes} />;
@@ -119,6 +133,9 @@ export function OrderScreen(props: { arg: OrderScreenArgs }) {
     <div className={s.screen} data-testid="order-screen">
       <OrderAppBar bloc={bloc} categories={products.data.categories} onBack={leave} />
       <OrderTotals bloc={bloc} />
+      {repeat && !noteClosed && shown.items !== null && bloc.repeatNote && (
+        <RepeatNoteBar note={bloc.repeatNote} onClose={() => setNoteClosed(true)} />
+      )}
       <div className={s.body}>{body}</div>
       <div className={s.bottom}>
         <MyButton

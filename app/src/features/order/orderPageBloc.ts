@@ -17,6 +17,10 @@ import { SendProduct, SendProductModel } from './models';
 import { checkEarlierSend, type ResendCheck, type SentBasket } from './resendCheck';
 import { Outbox, type OutboxEntry } from '../../services/outbox/outbox';
 import { readRefusal } from '../../services/outbox/refusals';
+import { KeptHistory } from '../../services/history/keptHistory';
+import { DayProgress } from '../../services/dayProgress/doneToday';
+import { shareOrder, type SharedLine, type SharedOrder } from './shareOrder';
+import { usualProductIds, type RepeatOrder } from '../../records/customerHistory';
 
 // ---- events ----
 
@@ -29,6 +33,8 @@ export class OrderPageInitialEvent extends OrderPageEvent {
     readonly products: Products,
     /** A kept order the agent changes: its lines fill the basket, and completing replaces it. */
     readonly changing: OutboxEntry | null = null,
+    /** A past order taken again: its lines fill the basket, each cut to today's stock. */
+    readonly repeat: RepeatOrder | null = null,
   ) {
     super();
   }
@@ -54,6 +60,9 @@ export class OrderPageSearchEvent extends OrderPageEvent {
 }
 
 export class OrderPageBackEvent extends OrderPageEvent {}
+
+/** Shows the customer's usual goods: the products of their kept latest orders, most often first. */
+export class OrderPageUsualEvent extends OrderPageEvent {}
 
 export class OrderPageSearchCategoryEvent extends OrderPageEvent {
   /** null: all products; 0: products without a category; otherwise a category id. */
@@ -132,6 +141,12 @@ export const NO_ANSWER_KEY = 'serverdan_javob_kelmadi_buyurtma_tekshiriladi';
 /** The question before sending again when the server's orders do not tell. */
 export const ASK_RESEND_KEY = 'buyurtma_yetib_borganini_aniqlab_bolmadi';
 
+/** What became of a repeated order's lines: names of those not offered now, and of those cut to the stock. */
+export interface RepeatNote {
+  readonly unavailable: readonly string[];
+  readonly capped: readonly string[];
+}
+
 /** The first send of a basket: when it went out, and the orders the phone knew then. */
 interface FirstAttempt {
   readonly at: Date;
@@ -191,6 +206,10 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   #openRun = 0;
   /** Settles when the basket being opened is complete; null when none is being opened. */
   #opening: Promise<void> | null = null;
+  /** What a repeat of a past order could not take over as it was; null for other baskets. */
+  #repeatNote: RepeatNote | null = null;
+  /** Whether the shown list is the customer's usual goods. */
+  #showingUsual = false;
 
   readonly #openSliceMs: number;
 
@@ -206,6 +225,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     this.on(OrderPagePostEvent, (e, emit) => this.#postProducts(e, emit));
     this.on(OrderPageNextPageEvent, (e) => this.#nextPage(e));
     this.on(OrderChangeProductPriceEvent, (e, emit) => this.#changeProductPrice(e, emit));
+    this.on(OrderPageUsualEvent, (_e, emit) => this.#showUsual(emit));
     this.on(OrderEventClear, () => {
       this.#openRun++;
       this.#opening = null;
@@ -217,9 +237,26 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       this.#custom = null;
       this.#firstAttempt = null;
       this.#changing = null;
+      this.#repeatNote = null;
+      this.#showingUsual = false;
       this.#chosen.clear();
       this.#position.clear();
     });
+  }
+
+  /** What a repeated order could not take over as it was (null when nothing, or not a repeat). */
+  get repeatNote(): RepeatNote | null {
+    return this.#repeatNote;
+  }
+
+  /** Whether the shown list is the customer's usual goods. */
+  get showingUsual(): boolean {
+    return this.#showingUsual;
+  }
+
+  /** The customer of the basket (null when none is open). */
+  get custom(): Custom | null {
+    return this.#custom;
   }
 
   /** The kept order this basket changes, or null for a new order. */
@@ -245,6 +282,8 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     this.#custom = e.custom;
     this.#firstAttempt = null;
     this.#changing = e.changing;
+    this.#repeatNote = null;
+    this.#showingUsual = false;
     this.sendProducts = [];
     this.sumTotal = 0;
     this.valuteTotal = 0;
@@ -298,6 +337,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       this.#position = position;
       this.#byProduct.set(offered, byId);
       const taken = e.changing ? this.#takeOverLines(e.changing, byId) : { dropped: 0, capped: 0 };
+      if (e.repeat) this.#repeatNote = this.#repeatLines(e.repeat, byId);
       emit(new OrderPageLoadedState(offered, this.sumTotal, this.valuteTotal));
       if (taken.dropped > 0) CustomToast.fireToast(LINES_DROPPED_KEY, { count: taken.dropped });
       if (taken.capped > 0) CustomToast.fireToast(LINES_CAPPED_KEY, { count: taken.capped });
@@ -352,6 +392,56 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     }
     this.#countProductPrice();
     return { dropped, capped };
+  }
+
+  /**
+   * Fills the basket with a past order's lines at today's prices (the ones the walk set), each cut
+   * to the stock of the chosen warehouse; a product no longer offered here is left out. Says which
+   * lines were left out or cut, when any.
+   */
+  #repeatLines(repeat: RepeatOrder, byId: ReadonlyMap<number, PurpleProduct>): RepeatNote | null {
+    const unavailable: string[] = [];
+    const capped: string[] = [];
+    for (const l of repeat.lines) {
+      const item = l.productId === null ? undefined : byId.get(l.productId);
+      const limit = item ? stockLimit(item) : 0;
+      if (!item || limit <= 0 || !(l.amount > 0)) {
+        unavailable.push(item?.product.name ?? l.name);
+        continue;
+      }
+      const amount = Math.min(Math.trunc(l.amount), limit);
+      if (amount < l.amount) capped.push(item.product.name ?? l.name);
+      const line = item.product.buyProduct;
+      const pack = parseInteger(item.product.pack) ?? 0;
+      line.amount = amount;
+      line.bloc = pack > 0 ? Math.trunc(amount / pack) : 0;
+      line.dona = pack > 0 ? amount % pack : amount;
+      this.#noteQuantity(item);
+    }
+    this.#countProductPrice();
+    return unavailable.length === 0 && capped.length === 0 ? null : { unavailable, capped };
+  }
+
+  /**
+   * The customer's usual goods among the products offered: those of the kept latest orders, most
+   * often ordered first. Read from the store at each choice, so a history fetched after the screen
+   * opened counts too.
+   */
+  async #showUsual(emit: (s: OrderPageState) => void): Promise<void> {
+    if (this.#opening) await this.#afterOpening();
+    emit(new OrderPageLoading());
+    const custom = this.#custom;
+    const ids = usualProductIds(custom === null ? null : KeptHistory.read(custom.id));
+    const result: PurpleProduct[] = [];
+    if (ids.length > 0) {
+      const all = this.allItems;
+      for (const id of ids) {
+        const item = this.#lineOf(all, id);
+        if (item) result.push(item);
+      }
+    }
+    this.#showingUsual = true;
+    emit(this.#loaded(result));
   }
 
   /** Waits for a basket being opened: searches and categories work on its complete list. */
@@ -434,6 +524,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
 
   async #searchData(e: OrderPageSearchEvent, emit: (s: OrderPageState) => void): Promise<void> {
     if (this.#opening) await this.#afterOpening();
+    this.#showingUsual = false;
     emit(new OrderPageLoading());
     const wanted = foldForSearch(e.text);
     const all = this.allItems;
@@ -448,6 +539,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
 
   async #searchByCategory(e: OrderPageSearchCategoryEvent, emit: (s: OrderPageState) => void): Promise<void> {
     if (this.#opening) await this.#afterOpening();
+    this.#showingUsual = false;
     emit(new OrderPageLoading());
     let result: PurpleProduct[];
     if (e.categoryId === null) result = this.allItems;
@@ -485,6 +577,31 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       DetectLocation.lat,
       this.sendProducts,
     );
+  }
+
+  /** The basket's chosen lines and totals as the shared text names them. */
+  sharedOrder(at: Date): SharedOrder {
+    const lines: SharedLine[] = [];
+    for (const item of this.allItems) {
+      const l = item.product.buyProduct;
+      if (l.amount === 0) continue;
+      lines.push({
+        name: item.product.name ?? '',
+        bloc: l.bloc,
+        dona: l.dona,
+        amount: l.amount,
+        price: l.price,
+        isvalute: item.product.isvalute,
+      });
+    }
+    const c = this.#custom;
+    return {
+      customer: c?.shopName ?? c?.name ?? '',
+      at,
+      lines,
+      sumTotal: this.sumTotal,
+      valuteTotal: this.valuteTotal,
+    };
   }
 
   /** The basket as the check before a resend sees it. */
@@ -635,8 +752,12 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   async #succeeded(e: OrderPagePostEvent, toastKey: string): Promise<void> {
     this.#idempotencyKey = null;
     this.#firstAttempt = null;
+    const customId = parseInteger(this.orderCustomId);
+    if (customId !== null) DayProgress.noteSent(customId);
+    // the order as sent, for the share the toast offers (the basket is cleared after)
+    const shared = this.sharedOrder(new Date());
     await GetAllData.getAllData().catch(() => false);
-    CustomToast.fireToast(toastKey);
+    CustomToast.fireToast(toastKey, undefined, { label: 'ulashish', run: () => void shareOrder(shared) });
     e.onSuccess();
   }
 

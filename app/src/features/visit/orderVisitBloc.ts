@@ -4,6 +4,7 @@ import { State } from '../../core/bloc/state';
 import { LogService } from '../../core/log/logService';
 import { CustomToast } from '../../core/ui/customToast';
 import { DBService } from '../../services/db/dbService';
+import { DayProgress } from '../../services/dayProgress/doneToday';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { checkDataSet } from '../../services/sync/dataSetCheck';
 import { CustomsRepository } from '../../services/sync/customsRepository';
@@ -158,6 +159,7 @@ export class OrderVisitBloc extends Bloc<OrderVisitEvent, OrderVisitState> {
           LogService.e(`storing the refreshed visits failed: ${err instanceof Error ? err.message : String(err)}`);
         }
         if (visits === null || customs === null) LogService.w('visit sent; the refresh of visits or customers failed');
+        DayProgress.noteSent(e.customId);
         e.onSuccess();
         CustomToast.fireToast('yuborldi');
       });
