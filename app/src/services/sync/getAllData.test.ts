@@ -275,6 +275,18 @@ describe('the download on a worker that goes wrong', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('one that fails once the sets are read leaves the download to this thread, never asked to commit', async () => {
+    const worker = new LoopbackWorker(backend);
+    worker.failAfterRead = true;
+    GetAllData.useWorker(() => worker as unknown as Worker);
+    expect(await GetAllData.getAllData()).toBe(true);
+    expect(worker.orders).toEqual(['start']);
+    for (const k of DATA_KEYS) expect(DBService.getText(k), k).not.toBe(`old ${k}`);
+    expect(proxy.requests).toHaveLength(12);
+    expect((await keepAnOrder()).status).toBe('waiting');
+    expect(toasts).toEqual([]);
+  });
+
   it('takes the worker started ahead, and replaces one that failed before', async () => {
     NetworkService.resetConfiguration();
     const made: LoopbackWorker[] = [];

@@ -90,6 +90,11 @@ export function downloadOnWorker(
     // run in the store's order of writes: a sign-out issued before it has already happened
     const commit = () =>
       new Promise<void>((done, fail) => {
+        // a worker that failed meanwhile left the download to the page: nothing to wait for
+        if (finished) {
+          fail(new Error('the download ended before its sets could be stored'));
+          return;
+        }
         if (!o.stillCurrent()) {
           fail(new Error('the agent signed in when it started has gone'));
           return;

@@ -13,6 +13,9 @@ export class LoopbackWorker {
   orders: DownloadOrder['kind'][] = [];
   #job: DownloadJob | null = null;
 
+  /** Fails (see `fail`) right after it has said that every set reads. */
+  failAfterRead = false;
+
   constructor(
     private readonly backend: StoreBackend,
     private readonly silent: DownloadOrder['kind'] | null = null,
@@ -23,7 +26,9 @@ export class LoopbackWorker {
     if (this.terminated || this.silent === m.kind || (this.silent === 'start' && m.kind === 'commit')) return;
     const report = (r: DownloadReport) =>
       void Promise.resolve().then(() => {
-        if (!this.terminated) this.onmessage?.({ data: r });
+        if (this.terminated) return;
+        this.onmessage?.({ data: r });
+        if (r.kind === 'read' && this.failAfterRead) this.fail();
       });
     if (m.kind === 'start') {
       this.#job = new DownloadJob(m, report);
