@@ -40,6 +40,12 @@ describe("the agent's corner", () => {
     expect(await sum.innerText()).toMatch(/\d/);
     await profile.getByTestId('plan-eye').click();
     expect(await sum.innerText()).toContain('*******');
+    // the second row's labels (one line each, the exit tile's among them) stand on one line
+    const labelTops = await profile
+      .locator('nav button > span:last-child')
+      .evaluateAll((els) => els.slice(3).map((e) => e.getBoundingClientRect().top));
+    expect(labelTops).toHaveLength(3);
+    for (const top of labelTops) expect(Math.abs(top - labelTops[0])).toBeLessThan(0.5);
     await expectAccessible(page, 'profile');
   });
 
@@ -92,6 +98,35 @@ describe("the agent's corner", () => {
       .toBe(orderCount);
     expect(await page.getByTestId('archive-more').count()).toBe(0);
 
+    // an order opened from far down the list, and back: the list stands where it stood
+    const rowsInView = () =>
+      list.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return Array.from(el.querySelectorAll('[data-index]'))
+          .filter((r) => r.getBoundingClientRect().bottom > box.top && r.getBoundingClientRect().top < box.bottom)
+          .map((r) => `${r.getAttribute('data-index')}@${Math.round(r.getBoundingClientRect().top - box.top)}`);
+      });
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight - 3 * el.clientHeight));
+    // the rows in view measured and placed: the same twice in a row
+    let seen = '';
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify([await list.evaluate((el) => el.scrollTop), await rowsInView()]);
+        const same = now === seen;
+        seen = now;
+        return same && (JSON.parse(now) as [number, string[]])[1].length > 3;
+      })
+      .toBe(true);
+    const before = { top: await list.evaluate((el) => el.scrollTop), rows: await rowsInView() };
+    const index = before.rows[2].split('@')[0];
+    await list.locator(`[data-index="${index}"]`).getByTestId('archive-order').click();
+    await waitForRoute(page, '/showHistoryScreen');
+    await page.getByTestId('history-line').first().waitFor();
+    await back();
+    await waitForRoute(page, '/archiveScreen');
+    await expect.poll(rowsInView).toEqual(before.rows);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(before.top);
+
     // the filter: one customer and a date range
     await page.getByTestId('archive-filter').click();
     await waitForRoute(page, '/filterScreen');
@@ -137,20 +172,38 @@ describe("the agent's corner", () => {
     await back();
   });
 
-  it('sales by product with a date range and the totals', async () => {
+  it('sales by product with a date range and the totals; a name typed first still narrows the range', async () => {
     const { page } = app;
     await page.getByText('Sotuvlar').click();
     await waitForRoute(page, '/prodajaFilter');
-    await page.getByTestId('sales-row').first().waitFor();
+    const rows = page.getByTestId('sales-row');
+    await rows.first().waitFor();
     expect(await page.getByTestId('sales-total').innerText()).toMatch(/\d/);
+    expect(await page.getByTestId('sales-range').count()).toBe(0);
     await expectAccessible(page, 'sales');
+    // a name typed before the dates are chosen
+    const name = (await rows.first().locator('div').nth(1).innerText()).trim();
+    await page.getByRole('searchbox').fill(name);
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
     await page.getByTestId('sales-filter').click();
     await waitForRoute(page, '/productFilterScreen');
     await page.getByTestId('sales-from').click();
     await page.getByTestId('date-ok').click();
+    const from = await page.getByTestId('sales-from').innerText();
     await page.getByRole('button', { name: "Ko'rish" }).click();
     await waitForRoute(page, '/prodajaFilter');
-    await page.getByTestId('sales-row').first().or(page.getByText("Hozircha ma'lumotlar mavjud emas")).waitFor();
+    await page.getByTestId('sales-range').waitFor();
+    expect(await page.getByTestId('sales-range').innerText()).toBe(`Sanalar: ${from} — …`);
+    expect(await page.getByRole('searchbox').inputValue()).toBe(name);
+    await rows.first().or(page.getByText("Hozircha ma'lumotlar mavjud emas")).waitFor();
+    for (const row of await rows.allInnerTexts()) expect(row).toContain(name);
+    // the filter opens on the range shown
+    await page.getByTestId('sales-filter').click();
+    await waitForRoute(page, '/productFilterScreen');
+    expect(await page.getByTestId('sales-from').innerText()).toBe(from);
+    await page.getByTestId('bar-close').click();
+    await waitForRoute(page, '/prodajaFilter');
+    await expect.poll(() => page.getByTestId('sales-range').count()).toBe(0);
     await back();
   });
 
@@ -178,5 +231,75 @@ describe("the agent's corner", () => {
     await page.getByTestId('exit-confirm').click();
     await waitForRoute(page, '/select_company');
     await expect.poll(async () => (await readStore(page, ['login'])).login).toBeUndefined();
+  });
+});
+
+describe('the lists of the corner in Russian at 360 px', () => {
+  let app: AppSession;
+  const LONG = 'Общество с ограниченной ответственностью «Самаркандский оптовый торговый дом Улугбек»';
+  beforeAll(async () => {
+    app = await startApp({ locale: 'ru-RU', viewport: { width: 360, height: 690 } });
+    // a customer whose name takes several lines
+    app.servers.db
+      .prepare(
+        `UPDATE customers SET name = ? WHERE id = (SELECT MIN(cu.id) FROM customers cu JOIN agents a ON a.id = cu.agent_id
+           JOIN companies c ON c.id = cu.company_id WHERE a.login = 'agent1' AND c.slug = 'sharq')`,
+      )
+      .run(LONG);
+    await signIn(app.page);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  /** How many lines the text of the header cell `text` takes. */
+  const linesOf = (text: string) =>
+    topPage(app.page)
+      .getByText(text, { exact: true })
+      .first()
+      .evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+      });
+
+  it('the table headers of sales and of an order stay on one line', async () => {
+    const { page } = app;
+    await page.getByTestId('nav-4').click();
+    await page.getByText('Продажи', { exact: true }).click();
+    await waitForRoute(page, '/prodajaFilter');
+    await page.getByTestId('sales-row').first().waitFor();
+    expect(await linesOf('Кол-во')).toBe(1);
+    await topPage(page).getByTestId('bar-back').click();
+    await page.getByText('Архив заказов', { exact: true }).click();
+    await waitForRoute(page, '/archiveScreen');
+    await page.getByTestId('archive-order').first().click();
+    await waitForRoute(page, '/showHistoryScreen');
+    await page.getByTestId('history-line').first().waitFor();
+    expect(await linesOf('Кол-во')).toBe(1);
+    await topPage(page).getByTestId('bar-back').click();
+    await waitForRoute(page, '/archiveScreen');
+  });
+
+  it("the archive filter's box holds a long customer name", async () => {
+    const { page } = app;
+    await page.getByTestId('archive-filter').click();
+    await waitForRoute(page, '/filterScreen');
+    await page.getByTestId('filter-customer-box').click();
+    const sheet = page.getByTestId('customer-sheet');
+    await sheet.getByRole('searchbox').fill('Улугбек');
+    await sheet.getByTestId('filter-customer').filter({ hasText: LONG }).click();
+    const box = page.getByTestId('filter-customer-box');
+    await expect.poll(() => box.innerText()).toContain(LONG);
+    const fit = await box.evaluate((el) => {
+      const outer = el.getBoundingClientRect();
+      return Array.from(el.children).every((c) => {
+        const r = c.getBoundingClientRect();
+        return r.top >= outer.top && r.bottom <= outer.bottom && r.left >= outer.left && r.right <= outer.right;
+      });
+    });
+    expect(fit).toBe(true);
+    await page.getByTestId('bar-close').click();
+    await waitForRoute(page, '/archiveScreen');
   });
 });

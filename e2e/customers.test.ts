@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './a11y';
 import { readStore, signIn, startApp, topPage, waitForRoute, type AppSession } from './harness';
-import { foldForSearch } from '../app/src/core/search/fold';
+import { foldForSearch, searchKey } from '../app/src/core/search/fold';
 
 /** Latin letters as an agent with a Cyrillic keyboard types them, letter by letter. */
 const CYRILLIC: Record<string, string> = Object.fromEntries(
@@ -14,6 +14,8 @@ interface StoredCustom {
   id: number;
   name: string;
   phone: string;
+  address: string;
+  shop_name: string | null;
 }
 
 describe("the day's customers and the customer list", () => {
@@ -54,7 +56,7 @@ describe("the day's customers and the customer list", () => {
     const latin = day[0].name.slice(0, 5);
     const query = toCyrillic(latin);
     expect(query).not.toBe(latin.toLowerCase());
-    const expected = day.filter((c) => foldForSearch(c.name).includes(foldForSearch(latin))).length;
+    const expected = day.filter((c) => searchKey(c.name).includes(foldForSearch(latin))).length;
     await box.fill(query);
     await page.waitForFunction(
       (n) => document.querySelector('[data-testid="day-clients"]')?.getAttribute('data-count') === String(n),
@@ -74,13 +76,13 @@ describe("the day's customers and the customer list", () => {
   it('a lower-case search narrows the list to matching names', async () => {
     const { page } = app;
     const query = day[0].name.slice(0, 3).toLowerCase();
-    const expected = day.filter((c) => c.name.toUpperCase().includes(query.toUpperCase())).length;
+    const expected = day.filter((c) => searchKey(c.name).includes(foldForSearch(query))).length;
     await page.getByTestId('main-page-1').getByPlaceholder('Qidirish').fill(query);
     await page.waitForFunction(
       (n) => document.querySelector('[data-testid="day-clients"]')?.getAttribute('data-count') === String(n),
       expected,
     );
-    for (const text of await rows().allInnerTexts()) expect(text.toUpperCase()).toContain(query.toUpperCase());
+    for (const text of await rows().allInnerTexts()) expect(searchKey(text)).toContain(foldForSearch(query));
   });
 
   it('a tap opens the client card and coming back reloads the list', async () => {
@@ -117,6 +119,30 @@ describe("the day's customers and the customer list", () => {
     await waitForRoute(page, '/orderUser');
     await page.goBack();
     await waitForRoute(page, '/main');
+  });
+
+  it.each([
+    ['without its apostrophe', (name: string) => name.replace(/'/g, '').toLowerCase()],
+    // the Russian way: г for ғ, no apostrophe
+    ['spelt the Russian way', (name: string) => toCyrillic(name.replace(/'/g, '')).replace(/ҳ/g, 'х')],
+  ])('the customer list finds a name typed %s', async (_how, spell) => {
+    const { page } = app;
+    const named = all.find((c) => /g'|o'/i.test(c.name));
+    expect(named).toBeTruthy();
+    const word = named!.name.split(' ').find((w) => w.includes("'"))!;
+    const query = spell(word);
+    const q = foldForSearch(query);
+    const expected = all.filter((c) =>
+      [c.name, c.address, c.phone, c.shop_name].some((f) => f !== null && searchKey(f).includes(q)),
+    ).length;
+    const box = page.getByTestId('main-page-2').getByPlaceholder('Qidirish');
+    await box.fill(query);
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-testid="clients"]')?.getAttribute('data-count') === String(n),
+      expected,
+    );
+    expect(expected).toBeGreaterThan(0);
+    await box.fill('');
   });
 
   it("today's visits tab passes the accessibility scan", async () => {

@@ -92,7 +92,7 @@ describe('customers in the field: nearby shops, adding and editing a shop', () =
     await expect.poll(() => form.getByRole('alert').count()).toBeGreaterThanOrEqual(5);
     expect(await page.getByTestId('field-legalName').innerText()).toContain('Yuridik nomini kiritish shart');
     expect(await page.getByTestId('field-address').innerText()).toContain('Manzilni kiritish shart');
-    expect(await page.getByTestId('field-phone').innerText()).toContain('required');
+    expect(await page.getByTestId('field-phone').innerText()).toContain('Telefon raqamini kiritish shart');
     await expectAccessible(page, 'the add form with its messages');
 
     const field = (name: string) => page.getByTestId(`field-${name}`).locator('input');
@@ -102,9 +102,12 @@ describe('customers in the field: nearby shops, adding and editing a shop', () =
     await field('name').fill('Abcd');
     await field('address').pressSequentially('Olmazor  tumani');
     expect(await field('address').inputValue()).toBe('Olmazor tumani');
+    // the decimal comma of a Russian keypad is the decimal separator; three decimals are refused
     await field('sum').pressSequentially('1,5');
-    expect(await field('sum').inputValue()).toBe('15');
+    expect(await field('sum').inputValue()).toBe('1,5');
+    await field('sum').fill('0.123');
     await page.getByTestId('add-send').click();
+    expect(await page.getByTestId('field-sum').innerText()).toContain("kasr qismi ko'pi bilan 2 ta raqam");
     await expect
       .poll(() => page.getByTestId('field-legalName').innerText())
       .toContain("Bunday yuridik nom ro'yhatga olingan");
@@ -113,9 +116,11 @@ describe('customers in the field: nearby shops, adding and editing a shop', () =
     await field('legalName').fill(NEW_SHOP.legalName);
     await field('name').fill(NEW_SHOP.name);
     await field('address').fill(NEW_SHOP.address);
-    await field('sum').fill('150000.50');
+    await field('sum').fill('150000,50');
     if ((await page.getByTestId('field-valute').count()) > 0) await field('valute').fill('12.');
-    await field('phone').fill('998 (90) 765 43 21');
+    // the number as people write it, with the "+" typed again before the fixed one
+    await field('phone').pressSequentially('+998 (90) 765-43-21');
+    expect(await field('phone').inputValue()).toBe('998 (90) 765-43-21');
     // the pickers still on their placeholders
     await page.getByTestId('add-send').click();
     await waitForToast(page, 'Hudud va mijoz turini tanlang');
@@ -203,6 +208,17 @@ describe('customers in the field: nearby shops, adding and editing a shop', () =
       .getByTestId('new-photo')
       .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     expect(side[0]).toBe(side[1]);
+
+    // the server refuses a name longer than it keeps: the photo went up, the fields did not
+    const name = page.getByTestId('field-name').locator('input');
+    const typedName = await name.inputValue();
+    await name.fill('Sotuvchi '.repeat(40).trim());
+    await page.getByTestId('edit-save').click();
+    await expect
+      .poll(() => page.getByTestId('edit-failed').innerText())
+      .toContain("Yangi rasm saqlandi, lekin ma'lumotlar saqlanmadi");
+    expect(await page.getByTestId('field-name').getByRole('alert').innerText()).toMatch(/name/);
+    await name.fill(typedName);
 
     await page.getByTestId('edit-save').click();
     await waitForRoute(page, '/main');

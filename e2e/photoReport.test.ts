@@ -176,6 +176,24 @@ describe('photo reports in the browser', () => {
     await accessible(page, 'delete dialog');
     await page.getByRole('button', { name: "Yo'q" }).click();
     expect(await page.getByTestId('photo-tile').count()).toBe(2);
+
+    // by touch: the tile shows the hold, the question comes when the finger lifts, and the lift's
+    // tap does not land on the question's backdrop and close it
+    const dialog = page.getByRole('dialog', { name: /rasmni o'chirmoqchimisiz/ });
+    await dialog.waitFor({ state: 'detached' });
+    const cdp = await page.context().newCDPSession(page);
+    const b = (await tile.boundingBox())!;
+    const point = { x: b.x + b.width / 2, y: b.y + b.height / 3 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.locator('[data-testid="photo-tile"][data-held]').waitFor();
+    expect(await dialog.count()).toBe(0);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await dialog.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    expect(await dialog.isVisible()).toBe(true);
+    await page.getByRole('button', { name: "Yo'q" }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('photo-tile').count()).toBe(2);
     await longPress();
     await page.getByRole('button', { name: 'Ha' }).click();
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="photo-tile"]').length === 1);

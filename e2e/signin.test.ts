@@ -1,6 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './a11y';
-import { goBackSettled, readStore, startApp, topPage, waitForRoute, waitForToast, type AppSession } from './harness';
+import type { BrowserContext } from 'playwright-core';
+import {
+  goBackSettled,
+  launchBrowser,
+  readStore,
+  startApp,
+  startReferenceServers,
+  TASHKENT,
+  toastTexts,
+  topPage,
+  waitForRoute,
+  waitForToast,
+  type AppSession,
+  type Servers,
+} from './harness';
 
 const DATA_KEYS = ['customs', 'prices', 'products', 'visits', 'order', 'plans'];
 
@@ -152,5 +166,49 @@ describe('sign-in locked after wrong passwords (in Russian)', () => {
     expect(await message.innerText()).toContain(`${minutes} мин`);
     expect(await topPage(page).getAttribute('data-route')).toBe('/login');
     await expectAccessible(page, 'the login page while sign-in is locked');
+  });
+});
+
+describe('messages on a first visit, before the app is kept on the device', () => {
+  let servers: Servers | null = null;
+  let context: BrowserContext | null = null;
+  afterAll(async () => {
+    await context?.close();
+    await servers?.close();
+  });
+
+  it('a new message replaces the one on screen, and messages show offline before the service worker', async () => {
+    servers = await startReferenceServers();
+    const browser = await launchBrowser();
+    // no service worker: nothing of the app is kept but what the page has loaded
+    context = await browser.newContext({
+      viewport: { width: 360, height: 690 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'uz-UZ',
+      permissions: ['geolocation'],
+      geolocation: TASHKENT,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await page.goto(servers.companyUrl.replace(/\/$/, '') + '/');
+    await waitForRoute(page, '/select_company', 30000);
+    // the toast's code comes after the first screen
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((r) => /\/toast-[^/]*\.js$/.test(r.name)),
+    );
+    await page.getByText('Sharq Savdo', { exact: true }).click();
+    await waitForRoute(page, '/login');
+    await page.getByPlaceholder('Login').fill('agent1');
+    await page.getByPlaceholder('Parol').fill('not-the-password');
+    await page.getByRole('button', { name: 'Kirish' }).click();
+    await waitForToast(page, 'Login yoki parol xato');
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Kirish' }).click();
+    await waitForToast(page, 'Internet yoqilmagan');
+    // one message on screen: the new one took the old one's place
+    expect(await toastTexts(page)).toEqual(['Internet yoqilmagan']);
+    await context.setOffline(false);
   });
 });

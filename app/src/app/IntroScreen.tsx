@@ -1,8 +1,12 @@
 import { useEffect, useState } from 'react';
 import { DBService } from '../services/db/dbService';
 import { useNavigator } from '../core/navigation/navigator';
+import { CustomToast } from '../core/ui/customToast';
 import { hideLaunchView } from './launchView';
 import s from './screens.module.css';
+
+/** How long after the first screen the toast's code is loaded. */
+const TOAST_CODE_AFTER_MS = 1000;
 
 /** Splash timeline (ms from creation). */
 export const INTRO_TIMINGS = { grow: 600, growDuration: 2000, cover: 3800, coverDuration: 600 } as const;
@@ -40,6 +44,10 @@ export function IntroScreen(_props: { arg: unknown }) {
       done = setTimeout(() => {
         const next = DBService.getLogin() ? '/main' : '/select_company';
         nav.pushReplacement(nav.build(next), { settings: { name: next }, fade: true });
+        // the toast's code a moment after the first screen, so a message shows even when the
+        // device goes offline before the app has been kept on it (and the first screen's own
+        // code is not held up by it)
+        setTimeout(() => CustomToast.prepare(), TOAST_CODE_AFTER_MS);
       }, INTRO_TIMINGS.coverDuration);
     }, INTRO_TIMINGS.cover);
     return () => {

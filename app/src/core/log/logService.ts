@@ -1,9 +1,23 @@
-/** Masks secrets in a log text: bearer tokens, token members and passwords. */
+/**
+ * A secret member of a JSON text, a header list or a form: its name (passwords, tokens, the
+ * authorization header), ":" or "=", and its whole value: a JSON string with its escapes (an
+ * escaped quote included), or a bare word.
+ */
+const SECRET_MEMBER =
+  /((?<![\w?&])"?(?:access_token|refresh_token|fcm_token|token|password|passwd|pwd|parol|authorization)"?\s*[:=]\s*)("(?:[^"\\]|\\.)*"?|[^\s,}&"]+)/gi;
+/** The same names as query parameters. */
+const SECRET_PARAM =
+  /([?&](?:access_token|refresh_token|fcm_token|token|password|passwd|pwd|parol|authorization)=)[^&\s"]*/gi;
+
+/**
+ * Masks secrets in a log text: bearer tokens, and the whole value of every secret member of a
+ * JSON text, a header list or a query.
+ */
 export function maskSecrets(text: string): string {
   return text
     .replace(/(Bearer\s+)[^\s"',}]+/gi, '$1***')
-    .replace(/("?(?:access_token|token|fcm_token|password|parol)"?\s*[:=]\s*)("[^"]*"|[^\s,}&]+)/gi, '$1"***"')
-    .replace(/([?&](?:token|password)=)[^&\s]*/gi, '$1***');
+    .replace(SECRET_PARAM, '$1***')
+    .replace(SECRET_MEMBER, '$1"***"');
 }
 
 type Level = 'debug' | 'info' | 'warning' | 'error';

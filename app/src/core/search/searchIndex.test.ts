@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { foldForSearch, searchKey } from './fold';
 import { SearchIndex } from './searchIndex';
 
 interface Row {
@@ -18,9 +19,9 @@ const rows: Row[] = [
 ];
 const fields = (r: Row) => [r.name, r.shop];
 const fresh = (q: string) => new SearchIndex(rows, fields).filter(q).map((r) => r.id);
-/** The rule itself, without an index: a field holds the query, both in upper case. */
+/** The rule itself, without an index: a field's search key holds the folded query. */
 const naiveIds = (list: Row[], q: string) =>
-  list.filter((r) => fields(r).some((f) => f !== null && f.toUpperCase().includes(q.toUpperCase()))).map((r) => r.id);
+  list.filter((r) => fields(r).some((f) => f !== null && searchKey(f).includes(foldForSearch(q)))).map((r) => r.id);
 
 describe('SearchIndex', () => {
   it('gives the same hits however the query was reached (typing, deleting, pasting)', () => {

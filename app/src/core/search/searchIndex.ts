@@ -1,7 +1,5 @@
 import { nextTask, runInSlices } from '../scheduling/slices';
-import { foldForSearch } from './fold';
-
-const SEP = '\u0001';
+import { foldForSearch, KEY_SEPARATOR as SEP, searchKey } from './fold';
 
 type Ints = Int32Array | Uint16Array;
 
@@ -35,7 +33,7 @@ interface RunTable {
 
 /**
  * Search keys computed once per loaded list. An item matches when one of its fields contains the
- * query, both folded (upper case, either script of Uzbek, one apostrophe: see `foldForSearch`);
+ * query, both folded (upper case, either script of Uzbek, no apostrophes, the Russian spellings: see `fold.ts`);
  * the fields are joined with a separator no typed query contains.
  *
  * A keystroke costs far less than one substring test per item:
@@ -319,7 +317,15 @@ export class SearchIndex<T> {
   /** Only a pasted control character gets here: the fields are tested one by one. */
   #filterByFields(q: string): T[] {
     this.#last = null;
-    return this.#items.filter((item) => this.#fields(item).some((f) => f !== null && foldForSearch(f).includes(q)));
+    return this.#items.filter((item) =>
+      this.#fields(item).some(
+        (f) =>
+          f !== null &&
+          searchKey(f)
+            .split(SEP)
+            .some((k) => k.includes(q)),
+      ),
+    );
   }
 }
 
@@ -431,5 +437,5 @@ function sideBySide(keys: readonly string[]): [Uint8Array | Uint16Array, Int32Ar
 function joinKey(fields: readonly (string | null)[]): string {
   const parts: string[] = [];
   for (const f of fields) if (f !== null) parts.push(f);
-  return foldForSearch(parts.join(SEP));
+  return searchKey(parts.join(SEP));
 }

@@ -13,10 +13,66 @@ let shown = 0;
 type ToastApi = typeof import('antd-mobile').Toast;
 let toastModule: Promise<ToastApi> | null = null;
 
-/** antd-mobile's toast (with its animation code) loads with the first message. */
+/**
+ * antd-mobile's toast (with its animation code) is loaded apart from the start-up script, which
+ * it would outgrow: right after the first screen (`prepare`), or with the first message. A load
+ * that failed is tried again with the next message.
+ */
 function loadToast(): Promise<ToastApi> {
-  toastModule ??= import('antd-mobile/es/components/toast').then((m) => m.default as ToastApi);
+  toastModule ??= import('antd-mobile/es/components/toast')
+    .then((m) => m.default as ToastApi)
+    .catch((e: unknown) => {
+      toastModule = null;
+      throw e;
+    });
   return toastModule;
+}
+
+const PLAIN_ID = 'kv-plain-toast';
+const DURATION_MS = 3500;
+let plainTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * The message without antd-mobile's toast, when its code cannot be loaded (a first visit that went
+ * offline before the app was kept on the device): a plain box at the same place.
+ */
+function showPlain(text: string): void {
+  if (typeof document === 'undefined') return;
+  let box = document.getElementById(PLAIN_ID);
+  if (!box) {
+    box = document.createElement('div');
+    box.id = PLAIN_ID;
+    box.setAttribute('role', 'status');
+    box.className = 'kv-toast-plain';
+    Object.assign(box.style, {
+      position: 'fixed',
+      left: '50%',
+      bottom: 'calc(20% + env(safe-area-inset-bottom, 0px))',
+      transform: 'translateX(-50%)',
+      maxWidth: '80%',
+      padding: '12px',
+      borderRadius: '8px',
+      background: 'rgba(0, 0, 0, 0.7)',
+      color: '#fff',
+      fontSize: '15px',
+      textAlign: 'center',
+      zIndex: '1200',
+      pointerEvents: 'none',
+    });
+    document.body.appendChild(box);
+  }
+  box.textContent = text;
+  if (plainTimer) clearTimeout(plainTimer);
+  plainTimer = setTimeout(() => {
+    document.getElementById(PLAIN_ID)?.remove();
+    plainTimer = null;
+  }, DURATION_MS);
+}
+
+function hidePlain(): void {
+  if (plainTimer) clearTimeout(plainTimer);
+  plainTimer = null;
+  if (typeof document !== 'undefined') document.getElementById(PLAIN_ID)?.remove();
 }
 
 /** The on-screen message of the app: one at a time, a new one replaces the old. */
@@ -29,10 +85,10 @@ export const CustomToast = {
     const text = tr(message, params);
     for (const l of listeners) l(message, action);
     const seq = ++shown;
-    void loadToast()
-      .then((Toast) => {
+    void loadToast().then(
+      (Toast) => {
         if (seq !== shown) return; // a newer toast replaced this one while the code loaded
-        Toast.clear();
+        hidePlain();
         const content = action
           ? createElement(
               'div',
@@ -54,16 +110,26 @@ export const CustomToast = {
               ),
             )
           : text;
+        // shown over the one on screen, which takes the new text in its place: a toast closed
+        // first would still be fading out under the new one
         Toast.show({
           content,
           position: 'bottom',
           // an offer stays long enough to be read and taken
-          duration: action ? 8000 : 3500,
+          duration: action ? 8000 : DURATION_MS,
           maskClassName: 'kv-toast-mask',
           maskStyle: { pointerEvents: 'none' },
         });
-      })
-      .catch(() => undefined); // a toast that cannot be shown is simply not shown
+      },
+      () => {
+        if (seq === shown) showPlain(text);
+      },
+    );
+  },
+
+  /** Loads the toast's code ahead of the first message (after the first screen, still online). */
+  prepare(): void {
+    loadToast().catch(() => undefined);
   },
 
   /** Observes every toast (tests and diagnostics); returns the function that stops it. */

@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { CloseCircleFill, SearchOutline } from 'antd-mobile-icons';
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -84,6 +84,22 @@ export const VirtualRows = memo(VirtualRowList) as typeof VirtualRowList;
 /** Rows rendered beyond each end of the view, so a scroll step finds most of its rows ready. */
 const OVERSCAN = 3;
 
+/**
+ * A row's height as drawn. A list on a page below the top one is not drawn (display: none) and its
+ * rows measure 0: they keep the height they had, or else the list would shrink while it waits
+ * and stand rows away from its place when its page shows again.
+ */
+function rowHeight(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, Element>,
+) {
+  const size = measureElement(element, entry, list);
+  if (size > 0) return size;
+  const index = list.indexFromElement(element);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
+
 function VirtualRowList<T>(props: {
   items: readonly T[];
   /** Row height in design units, a first guess before the row is measured. */
@@ -127,6 +143,7 @@ function VirtualRowList<T>(props: {
     estimateSize,
     getItemKey,
     overscan: stage > 1 ? OVERSCAN : 0,
+    measureElement: rowHeight,
     // scroll updates render with the next frame instead of synchronously inside the scroll event
     useFlushSync: false,
   });
@@ -134,7 +151,34 @@ function VirtualRowList<T>(props: {
     const el = parent.current;
     if (el && el.scrollTop > 0) el.scrollTop = 0;
   }, [resetKey]);
-  if (items.length === 0 && props.empty !== undefined) return <>{props.empty}</>;
+  // A page below the top one is not drawn, and its list loses its place while it waits (its box
+  // and rows measure 0): the list goes back to where the agent left it when the page shows again.
+  const leftAt = useRef(0);
+  const hasBox = !(items.length === 0 && props.empty !== undefined);
+  useEffect(() => {
+    const el = parent.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const onScroll = () => {
+      if (el.clientHeight > 0) leftAt.current = el.scrollTop;
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    let shown = el.clientHeight > 0;
+    const watch = new ResizeObserver(() => {
+      const now = el.clientHeight > 0;
+      if (now && !shown) {
+        if (el.scrollTop !== leftAt.current) el.scrollTop = leftAt.current;
+        // the rows are placed from the offset the list reads on a scroll: read it again now
+        el.dispatchEvent(new Event('scroll'));
+      }
+      shown = now;
+    });
+    watch.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      watch.disconnect();
+    };
+  }, [hasBox]);
+  if (!hasBox) return <>{props.empty}</>;
   return (
     <div
       ref={parent}

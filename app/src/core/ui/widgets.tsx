@@ -69,13 +69,8 @@ export function MyButton(props: {
 export function GridButton(props: { text: string; icon: ReactNode; onPressed: () => void; signOut?: boolean }) {
   return (
     <button type="button" className={s.grid} onClick={props.onPressed}>
-      <span
-        style={{
-          fontSize: 'calc(35 * var(--sp))',
-          color: props.signOut ? AppColors.red : AppColors.blue,
-          lineHeight: 1,
-        }}
-      >
+      {/* a box of its own, one icon high: an icon drawn inline would stand on the text's baseline */}
+      <span className={s.gridIcon} style={{ color: props.signOut ? AppColors.red : AppColors.blue }}>
         {props.icon}
       </span>
       <span className={s.gridLabel}>{props.text}</span>

@@ -18,6 +18,12 @@ import {
 import s from './archive.module.css';
 import p from '../../core/ui/page.module.css';
 
+/** What tells two customers of one name apart: their id and address. */
+function CustomerDetail(props: { custom: Custom }) {
+  const { id, address } = props.custom;
+  return <span className={s.customerDetail}>{address.trim() === '' ? `#${id}` : `#${id} · ${address}`}</span>;
+}
+
 const CustomerRow = memo(function CustomerRow(props: { custom: Custom; onPick: (c: Custom) => void }) {
   return (
     <button
@@ -26,7 +32,8 @@ const CustomerRow = memo(function CustomerRow(props: { custom: Custom; onPick: (
       onClick={() => props.onPick(props.custom)}
       data-testid="filter-customer"
     >
-      {props.custom.name}
+      <span className={s.customerName}>{props.custom.name}</span>
+      <CustomerDetail custom={props.custom} />
     </button>
   );
 });
@@ -77,8 +84,8 @@ export function FilterScreen(_props: { arg: unknown }) {
   const bloc = useBlocRegistry<AppBlocMap>().get('historyBloc');
   const [fromDate, setFromDate] = useState('');
   const [toDate, setToDate] = useState('');
-  const [customId, setCustomId] = useState('');
-  const [customName, setCustomName] = useState('');
+  const [custom, setCustom] = useState<Custom | null>(null);
+  const customId = custom === null ? '' : String(custom.id);
 
   // The cross and the system back both give the unfiltered list back.
   usePopScope(() => {
@@ -88,10 +95,7 @@ export function FilterScreen(_props: { arg: unknown }) {
 
   const chooseCustomer = async () => {
     const c = await nav.showSheet<Custom>(<CustomerSheet bloc={bloc} />);
-    if (c) {
-      setCustomName(c.name);
-      setCustomId(String(c.id));
-    }
+    if (c) setCustom(c);
     // the sheet's search is left behind with the sheet
     void bloc.add(new HistoryFilterSearchEvent(''));
   };
@@ -108,11 +112,20 @@ export function FilterScreen(_props: { arg: unknown }) {
           {t('mijoz_tanlash')}
           <button
             type="button"
-            className={p.box}
+            className={`${p.box} ${s.customerBox}`}
             onClick={() => void chooseCustomer()}
             data-testid="filter-customer-box"
           >
-            {customName || <span className={p.placeholder}>—</span>}
+            {custom ? (
+              <>
+                <span className={s.customerName} data-testid="filter-customer-name">
+                  {custom.name}
+                </span>
+                <CustomerDetail custom={custom} />
+              </>
+            ) : (
+              <span className={p.placeholder}>—</span>
+            )}
           </button>
         </label>
         <div className={s.spacer} />

@@ -1,7 +1,7 @@
 import { Bloc } from '../../core/bloc/bloc';
 import { LatestRequest } from '../../core/bloc/latest';
 import { State } from '../../core/bloc/state';
-import { foldForSearch } from '../../core/search/fold';
+import { foldForSearch, searchKey } from '../../core/search/fold';
 import { LogService } from '../../core/log/logService';
 import { CustomToast } from '../../core/ui/customToast';
 import { DBService } from '../../services/db/dbService';
@@ -142,7 +142,7 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
       return;
     }
     const q = foldForSearch(e.query);
-    emit(new HistoryFilterLoadedState(this.filterCustoms.filter((c) => foldForSearch(c.name).includes(q))));
+    emit(new HistoryFilterLoadedState(this.filterCustoms.filter((c) => searchKey(c.name).includes(q))));
   }
 
   private async _filterHistory(e: HistoryFilterEvent, emit: (s: HistoryState) => void): Promise<void> {

@@ -1,7 +1,7 @@
 import { Bloc } from '../../core/bloc/bloc';
 import { LatestRequest } from '../../core/bloc/latest';
 import { State } from '../../core/bloc/state';
-import { foldForSearch } from '../../core/search/fold';
+import { foldForSearch, searchKey } from '../../core/search/fold';
 import { CustomToast } from '../../core/ui/customToast';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { HistoryRepository } from './historyRepository';
@@ -82,7 +82,7 @@ export class ShowHistoryBloc extends Bloc<ShowHistoryEvent, ShowHistoryState> {
     const q = foldForSearch(e.query);
     emit(
       new ShowHistoryLoadedState(
-        this.#data.withProducts(this.#data.products.filter((p) => foldForSearch(p.name.name).includes(q))),
+        this.#data.withProducts(this.#data.products.filter((p) => searchKey(p.name.name).includes(q))),
       ),
     );
   }

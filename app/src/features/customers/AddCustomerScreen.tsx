@@ -7,7 +7,7 @@ import { useNavigator, usePopScope, useRouteEntry } from '../../core/navigation/
 import { CustomToast } from '../../core/ui/customToast';
 import { AppWidgets, CenterLoading, MessageView, MyButton } from '../../core/ui/widgets';
 import type { PriceData, Territory } from '../../records/customers';
-import { defaultCheck, nameCheck, PHONE_REQUIRED } from './addCustomerRules';
+import { defaultCheck, moneyCheck, moneyText, nameCheck, phoneCheck, type FieldMessage } from './addCustomerRules';
 import {
   AddUserBloc,
   AddUserError,
@@ -37,7 +37,20 @@ interface Typed {
   phone: string;
 }
 type FieldName = keyof Typed;
-type Errors = Partial<Record<FieldName, string>>;
+type Errors = Partial<Record<FieldName, FieldMessage>>;
+
+/** The form field of each member of the add request, for the server's messages. */
+const FIELD_OF: Record<string, FieldName | 'territory' | 'price'> = {
+  legal_name: 'legalName',
+  name: 'name',
+  address: 'address',
+  sum: 'sum',
+  valute: 'valute',
+  shop_name: 'shopName',
+  phone: 'phone',
+  territory_id: 'territory',
+  price_id: 'price',
+};
 
 const EMPTY: Typed = { shopName: '', legalName: '', name: '', address: '', sum: '', valute: '', phone: '' };
 
@@ -109,16 +122,13 @@ export function AddCustomerScreen() {
 
   const add = () => {
     const e: Errors = {};
-    const name = (rule: 'legal' | 'seller', text: string) => {
-      const r = nameCheck(rule, text, (checkName, x) => bloc.validatorFunction(checkName, x));
-      return r === null ? undefined : 'key' in r ? t(r.key) : r.text;
-    };
-    e.legalName = name('legal', typed.legalName);
-    e.name = name('seller', typed.name);
+    const duplicate = (checkName: boolean, x: string) => bloc.validatorFunction(checkName, x);
+    e.legalName = nameCheck('legal', typed.legalName, duplicate) ?? undefined;
+    e.name = nameCheck('seller', typed.name, duplicate) ?? undefined;
     e.address = defaultCheck(t('address'), typed.address) ?? undefined;
-    e.sum = defaultCheck(t('somdagi_qarzi'), typed.sum) ?? undefined;
-    if (valute) e.valute = defaultCheck(t('valutedagi_qarzi'), typed.valute) ?? undefined;
-    if (typed.phone.length === 0) e.phone = PHONE_REQUIRED;
+    e.sum = moneyCheck(t('somdagi_qarzi'), typed.sum) ?? undefined;
+    if (valute) e.valute = moneyCheck(t('valutedagi_qarzi'), typed.valute) ?? undefined;
+    e.phone = phoneCheck(typed.phone) ?? undefined;
     setErrors(e);
     if (Object.values(e).some((x) => x !== undefined)) return;
     if (territory === null || price === null) {
@@ -132,8 +142,8 @@ export function AddCustomerScreen() {
         name: typed.name.trim(),
         territoryId: String(territory.id),
         address: typed.address.trim(),
-        sum: typed.sum.trim(),
-        valute: valute ? typed.valute.trim() : '0',
+        sum: moneyText(typed.sum),
+        valute: valute ? moneyText(typed.valute) : '0',
         phone: typed.phone.trim(),
         priceId: String(price.id),
       }),
@@ -162,7 +172,15 @@ export function AddCustomerScreen() {
   } else if (!showsForm || form === null) {
     body = <CenterLoading />;
   } else {
-    const err = (n: FieldName) => errors[n] ?? null;
+    // a field the server refused shows its message until the next send
+    const refusal = state instanceof AddUserError ? state.refusal : null;
+    const named = refusal?.field ? (FIELD_OF[refusal.field] ?? null) : null;
+    const refusedField = named === 'valute' && !valute ? null : named;
+    const err = (n: FieldName | 'territory' | 'price') => {
+      const m = n === 'territory' || n === 'price' ? undefined : errors[n];
+      if (m) return t(m.key, m.params);
+      return refusal !== null && refusedField === n ? refusal.message : null;
+    };
     const locked = sending || added;
     body = (
       <>
@@ -232,6 +250,7 @@ export function AddCustomerScreen() {
             chosenId={territory?.id ?? null}
             placeholder={t('hudud')}
             onChoose={setTerritory}
+            error={err('territory')}
             testId="field-territory"
             disabled={locked}
           />
@@ -241,6 +260,7 @@ export function AddCustomerScreen() {
             chosenId={price?.id ?? null}
             placeholder={t('mijoz_turi')}
             onChoose={setPrice}
+            error={err('price')}
             testId="field-price"
             disabled={locked}
           />
@@ -252,6 +272,11 @@ export function AddCustomerScreen() {
                   : state.unsure
                     ? 'mijoz_qoshilgani_nomalum'
                     : 'mijoz_qoshilmadi',
+              )}
+              {refusal !== null && refusedField === null && (
+                <div className={f.bannerDetail} data-testid="add-refusal">
+                  {refusal.message}
+                </div>
               )}
             </div>
           )}

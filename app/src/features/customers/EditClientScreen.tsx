@@ -11,7 +11,7 @@ import type { AppBlocMap } from '../../app/appBlocs';
 import { platform } from '../../platform';
 import { DetectLocation } from '../../services/location/detectLocation';
 import type { Custom, Territory } from '../../records/customers';
-import { defaultCheck, PHONE_REQUIRED, REQUIRED_SUFFIX } from './addCustomerRules';
+import { defaultCheck, phoneCheck, REQUIRED, type FieldMessage } from './addCustomerRules';
 import { ClientsEditEvent, ClientsError, ClientsLoaded, ClientsLoading, ClientsLoadingEvent } from './clientsBloc';
 import { FULL_WIDTH, PhoneTextField, RecordPicker, TextFieldWidget } from './formFields';
 import { PhotoCropper } from './PhotoCropper';
@@ -28,6 +28,15 @@ export function handleTerritoryName(territories: readonly Territory[], territory
 }
 
 type Field = 'salesman' | 'address' | 'phone' | 'territory' | 'position';
+
+/** The editor's field of each member of the edit request, for the server's messages. */
+const FIELD_OF: Record<string, Exclude<Field, 'position'> | 'shopName'> = {
+  name: 'salesman',
+  address: 'address',
+  phone: 'phone',
+  territory_id: 'territory',
+  shop_name: 'shopName',
+};
 
 /** The customer editor: names, address, phone, territory, the position and a new photo. */
 export function EditClientScreen(props: { custom: Custom; territories: readonly Territory[] }) {
@@ -49,8 +58,8 @@ export function EditClientScreen(props: { custom: Custom; territories: readonly 
   const [newPhoto, setNewPhoto] = useState<Blob | null>(null);
   const photoUrl = useMemo(() => (newPhoto ? URL.createObjectURL(newPhoto) : null), [newPhoto]);
   useEffect(() => () => (photoUrl ? URL.revokeObjectURL(photoUrl) : undefined), [photoUrl]);
-  const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
-  const [failed, setFailed] = useState(false);
+  const [errors, setErrors] = useState<Partial<Record<Field, FieldMessage>>>({});
+  const [failed, setFailed] = useState<ClientsError | null>(null);
   const saving = useRef(false);
   const mounted = useRef(true);
 
@@ -86,7 +95,7 @@ export function EditClientScreen(props: { custom: Custom; territories: readonly 
       if (entry) nav.remove(entry.id);
     } else if (next instanceof ClientsError) {
       saving.current = false;
-      setFailed(true);
+      setFailed(next);
     }
   });
 
@@ -110,15 +119,15 @@ export function EditClientScreen(props: { custom: Custom; territories: readonly 
   const busy = state instanceof ClientsLoading && bloc.editing;
   const editUser = () => {
     if (busy) return;
-    const err: Partial<Record<Field, string>> = {};
+    const err: Partial<Record<Field, FieldMessage>> = {};
     err.salesman = defaultCheck(t('sotuvchi_toliq_ismi'), salesman, { lengthRule: true }) ?? undefined;
     err.address = defaultCheck(t('address'), address) ?? undefined;
-    if (phone.length === 0) err.phone = PHONE_REQUIRED;
+    err.phone = phoneCheck(phone) ?? undefined;
     // a territory id that names none of the agent's territories would be refused: choose one
-    if (territoryName === '') err.territory = t('hudud') + REQUIRED_SUFFIX;
+    if (territoryName === '') err.territory = { key: REQUIRED, params: { label: t('hudud') } };
     // a stored position that is not a number would be refused: the current one has to be sent
     if (!changeLocation && (parseDecimal(custom.lat) === null || parseDecimal(custom.lang) === null)) {
-      err.position = t('dokon_joylashuvi_nomalum');
+      err.position = { key: 'dokon_joylashuvi_nomalum' };
     }
     setErrors(err);
     if (Object.values(err).some((x) => x !== undefined)) return;
@@ -126,7 +135,7 @@ export function EditClientScreen(props: { custom: Custom; territories: readonly 
       changeLocation && DetectLocation.lat !== null && DetectLocation.lang !== null
         ? { lat: doubleText(DetectLocation.lat), lang: doubleText(DetectLocation.lang) }
         : { lat: custom.lat, lang: custom.lang };
-    setFailed(false);
+    setFailed(null);
     saving.current = true;
     void bloc.add(
       new ClientsEditEvent(String(custom.id), newPhoto, {
@@ -138,6 +147,15 @@ export function EditClientScreen(props: { custom: Custom; territories: readonly 
         ...position,
       }),
     );
+  };
+
+  // a field the server refused shows its message until the next save
+  const refusal = failed?.refusal ?? null;
+  const refusedField = refusal?.field ? (FIELD_OF[refusal.field] ?? null) : null;
+  const message = (n: Field | 'shopName'): string | null => {
+    const m = n === 'shopName' ? undefined : errors[n];
+    if (m) return t(m.key, m.params);
+    return refusal !== null && refusedField === n ? refusal.message : null;
   };
 
   if (locating && !located) {
@@ -187,7 +205,7 @@ export function EditClientScreen(props: { custom: Custom; territories: readonly 
         </label>
         {errors.position && !changeLocation && (
           <div className={e.note} role="alert" data-testid="position-unknown">
-            {errors.position}
+            {message('position')}
           </div>
         )}
         {!located && (
@@ -202,35 +220,40 @@ export function EditClientScreen(props: { custom: Custom; territories: readonly 
           label={t('dokon_nomi')}
           value={shopName}
           onChange={setShopName}
-          error={null}
+          error={message('shopName')}
           testId="field-shopName"
         />
         <TextFieldWidget
           label={t('sotuvchi_toliq_ismi')}
           value={salesman}
           onChange={setSalesman}
-          error={errors.salesman ?? null}
+          error={message('salesman')}
           testId="field-name"
         />
         <TextFieldWidget
           label={t('address')}
           value={address}
           onChange={setAddress}
-          error={errors.address ?? null}
+          error={message('address')}
           testId="field-address"
         />
-        <PhoneTextField label={t('telefon_nomer')} value={phone} onChange={setPhone} error={errors.phone ?? null} />
+        <PhoneTextField label={t('telefon_nomer')} value={phone} onChange={setPhone} error={message('phone')} />
         <RecordPicker
           label={t('hudud')}
           items={territories}
           chosenId={territoryName === '' ? null : parseInteger(territoryId)}
           onChoose={(x) => setTerritoryId(String(x.id))}
-          error={errors.territory ?? null}
+          error={message('territory')}
           testId="field-territory"
         />
         {failed && (
           <div className={f.banner} role="alert" data-testid="edit-failed">
-            {t('ozgarishlar_saqlanmadi')}
+            {t(failed.photoSaved ? 'rasm_saqlandi_malumotlar_saqlanmadi' : 'ozgarishlar_saqlanmadi')}
+            {refusal !== null && refusedField === null && (
+              <div className={f.bannerDetail} data-testid="edit-refusal">
+                {refusal.message}
+              </div>
+            )}
           </div>
         )}
       </div>

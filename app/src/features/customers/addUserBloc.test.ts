@@ -19,6 +19,7 @@ import {
   AddUserRefreshEvent,
   ERROR_TOAST,
 } from './addUserBloc';
+import { LEGAL_NAME_TAKEN, NAME_TAKEN } from './addCustomerRules';
 import type { NewCustomer } from './addUserRepository';
 
 let t: TestServers;
@@ -113,6 +114,10 @@ describe('AddUserBloc against the reference server', () => {
     await bloc.add(new AddUserFinal(newCustomer({ phone: 'abc' })));
     expect(bloc.state).toBeInstanceOf(AddUserError);
     expect((bloc.state as AddUserError).added).toBe(false);
+    expect((bloc.state as AddUserError).refusal).toEqual({
+      field: 'phone',
+      message: 'phone must be digits, optionally after "+"',
+    });
     expect(toasts).toEqual([ERROR_TOAST]);
     expect(paths()).toEqual(['agent/custom/store', 'agent/data/customs']);
     await bloc.add(new AddUserFinal(newCustomer()));
@@ -167,8 +172,8 @@ describe('AddUserBloc against the reference server', () => {
   it('the duplicate check reads the bundle the form holds', async () => {
     const bloc = await loadedBloc();
     const first = DBService.getCustoms().data.customs[0];
-    expect(bloc.validatorFunction(false, first.legalName)).toBe("Bunday yuridik nom ro'yhatga olingan");
-    expect(bloc.validatorFunction(true, first.name)).toBe("BUnday nomdagi foydalanuvchi ro'yhatga olingan");
+    expect(bloc.validatorFunction(false, first.legalName)).toBe(LEGAL_NAME_TAKEN);
+    expect(bloc.validatorFunction(true, first.name)).toBe(NAME_TAKEN);
     expect(bloc.validatorFunction(false, first.name)).toBeNull();
   });
 });

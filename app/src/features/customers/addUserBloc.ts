@@ -10,7 +10,8 @@ import { CheckInternet } from '../../services/network/checkInternet';
 import { CustomsRepository } from '../../services/sync/customsRepository';
 import type { Customs, Prices } from '../../records/customers';
 import { duplicateCheck, cleanPhone } from './addCustomerRules';
-import { AddUserRepository, isSentCustomer, type NewCustomer } from './addUserRepository';
+import { AddUserRepository, addUserBody, isSentCustomer, type NewCustomer } from './addUserRepository';
+import { refusalOf, type Refusal } from './refusal';
 import { storedDataProblem, type StoredDataProblem } from './storedData';
 
 export const ERROR_TOAST = 'xatolik_sodir_boldi_qayta_urunib_koring';
@@ -61,6 +62,7 @@ export class AddUserSending extends WithData {}
  * the customer and only the bundle download failed, so sending again would add it twice.
  * `unsure`: the send's answer was lost and the customer list did not show the customer (or could
  * not be read); sending again first looks at the list once more.
+ * `refusal`: what the server said when it refused the fields as invalid.
  */
 export class AddUserError extends WithData {
   constructor(
@@ -68,11 +70,12 @@ export class AddUserError extends WithData {
     prices: Prices,
     readonly added: boolean,
     readonly unsure = false,
+    readonly refusal: Refusal | null = null,
   ) {
     super(customs, prices);
   }
   override get props() {
-    return [this.customs, this.prices, this.added, this.unsure];
+    return [this.customs, this.prices, this.added, this.unsure, this.refusal];
   }
 }
 /** The customer was added and the bundle downloaded again: the form closes. */
@@ -195,7 +198,8 @@ export class AddUserBloc extends Bloc<AddUserEvent, AddUserState> {
         if (lost) unsureSends.set(key, knownIds);
         else unsureSends.delete(key);
         if (!added || fresh === null) {
-          emit(new AddUserError(customs, form.prices, added, lost));
+          const refusal = refusalOf(outcome, Object.keys(addUserBody(customer, { lang, lat })));
+          emit(new AddUserError(customs, form.prices, added, lost, refusal));
           CustomToast.fireToast(ERROR_TOAST);
           return;
         }

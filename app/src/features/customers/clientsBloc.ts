@@ -6,8 +6,9 @@ import { DBService } from '../../services/db/dbService';
 import { DetectLocation } from '../../services/location/detectLocation';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { CustomsRepository } from '../../services/sync/customsRepository';
-import { EditUserRepository, type EditedCustomer } from './editUserRepository';
+import { EditUserRepository, editUserBody, type EditedCustomer } from './editUserRepository';
 import { cleanPhone } from './addCustomerRules';
+import { refusalOf, type Refusal } from './refusal';
 import { CustomsData, type Custom, type Customs } from '../../records/customers';
 import { SearchIndex } from '../../core/search/searchIndex';
 import { storedDataProblem, type StoredDataProblem } from './storedData';
@@ -46,8 +47,22 @@ export class ClientsLoaded extends ClientsState {
     return [this.customs];
   }
 }
-/** A customer edit failed; the editor stays open as typed, and the list loads again when it shows. */
-export class ClientsError extends ClientsState {}
+/**
+ * A customer edit failed; the editor stays open as typed, and the list loads again when it shows.
+ * `photoSaved`: the new photo went up before the fields failed. `refusal`: what the server said
+ * when it refused the fields as invalid.
+ */
+export class ClientsError extends ClientsState {
+  constructor(
+    readonly photoSaved = false,
+    readonly refusal: Refusal | null = null,
+  ) {
+    super();
+  }
+  override get props() {
+    return [this.photoSaved, this.refusal];
+  }
+}
 /** The stored bundle is missing or unreadable: the screen offers to download it again. */
 export class ClientsNoData extends ClientsState {
   constructor(readonly problem: StoredDataProblem) {
@@ -187,7 +202,7 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientsState> {
           outcome.kind === 'accepted' ||
           (outcome.kind === 'unknown' && fresh !== null && showsEdit(fresh.data.customs, e.id, e.customer));
         if (!saved) {
-          emit(new ClientsError());
+          emit(new ClientsError(e.photo !== null, refusalOf(outcome, Object.keys(editUserBody(e.customer)))));
           CustomToast.fireToast(ERROR_TOAST);
           return;
         }

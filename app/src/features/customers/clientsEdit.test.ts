@@ -126,6 +126,21 @@ describe('saving a customer edit against the reference server', () => {
     expect(toasts).toEqual([ERROR_TOAST]);
   });
 
+  it('a photo that went up before the fields were refused is said to be saved', async () => {
+    const bloc = await loadedBloc();
+    const c = DBService.getCustoms().data.customs[1];
+    const pictures = () =>
+      t.servers.db.prepare('SELECT COUNT(*) AS n FROM customer_pictures WHERE customer_id = ?').get(c.id);
+    const before = pictures() as { n: number };
+    await bloc.add(new ClientsEditEvent(String(c.id), picture(), unchanged(c, { phone: 'abc' })));
+    expect(bloc.state).toBeInstanceOf(ClientsError);
+    const failed = bloc.state as ClientsError;
+    expect(failed.photoSaved).toBe(true);
+    expect(failed.refusal?.field).toBe('phone');
+    expect(failed.refusal?.message).toMatch(/phone/);
+    expect(pictures()).toEqual({ n: before.n + 1 });
+  });
+
   it.each([
     ['the download worked', false],
     ['the download failed too', true],
@@ -139,6 +154,8 @@ describe('saving a customer edit against the reference server', () => {
     expect(updates()).toHaveLength(1);
     expect(paths()).toContain('agent/data/customs');
     expect(bloc.state).toBeInstanceOf(ClientsError);
+    // the server's message names the refused member
+    expect(bloc.state).toMatchObject({ photoSaved: false, refusal: { field: 'lat' } });
     expect(toasts).toEqual([ERROR_TOAST]);
     if (downloadFails) expect(DBService.getText('customs')).toBe(stored);
     expect(t.servers.db.prepare('SELECT lat FROM customers WHERE id = ?').get(c.id)).toEqual({ lat: c.lat });

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createAppBlocs } from '../../app/appBlocs';
 import { MyApp } from '../../app/MyApp';
 import { RouteGenerate } from '../../app/routes';
+import { LocalizationService } from '../../core/i18n/localizationService';
 import { CustomToast } from '../../core/ui/customToast';
 import { NavigatorController } from '../../core/navigation/navigator';
 import { installFakePlatform } from '../../platform';
@@ -75,11 +76,11 @@ describe('the check before adding', () => {
 });
 
 describe('the add form', () => {
-  async function filled(): Promise<NavigatorController> {
+  async function filled(legalName = 'Yangi Savdo MChJ', name = 'Sardor Qodirov'): Promise<NavigatorController> {
     const nav = show('/addCustomerPage');
     await screen.findByTestId('add-form');
-    type('field-legalName', 'Yangi Savdo MChJ');
-    type('field-name', 'Sardor Qodirov');
+    type('field-legalName', legalName);
+    type('field-name', name);
     type('field-address', 'Olmazor 3');
     type('field-sum', '1500');
     if (screen.queryByTestId('field-valute')) type('field-valute', '0');
@@ -118,6 +119,70 @@ describe('the add form', () => {
     expect(DBService.getCustoms().data.customs.some((c) => c.legalName === 'Yangi Savdo MChJ')).toBe(true);
   });
 
+  it('sends the phone and the debt as the server takes them, however they were typed', async () => {
+    // the reference server keeps the customers added before
+    const nav = await filled('Vergul Savdo MChJ', 'Vergul Sotuvchi');
+    // a "+" typed before the fixed one is dropped at once; spaces, hyphens and brackets when sent
+    type('field-phone', '+998 (90) 765-43-21');
+    expect(input('field-phone').value).toBe('998 (90) 765-43-21');
+    // the decimal comma of a Russian keypad
+    type('field-sum', '1,5');
+    expect(input('field-sum').value).toBe('1,5');
+    fireEvent.click(screen.getByTestId('add-send'));
+    await waitFor(() => expect(routes(nav)).toEqual(['/home']));
+    const [post] = t.proxy.requests.filter((r) => r.url.endsWith('/custom/store'));
+    expect(JSON.parse(post.body)).toMatchObject({ phone: '+998907654321', sum: '1.5' });
+  });
+
+  it.each([
+    ['0.123', 'field-sum', 'Summani raqamlar bilan kiriting, kasr qismi ko‘pi bilan 2 ta raqam'],
+    ['99999999999999999999', 'field-sum', 'Summa 999 999 999 999.99 dan oshmasligi kerak'],
+    ['998 90 1', 'field-phone', 'Telefon raqami 7 tadan 15 tagacha raqamdan iborat bo‘lishi kerak'],
+  ])('%j is refused under its field before anything is sent', async (typed, field, message) => {
+    await filled('Tekshiruv Savdo MChJ', 'Tekshiruv Sotuvchi');
+    type(field, typed);
+    fireEvent.click(screen.getByTestId('add-send'));
+    await waitFor(() =>
+      expect(within(screen.getByTestId(field)).getByRole('alert').textContent).toBe(message.replaceAll('‘', "'")),
+    );
+    expect(t.proxy.requests).toEqual([]);
+  });
+
+  it('a field the server refuses shows its message under that field', async () => {
+    await filled('Uzun Savdo MChJ', 'Uzun Sotuvchi');
+    // the server takes at most 300 characters
+    type('field-legalName', 'Savdo '.repeat(60));
+    fireEvent.click(screen.getByTestId('add-send'));
+    await screen.findByTestId('add-failed');
+    expect(within(screen.getByTestId('field-legalName')).getByRole('alert').textContent).toMatch(/legal_name/);
+    expect(screen.queryByTestId('add-refusal')).toBeNull();
+  });
+
+  it("every message of the form is in the agent's language", async () => {
+    await LocalizationService.change('ru');
+    try {
+      show('/addCustomerPage');
+      await screen.findByTestId('add-form');
+      fireEvent.click(screen.getByTestId('add-send'));
+      const form = screen.getByTestId('add-form');
+      await waitFor(() => expect(within(form).getAllByRole('alert').length).toBeGreaterThanOrEqual(5));
+      const said = within(form)
+        .getAllByRole('alert')
+        .map((a) => a.textContent);
+      expect(said).toEqual(
+        expect.arrayContaining([
+          'Введите юридическое название',
+          'Заполните поле «Адрес»',
+          'Заполните поле «Долг в сумах»',
+          'Введите номер телефона',
+        ]),
+      );
+      expect(said.join(' ')).not.toMatch(/kiritish|shart|required/);
+    } finally {
+      await LocalizationService.change('uz');
+    }
+  });
+
   it('"back" asks first; "no" keeps the form and "yes" closes it', async () => {
     const nav = await filled();
     await act(() => nav.maybePop());
@@ -146,6 +211,18 @@ describe('the customer editor', () => {
     fireEvent.click(screen.getByTestId('edit-save'));
     await waitFor(() => expect(routes(nav)).toEqual(['/home']));
     expect(DBService.getCustoms().data.customs.find((x) => x.id === c.id)?.address).toBe('Yunusobod 4');
+  });
+
+  it('a field the server refuses shows its message under that field', async () => {
+    const bundle = DBService.getCustoms();
+    const c = bundle.data.customs[0];
+    show(null, <EditClientScreen custom={c} territories={bundle.data.territories} />);
+    await screen.findByTestId('edit-form');
+    type('field-name', 'Sotuvchi '.repeat(40));
+    fireEvent.click(screen.getByTestId('edit-save'));
+    await screen.findByTestId('edit-failed');
+    expect(screen.getByTestId('edit-failed').textContent).toContain("O'zgarishlar saqlanmadi");
+    expect(within(screen.getByTestId('field-name')).getByRole('alert').textContent).toMatch(/name/);
   });
 
   it('a shop without a readable stored position is saved only with the current one', async () => {

@@ -40,7 +40,7 @@ function Field(props: { error: string | null; children: ReactNode; testId?: stri
 
 /**
  * A labelled text field. It refuses an edit that would put two whitespace characters in a row,
- * and a number field also one that is not digits with at most one point.
+ * and a number field also one that is not digits with at most one point or comma.
  */
 export function TextFieldWidget(props: {
   label: string;
@@ -81,7 +81,10 @@ export function TextFieldWidget(props: {
   );
 }
 
-/** The phone field: a fixed "+" before the digits, a digits keyboard, no input filter. */
+/**
+ * The phone field: a fixed "+" before the number, a phone keyboard. A "+" typed or pasted before
+ * the number is dropped, since the fixed one stands there; the rest is taken as written.
+ */
 export function PhoneTextField(props: {
   label: string;
   value: string;
@@ -109,7 +112,7 @@ export function PhoneTextField(props: {
           aria-invalid={props.error ? true : undefined}
           aria-describedby={props.error ? `${id}-error` : undefined}
           onKeyDown={focusNext}
-          onChange={(e) => props.onChange(e.target.value)}
+          onChange={(e) => props.onChange(e.target.value.replace(/^\s*\++/, ''))}
         />
       </div>
       {props.error && (

@@ -63,6 +63,17 @@ describe('KPI screen', () => {
     );
   });
 
+  it('groups a large target in threes like every other amount', async () => {
+    const db = t.servers.db;
+    db.prepare(
+      "INSERT INTO kpi_indicators (company_id, agent_id, name, kind, target, category_id) VALUES (1, ?, 'Katta', 'new_customers', 220000000, NULL)",
+    ).run(agentId);
+    openKpi();
+    const items = await screen.findAllByTestId('kpi-item');
+    const big = items.find((i) => text(i).includes('Katta'));
+    expect(text(big!)).toContain(`${i18next.t('jami')}: 220 000 000`);
+  });
+
   it('a failed load offers a retry that loads', async () => {
     t.proxy.failPath('agent/data/kpi', 500);
     openKpi();

@@ -55,8 +55,8 @@ function KpiItem(props: { item: KpiData }) {
       <div className={s.texts}>
         <div className={s.name}>{item.name}</div>
         <div className={s.figures}>
-          <span>{`${t('jami')}: ${StringExtension.doubleToInt(item.amount)}`}</span>
-          <span>{`${t('sotildi')}: ${StringExtension.doubleToInt(item.sold)}`}</span>
+          <span>{`${t('jami')}: ${StringExtension.formatToSum(item.amount)}`}</span>
+          <span>{`${t('sotildi')}: ${StringExtension.formatToSum(item.sold)}`}</span>
         </div>
       </div>
     </div>

@@ -5,7 +5,7 @@ import { FormatError } from '../../core/json/readers';
 import { LogService } from '../../core/log/logService';
 import { DBService } from '../../services/db/dbService';
 import type { VisitsData } from '../../records/visits';
-import { foldForSearch } from '../../core/search/fold';
+import { foldForSearch, searchKey } from '../../core/search/fold';
 
 export abstract class NotesEvent {}
 export class NotesEventLoadingEvent extends NotesEvent {}
@@ -68,7 +68,7 @@ export class NotesBloc extends Bloc<NotesEvent, NotesState> {
     }
     const now = this.now();
     this.#today = all.filter((v) => isVisitToday(v.date, now));
-    this.#keys = this.#today.map((v) => foldForSearch(v.name));
+    this.#keys = this.#today.map((v) => searchKey(v.name));
     emit(new NotesLoadedState(this.#today));
   }
 

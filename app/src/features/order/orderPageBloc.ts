@@ -2,7 +2,7 @@ import { Bloc } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
 import { parseDecimal, parseInteger } from '../../core/format/numbers';
 import { runInSlices } from '../../core/scheduling/slices';
-import { foldForSearch } from '../../core/search/fold';
+import { foldForSearch, searchKey } from '../../core/search/fold';
 import { CustomToast } from '../../core/ui/customToast';
 import { GetAllData } from '../../services/sync/getAllData';
 import { CheckInternet } from '../../services/network/checkInternet';
@@ -530,7 +530,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     const all = this.allItems;
     let names = this.#searchNames.get(all);
     if (!names && wanted !== '') {
-      names = all.map((i) => foldForSearch(i.product.name ?? ''));
+      names = all.map((i) => searchKey(i.product.name ?? ''));
       this.#searchNames.set(all, names);
     }
     const result = wanted === '' || !names ? all : all.filter((_i, n) => names[n].includes(wanted));

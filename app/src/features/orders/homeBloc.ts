@@ -2,7 +2,7 @@ import { Bloc } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
 import { parseDecimal } from '../../core/format/numbers';
 import { LogService } from '../../core/log/logService';
-import { foldForSearch } from '../../core/search/fold';
+import { foldForSearch, searchKey } from '../../core/search/fold';
 import { DBService } from '../../services/db/dbService';
 import type { OrderData } from '../../records/orders';
 
@@ -68,7 +68,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     this.on(HomeSearchEvent, (e, emit) => {
       emit(new HomeLoadingState());
       const wanted = foldForSearch(e.text);
-      if (wanted !== '' && this.#names === null) this.#names = this.#all.map((o) => foldForSearch(o.name));
+      if (wanted !== '' && this.#names === null) this.#names = this.#all.map((o) => searchKey(o.name));
       const names = this.#names;
       emit(
         new HomeLoadedState(

@@ -1,5 +1,5 @@
 import { CameraOutline } from 'antd-mobile-icons';
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type TouchEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc } from '../../core/bloc/react';
 import { DialogWidget, CenterLoading } from '../../core/ui/widgets';
@@ -29,6 +29,11 @@ export function photoCaption(photo: SentPhotoReportModel, types: readonly PhotoR
   return `${type ? type.name : unknown}${photo.type}`;
 }
 
+/**
+ * A photo tile: a tap opens the photo, a long press (or the Delete key) asks to delete it. A long
+ * press of the mouse asks at once; one of a finger asks when the finger lifts, with the tap the
+ * lift would make cancelled, since that tap would land on the question's backdrop and close it.
+ */
 function PhotoTile(props: {
   photo: SentPhotoReportModel;
   caption: string;
@@ -37,6 +42,9 @@ function PhotoTile(props: {
 }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
+  const touch = useRef(false);
+  // a finger held long enough: the tile shows it, and the question follows the lift
+  const [held, setHeld] = useState(false);
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
@@ -45,11 +53,21 @@ function PhotoTile(props: {
   const down = (e: PointerEvent) => {
     if (e.button !== 0) return;
     longPressed.current = false;
+    touch.current = e.pointerType === 'touch';
+    setHeld(false);
     cancel();
     timer.current = setTimeout(() => {
       longPressed.current = true;
-      props.onLongPress();
+      if (touch.current) setHeld(true);
+      else props.onLongPress();
     }, LONG_PRESS_MS);
+  };
+  const lifted = (e: TouchEvent) => {
+    if (!touch.current || !longPressed.current || !held) return;
+    // no tap after the lift: it would close the question at once
+    if (e.cancelable) e.preventDefault();
+    setHeld(false);
+    props.onLongPress();
   };
   const key = (e: KeyboardEvent) => {
     if (e.key === 'Delete' || e.key === 'Backspace') {
@@ -60,20 +78,30 @@ function PhotoTile(props: {
   return (
     <button
       type="button"
-      className={s.tile}
+      className={`${s.tile} ${held ? s.tileHeld : ''}`}
       data-testid="photo-tile"
+      data-held={held || undefined}
       onPointerDown={down}
       onPointerUp={cancel}
       onPointerLeave={cancel}
       onPointerCancel={cancel}
-      onContextMenu={(e) => {
-        // a long touch opens the context menu on phones: it is the long press here
-        e.preventDefault();
-        if (!longPressed.current) {
-          cancel();
-          longPressed.current = true;
+      onTouchEnd={lifted}
+      onTouchCancel={() => {
+        // the browser took the touch over (a scroll): no lift comes, and no tap after it
+        if (held) {
+          setHeld(false);
           props.onLongPress();
         }
+      }}
+      onContextMenu={(e) => {
+        // a long touch opens the context menu on phones: it is the long press here, asked
+        // after the lift when a finger holds the tile
+        e.preventDefault();
+        if (longPressed.current) return;
+        cancel();
+        longPressed.current = true;
+        if (touch.current) setHeld(true);
+        else props.onLongPress();
       }}
       onClick={() => {
         if (longPressed.current) {

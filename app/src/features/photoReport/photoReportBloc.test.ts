@@ -29,6 +29,7 @@ import {
   PhotoReportSendFailedState,
   PhotoReportSendingState,
   PARTLY_SENT_TOAST,
+  SEND_STOPPED_TOAST,
   SendSummary,
   UPLOAD_FAILED_TOAST,
   type PhotoReportState,
@@ -229,6 +230,34 @@ describe('the send run against the reference image server', () => {
     expect(await photosLeft(own[0])).toBe(2);
   });
 
+  it('"back" during a send stops it after the photo on its way, and says how many went; the rest stay', async () => {
+    await storeCustomers(own);
+    await keepPhotos(own[0].id, 3);
+    const bloc = await loadedBloc();
+    const said = tr(SEND_STOPPED_TOAST, { count: 1 });
+    let closing = false;
+    bloc.subscribe((s) => {
+      // the screen closes while the first photo goes up
+      if (!closing && s instanceof PhotoReportSendingState && s.progress.photoIndex === 1) {
+        closing = true;
+        queueMicrotask(() => bloc.close());
+      }
+    });
+    toasts.length = 0;
+    const stopped = new Promise<void>((resolve) => {
+      const stop = CustomToast.listen((m) => {
+        if (m !== said) return;
+        stop();
+        resolve();
+      });
+    });
+    void bloc.add(new PhotoReportSaveImageToServerEvent());
+    await stopped;
+    expect(toasts).toEqual([said]);
+    expect(said).toMatch(/1 ta rasm yuborildi/);
+    expect(await photosLeft(own[0])).toBe(2);
+  });
+
   it('a second press while a run is going starts no second run', async () => {
     await storeCustomers(own);
     await keepPhotos(own[0].id, 2);
@@ -294,12 +323,20 @@ describe('loading the list', () => {
     expect(loaded(bloc).customs).toEqual(DBService.getCustoms().data.customs);
   });
 
-  it('search: the name only, any case; an empty box shows all again', async () => {
+  it('search: the name only, any case, either script, with or without the apostrophe; an empty box shows all again', async () => {
     const [a, b, c] = own;
-    await storeCustomers([withName(a, 'Alisher'), withName(b, 'VALIJON'), withName(c, 'Bobur', '+998 ali 11')]);
+    await storeCustomers([
+      withName(a, 'Alisher'),
+      withName(b, 'VALIJON'),
+      withName(c, "Bobur G'ulomov", '+998 ali 11'),
+    ]);
     const bloc = await loadedBloc();
     await bloc.add(new PhotoReportSearchEvent('ali'));
     expect(loaded(bloc).customs.map((x) => x.name)).toEqual(['Alisher', 'VALIJON']);
+    await bloc.add(new PhotoReportSearchEvent('Али'));
+    expect(loaded(bloc).customs.map((x) => x.name)).toEqual(['Alisher', 'VALIJON']);
+    await bloc.add(new PhotoReportSearchEvent('гулом'));
+    expect(loaded(bloc).customs.map((x) => x.name)).toEqual(["Bobur G'ulomov"]);
     await bloc.add(new PhotoReportSearchEvent(''));
     expect(loaded(bloc).customs).toHaveLength(3);
   });

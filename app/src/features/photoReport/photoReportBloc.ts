@@ -4,6 +4,7 @@ import { State } from '../../core/bloc/state';
 import { tr } from '../../core/i18n/localizationService';
 import { LogService } from '../../core/log/logService';
 import { CustomToast } from '../../core/ui/customToast';
+import { foldForSearch, searchKey } from '../../core/search/fold';
 import type { Custom } from '../../records/customers';
 import { askPersistentStorage } from '../../platform/files/persistentStorage';
 import { DBService, MissingDataError } from '../../services/db/dbService';
@@ -18,6 +19,8 @@ export const CREATE_FAILED_TOAST = 'rasm_yuklashda_xatolik_sodir_boldi';
 export const UPLOAD_FAILED_TOAST = 'rasm_yuklashda_xatolik_sodir_boldi_qayta_urunib_koring';
 export const ALL_SENT_TOAST = 'rasmlar_toliq_yuborildi';
 export const PARTLY_SENT_TOAST = 'rasmlar_qisman_yuborildi';
+/** The screen was left during a send: how many photos went; the rest wait on the phone. */
+export const SEND_STOPPED_TOAST = 'rasm_yuborish_toxtatildi';
 /** The server made a report but its answer held no report number: the photos stay. */
 export const NO_REPORT_ID_TOAST = 'hisobot_raqami_kelmadi';
 
@@ -218,7 +221,7 @@ let activeRun: Promise<void> | null = null;
 export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
   allCustoms: readonly Custom[] = [];
   photoTypes: readonly PhotoReport[] = [];
-  #upperNames: string[] = [];
+  #nameKeys: string[] = [];
   /** Reports made in this screen's life whose photos did not all go yet: customer id → report id. */
   readonly #openReports = new Map<number, number>();
   #typeRequests = new LatestRequest('photo types');
@@ -288,7 +291,7 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
       }
       this.photoTypes = types;
       this.allCustoms = customs;
-      this.#upperNames = customs.map((c) => c.name.toUpperCase());
+      this.#nameKeys = customs.map((c) => searchKey(c.name));
       emit(new PhotoReportLoadedState(customs, false, [], types));
       await this.add(new PhotoReportDetectEvent());
     });
@@ -319,8 +322,8 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
       emit(captured.copyWith({ customs: this.allCustoms }));
       return;
     }
-    const q = e.query.toUpperCase();
-    const names = this.#upperNames;
+    const q = foldForSearch(e.query);
+    const names = this.#nameKeys;
     emit(captured.copyWith({ customs: this.allCustoms.filter((_c, i) => names[i].includes(q)) }));
   }
 
@@ -408,8 +411,16 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
       return;
     }
     let left = 0;
+    let sentPhotos = 0;
+    // the screen was closed during the run: it stops after the photo on its way, and says so
+    const leftBehind = () => {
+      CustomToast.fireToast(tr(SEND_STOPPED_TOAST, { count: sentPhotos }));
+    };
     for (const [n, { custom, photos }] of pending.entries()) {
-      if (this.isClosed) return;
+      if (this.isClosed) {
+        leftBehind();
+        return;
+      }
       progress = new SendProgress(n + 1, pending.length, custom.name, 0, photos.length);
       emit(new PhotoReportSendingState(progress));
       let reportId = this.#openReports.get(custom.id);
@@ -425,7 +436,10 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
         this.#openReports.set(custom.id, reportId);
       }
       for (const [k, photo] of photos.entries()) {
-        if (this.isClosed) return;
+        if (this.isClosed) {
+          leftBehind();
+          return;
+        }
         progress = new SendProgress(n + 1, pending.length, custom.name, k + 1, photos.length);
         emit(new PhotoReportSendingState(progress));
         let outcome: WriteOutcome['kind'];
@@ -439,7 +453,10 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
               (done, total) => emit(new PhotoReportSendingState(progress.withBytes(done, total))),
             )
           ).kind;
-          if (outcome === 'accepted') await ImageStorage.deleteImageForUser(photo.name, photo.type, custom.id);
+          if (outcome === 'accepted') {
+            sentPhotos++;
+            await ImageStorage.deleteImageForUser(photo.name, photo.type, custom.id);
+          }
         } catch (e) {
           LogService.e(`photo files: ${errorText(e)}`);
           stopped('files');

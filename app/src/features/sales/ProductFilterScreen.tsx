@@ -6,7 +6,7 @@ import { useNavigator, usePopScope } from '../../core/navigation/navigator';
 import { PageScaffold } from '../../core/ui/AppBar';
 import { DateBox } from '../../core/ui/DateSheet';
 import { MyButton } from '../../core/ui/widgets';
-import { ProductFilterCancelEvent, ProductFilterEvent } from './productBloc';
+import { ProductFilterCancelEvent, ProductFilterEvent, ProductLoadedState } from './productBloc';
 import s from './sales.module.css';
 
 /** The sales' date range; "show" asks the server for those days. */
@@ -14,8 +14,10 @@ export function ProductFilterScreen(_props: { arg: unknown }) {
   const { t } = useTranslation();
   const nav = useNavigator();
   const bloc = useBlocRegistry<AppBlocMap>().get('productBloc');
-  const [from, setFrom] = useState('');
-  const [to, setTo] = useState('');
+  // the range the list holds already, to be changed
+  const shown = bloc.state instanceof ProductLoadedState ? bloc.state.range : null;
+  const [from, setFrom] = useState(shown?.from ?? '');
+  const [to, setTo] = useState(shown?.to ?? '');
   usePopScope(() => {
     void bloc.add(new ProductFilterCancelEvent());
     return true;

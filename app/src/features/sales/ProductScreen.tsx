@@ -127,6 +127,11 @@ export function ProductScreen(_props: { arg: unknown }) {
           void bloc.add(new ProductSearchEvent(text));
         }}
       />
+      {state instanceof ProductLoadedState && state.range !== null && (
+        <p className={s.range} role="status" data-testid="sales-range">
+          {t('sanalar_oraligi', { from: state.range.from || '…', to: state.range.to || '…' })}
+        </p>
+      )}
       <Row
         className={s.th}
         no="#"

@@ -1,7 +1,7 @@
 import { Bloc } from '../../core/bloc/bloc';
 import { LatestRequest } from '../../core/bloc/latest';
 import { State } from '../../core/bloc/state';
-import { foldForSearch } from '../../core/search/fold';
+import { foldForSearch, searchKey } from '../../core/search/fold';
 import { parseDecimal } from '../../core/format/numbers';
 import { CustomToast } from '../../core/ui/customToast';
 import { CheckInternet } from '../../services/network/checkInternet';
@@ -71,11 +71,21 @@ export class ProductFilterCancelEvent extends ProductEvent {}
 export abstract class ProductState extends State {}
 export class ProductInitial extends ProductState {}
 export class ProductLoadingState extends ProductState {}
+/** The days the shown sales were asked for ("yyyy-MM-dd"; "" leaves that end open). */
+export interface SalesRange {
+  readonly from: string;
+  readonly to: string;
+}
+
 export class ProductLoadedState extends ProductState {
   readonly sum: number;
   readonly valute: number;
   readonly missing: number;
-  constructor(readonly list: readonly SalesData[]) {
+  constructor(
+    readonly list: readonly SalesData[],
+    /** The date range the list holds, or null for the server's default days. */
+    readonly range: SalesRange | null = null,
+  ) {
     super();
     const t = allSumAndValuta(list);
     this.sum = t.sum;
@@ -83,7 +93,7 @@ export class ProductLoadedState extends ProductState {
     this.missing = t.missing;
   }
   override get props() {
-    return [this.list, this.sum];
+    return [this.list, this.sum, this.range];
   }
 }
 /** Nothing could be fetched: offline, or no readable answer. */
@@ -96,9 +106,18 @@ export class ProductErrorState extends ProductState {
   }
 }
 
-/** The agent's sales per product, from the server, with a name search and a date range. */
+/**
+ * The agent's sales per product, from the server, with a name search and a date range. The search
+ * and the range go together: a range's list is searched with the query in the box, and a new
+ * query searches the range's list.
+ */
 export class ProductBloc extends Bloc<ProductEvent, ProductState> {
+  /** The sales of the server's default days. */
   #all: SalesData[] = [];
+  /** The sales of the chosen range (`#all` without one), and the range. */
+  #base: SalesData[] = [];
+  #range: SalesRange | null = null;
+  #query = '';
   #loaded = false;
   /** The list asked for last (all time, or a date range); an earlier one's answer is dropped. */
   #requests = new LatestRequest('sales');
@@ -111,7 +130,8 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
     this.on(ProductFilterCancelEvent, (_e, emit) => this._cancel(emit));
   }
 
-  private async _loadData(emit: (s: ProductState) => void): Promise<void> {
+  /** The all-time list; a screen that opens (`keepQuery` false) starts with an empty search. */
+  private async _loadData(emit: (s: ProductState) => void, keepQuery = false): Promise<void> {
     const request = this.#requests.begin();
     if (!CheckInternet.isConnected) emit(new ProductErrorState(true));
     await CheckInternet.internetConnection(async () => {
@@ -124,20 +144,29 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
         return;
       }
       this.#all = r.data;
+      this.#base = r.data;
+      this.#range = null;
+      if (!keepQuery) this.#query = '';
       this.#loaded = true;
-      emit(new ProductLoadedState(r.data));
+      emit(this.#shown());
     });
   }
 
+  /** The range's list narrowed by the query in the box. */
+  #shown(): ProductLoadedState {
+    if (this.#query === '') return new ProductLoadedState(this.#base, this.#range);
+    const q = foldForSearch(this.#query);
+    return new ProductLoadedState(
+      this.#base.filter((d) => searchKey(d.name).includes(q)),
+      this.#range,
+    );
+  }
+
   private _searchData(e: ProductSearchEvent, emit: (s: ProductState) => void): void {
+    this.#query = e.query;
     if (!this.#loaded) return;
     emit(new ProductLoadingState());
-    if (e.query === '') {
-      emit(new ProductLoadedState(this.#all));
-      return;
-    }
-    const q = foldForSearch(e.query);
-    emit(new ProductLoadedState(this.#all.filter((d) => foldForSearch(d.name).includes(q))));
+    emit(this.#shown());
   }
 
   private async _filterHistory(e: ProductFilterEvent, emit: (s: ProductState) => void): Promise<void> {
@@ -146,7 +175,7 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
     e.onStart();
     if (!CheckInternet.isConnected) {
       CustomToast.fireToast('internet_yoqilmagan');
-      emit(this.#loaded ? new ProductLoadedState(this.#all) : new ProductErrorState(true));
+      emit(this.#loaded ? this.#shown() : new ProductErrorState(true));
       return;
     }
     const r = await SalesProductRepository.getSalesProduct({ from: e.from, to: e.to });
@@ -156,13 +185,18 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
       emit(new ProductErrorState(false));
       return;
     }
-    emit(new ProductLoadedState(r.data));
+    this.#base = r.data;
+    this.#range = e.from === '' && e.to === '' ? null : { from: e.from, to: e.to };
+    emit(this.#shown());
   }
 
   private async _cancel(emit: (s: ProductState) => void): Promise<void> {
-    // the all-time list never came (or its answer was dropped for a filter): it is asked for again
-    if (!this.#loaded) return this._loadData(emit);
+    // the all-time list never came (or its answer was dropped for a filter): it is asked for again,
+    // for the query still in the box
+    if (!this.#loaded) return this._loadData(emit, true);
     this.#requests.supersede();
-    emit(new ProductLoadedState(this.#all));
+    this.#base = this.#all;
+    this.#range = null;
+    emit(this.#shown());
   }
 }

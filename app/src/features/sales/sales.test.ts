@@ -98,23 +98,14 @@ describe('allSumAndValuta', () => {
 });
 
 describe('sales by product against the reference server', () => {
-  it('loads with empty "from" and "to", filters by dates, searches the full list and cancels back to it', async () => {
+  it('loads with empty "from" and "to", keeps a search typed before a date filter, and cancels back to the full list', async () => {
     const bloc = new ProductBloc();
     const all = (await settle(bloc, loaded, () => void bloc.add(new ProductLoadingEvent()))) as ProductLoadedState;
     expect(all.list.length).toBeGreaterThan(0);
     expect(all.sum).toBeCloseTo(allSumAndValuta(all.list).sum, 2);
+    expect(all.range).toBeNull();
 
-    let closed = 0;
-    const none = (await settle(
-      bloc,
-      loaded,
-      () => void bloc.add(new ProductFilterEvent('2022-01-01', '2022-01-02', () => closed++)),
-    )) as ProductLoadedState;
-    expect(closed).toBe(1);
-    expect(none.list).toEqual([]);
-    expect(salesQueries()).toEqual(['?from=&to=', '?from=2022-01-01&to=2022-01-02']);
-
-    // the search runs over the unfiltered list, with the totals of its matches
+    // a name typed first narrows the list, with the totals of its matches
     const name = all.list[0].name;
     const found = (await settle(
       bloc,
@@ -122,7 +113,34 @@ describe('sales by product against the reference server', () => {
       () => void bloc.add(new ProductSearchEvent(name.toLowerCase())),
     )) as ProductLoadedState;
     expect(found.list.map((d) => d.name)).toContain(name);
+    expect(found.list.length).toBeLessThan(all.list.length);
     expect(found.sum).toBeCloseTo(allSumAndValuta(found.list).sum, 2);
+
+    // the date filter keeps the name in the box: its list holds only the matches, and says its days
+    let closed = 0;
+    const wide = (await settle(
+      bloc,
+      loaded,
+      () => void bloc.add(new ProductFilterEvent('2000-01-01', '2100-01-01', () => closed++)),
+    )) as ProductLoadedState;
+    expect(closed).toBe(1);
+    expect(wide.list.length).toBeGreaterThan(0);
+    expect(wide.list.every((d) => d.name.toLowerCase().includes(name.toLowerCase()))).toBe(true);
+    expect(wide.range).toEqual({ from: '2000-01-01', to: '2100-01-01' });
+
+    const none = (await settle(
+      bloc,
+      loaded,
+      () => void bloc.add(new ProductFilterEvent('2022-01-01', '2022-01-02', () => closed++)),
+    )) as ProductLoadedState;
+    expect(none.list).toEqual([]);
+    expect(none.range).toEqual({ from: '2022-01-01', to: '2022-01-02' });
+    expect(salesQueries()).toEqual(['?from=&to=', '?from=2000-01-01&to=2100-01-01', '?from=2022-01-01&to=2022-01-02']);
+
+    // clearing the box searches the range's list, not the full one
+    const cleared = (await settle(bloc, loaded, () => void bloc.add(new ProductSearchEvent('')))) as ProductLoadedState;
+    expect(cleared.list).toEqual([]);
+    expect(cleared.range).toEqual({ from: '2022-01-01', to: '2022-01-02' });
 
     const back = (await settle(
       bloc,
@@ -130,6 +148,7 @@ describe('sales by product against the reference server', () => {
       () => void bloc.add(new ProductFilterCancelEvent()),
     )) as ProductLoadedState;
     expect(back.list).toEqual(all.list);
+    expect(back.range).toBeNull();
   });
 
   it('a failure or no connection shows the retry view; offline a filter keeps the full list', async () => {
