@@ -461,7 +461,7 @@ interface ShopRow {
 }
 
 /** Opens a customer's card standing at the shop, ready to open the order screen. */
-async function openCard(page: Page, context: BrowserContext, servers: Servers): Promise<void> {
+export async function openCard(page: Page, context: BrowserContext, servers: Servers): Promise<void> {
   await page.getByTestId('client').first().waitFor({ state: 'visible' });
   // after a scroll back to the top the list may still show the rows of where it was for a frame:
   // one row, read and tapped as the same element, once the list has drawn its top
@@ -716,6 +716,28 @@ export async function browserRows(): Promise<Row[]> {
       startRows(() => newAppContext(servers), url, signIn),
     );
   };
+  // the sign-in on the demo's small data and on twice the large data, each on a server of its own
+  const scaleRows = async () => {
+    for (const [scale, ratio] of [
+      ['small', 1.3],
+      ['double', 1.1],
+    ] as const) {
+      await step(`sign-in press → main screen over fast-4G, ${scale} data`, `≤ ${ratio}× bare transfer`, async () => {
+        const own = await startReferenceServers(scale);
+        try {
+          const ownUrl = own.companyUrl.replace(/\/$/, '') + '/';
+          const base = own.companyBase('sharq');
+          const token = (JSON.parse(await signInText(base)) as { access_token: string }).access_token;
+          return await signInRows(() => newAppContext(own), ownUrl, `${ownUrl}${PROBE_PATH}`, base, token, {
+            name: scale,
+            ratio,
+          });
+        } finally {
+          await own.close().catch(() => undefined);
+        }
+      });
+    }
+  };
   const storeOnly = process.env.BENCH_ONLY === 'store';
   const feltOnly = process.env.BENCH_ONLY === 'felt';
   // signs in on a context of its own: runs after every row that uses the main page's session
@@ -736,6 +758,50 @@ export async function browserRows(): Promise<Row[]> {
   try {
     if (feltOnly) {
       await feltRows();
+      await scaleRows();
+      return rows;
+    }
+    if (process.env.BENCH_ONLY === 'scales') {
+      await scaleRows();
+      return rows;
+    }
+    if (process.env.BENCH_ONLY === 'scroll') {
+      // the sequence of a full run up to the scroll row, in a new context each time: a slow
+      // frame there came from a collection some 30 s after the page opened
+      const runs = Math.max(1, Number(process.env.BENCH_SCROLL_RUNS ?? 10));
+      const worst: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const context = await newAppContext(servers);
+        try {
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await page.goto(url);
+          await signIn(page);
+          await page.getByTestId('nav-2').click();
+          await page.getByTestId('client').first().waitFor({ state: 'visible', timeout: 30000 });
+          await nearShopsRows(page, cdp, THROTTLE);
+          await page.getByTestId('nav-2').click();
+          await page.getByTestId('client').first().waitFor({ state: 'visible', timeout: 30000 });
+          await typingRows(page, cdp);
+          const [frame] = await scrollRows(page, cdp);
+          worst.push(Number(frame.values?.value));
+          console.log(`scroll ${i + 1}/${runs}: ${frame.figure}`);
+        } finally {
+          await context.close();
+        }
+      }
+      const longest = Math.max(...worst);
+      rows.push(
+        limitRow(
+          `customer list scroll 5 s: longest frame in each of ${runs} runs (${THROTTLE}× slower CPU)`,
+          longest,
+          50,
+          'ms',
+          {
+            figureText: `worst ${ms(longest)}; per run ${worst.map((w) => w.toFixed(1)).join(' ')} ms`,
+          },
+        ),
+      );
       return rows;
     }
     if (process.env.BENCH_ONLY === 'assistant') {
@@ -751,6 +817,7 @@ export async function browserRows(): Promise<Row[]> {
       // before the page the later rows use signs in: a sign-in from the same device (every
       // context here looks like the same phone) ends the older sessions of that device
       await feltRows();
+      await scaleRows();
     }
 
     const context = await newAppContext(servers);
@@ -779,7 +846,7 @@ export async function browserRows(): Promise<Row[]> {
     const catalogue = (await readStore(page, ['products'])).products;
     const wh = firstWarehouseLines(catalogue);
     await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
-    const heap = await peakHeap(page, cdp, async () => {
+    const heap = await peakHeap(cdp, async () => {
       await page.getByTestId('nav-2').click();
       await page.getByTestId('client').first().waitFor({ state: 'visible', timeout: 30000 });
       await step('customer search: longest task while typing', '≤ 50 ms', () => typingRows(page, cdp));

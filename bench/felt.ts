@@ -4,6 +4,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { waitForRoute } from '../e2e/harness.ts';
 import { DATA_PATHS } from './pure.ts';
+import { TargetHeaps } from './heaps.ts';
 import { limitRow, median, ms, type Row } from './lib.ts';
 
 export const THROTTLE = 4;
@@ -193,6 +194,7 @@ export async function signInRows(
   probeUrl: string,
   companyBase: string,
   token: string,
+  data: { name: string; ratio: number } = { name: 'large', ratio: 1.1 },
 ): Promise<Row[]> {
   const runs = Math.max(1, Number(process.env.BENCH_SIGNIN_RUNS ?? 3));
   const apps: { ms: number; longest: number; tasks: number }[] = [];
@@ -221,12 +223,12 @@ export async function signInRows(
   const longest = Math.max(...apps.map((a) => a.longest));
   return [
     {
-      measure: `sign-in press → main screen, large data, fast-4G (9/1.5 Mbit/s, 60 ms), ${THROTTLE}× slower CPU`,
+      measure: `sign-in press → main screen, ${data.name} data, fast-4G (9/1.5 Mbit/s, 60 ms), ${THROTTLE}× slower CPU`,
       figure:
         `${ms(app, 0)} vs bare transfer of the six answers ${ms(bare, 0)} = ${ratio.toFixed(2)}× ` +
         `(${sent.toFixed(1)} MB as sent, ${body.toFixed(1)} MB of text, encoding ${bares[0]?.encodings}; median of ${runs})`,
-      budget: '≤ 1.25× the bare transfer, same link, same run',
-      verdict: ratio <= 1.25 ? 'pass' : 'FAIL',
+      budget: `≤ ${data.ratio}× the bare transfer, same link, same run`,
+      verdict: ratio <= data.ratio ? 'pass' : 'FAIL',
       values: {
         ms: app,
         bareMs: bare,
@@ -236,7 +238,7 @@ export async function signInRows(
         runs: apps.map((a, i) => `${a.ms.toFixed(0)}/${bares[i]?.ms.toFixed(0)}`).join(' '),
       },
     },
-    limitRow('sign-in press → main screen: longest main-thread task', longest, 200, 'ms', {
+    limitRow(`sign-in press → main screen, ${data.name} data: longest main-thread task`, longest, 200, 'ms', {
       figureText: `${ms(longest, 0)} (${Math.max(...apps.map((a) => a.tasks))} tasks over 50 ms in the slowest run)`,
       values: { longTasks: apps.map((a) => a.tasks).join(' ') },
     }),
@@ -378,37 +380,29 @@ export async function startRows(
 }
 
 /**
- * Samples the used JavaScript heap of the page and of its workers while `work` runs; the peak is
- * what the device has to hold at once.
+ * Samples the used JavaScript heap of the page and of its workers (each asked over the protocol)
+ * while `work` runs; the peak is what the device has to hold at once.
  */
 export async function peakHeap<T>(
-  page: Page,
   cdp: CDPSession,
   work: () => Promise<T>,
 ): Promise<{ result: T; peakMB: number; workers: number }> {
+  const heaps = await TargetHeaps.attach(cdp);
   let peak = 0;
+  let workers = 0;
   let stop = false;
-  const workers = new Set<number>();
   const sample = async () => {
     while (!stop) {
-      const own = (await cdp.send('Runtime.getHeapUsage').catch(() => ({ usedSize: 0 }))).usedSize;
-      let inWorkers = 0;
-      const ws = page.workers();
-      ws.forEach((_, i) => workers.add(i));
-      for (const w of ws)
-        inWorkers += await w
-          .evaluate(
-            () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
-          )
-          .catch(() => 0);
-      peak = Math.max(peak, own + inWorkers);
+      const h = await heaps.read();
+      workers = Math.max(workers, h.workers.length);
+      peak = Math.max(peak, h.page + h.workers.reduce((a, b) => a + b, 0));
       await new Promise((r) => setTimeout(r, 100));
     }
   };
   const sampling = sample();
   try {
     const result = await work();
-    return { result, peakMB: peak / 1024 / 1024, workers: workers.size };
+    return { result, peakMB: peak / 1024 / 1024, workers };
   } finally {
     stop = true;
     await sampling;

@@ -89,14 +89,23 @@ export async function downloadRows(base: string): Promise<Row[]> {
   await DBService.storeLogin(loginText);
 
   let ok = true;
+  // the floor: what any download that checks its sets must do, each set fetched and parsed once
   const t = await sideBySide(
     async () => {
       ok = (await GetAllData.getAllData()) && ok;
     },
-    () => bareDownload(base, token),
+    async () => {
+      for (const text of Object.values(await bareDownload(base, token))) JSON.parse(text);
+    },
     { runs: 7, warmup: 1 },
   );
-  const row = ratioRow('data download, six sets (Node, axios)', t.a, t.b, 1.5, 'six bare fetches');
+  const row = ratioRow(
+    'data download, six sets (Node, axios)',
+    t.a,
+    t.b,
+    1.25,
+    'six bare fetches + JSON.parse of each',
+  );
   if (!ok) {
     row.verdict = 'FAIL';
     row.note = 'GetAllData.getAllData() reported a failed download';

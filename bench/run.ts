@@ -75,7 +75,18 @@ if (only === '' || only === 'server') {
   }
 }
 
-if (only !== 'pure' && only !== 'server' && only !== 'abuse' && only !== 'photos') {
+if (only === '' || only === 'memory') {
+  const scales = (process.env.BENCH_SCALES ?? 'large,double').split(',') as ('large' | 'double')[];
+  console.log(`== memory per target (Chromium, ${scales.join(' and ')} data)`);
+  try {
+    const { memoryRows } = await import('./memoryBrowser.ts');
+    rows.push(...(await memoryRows(scales)));
+  } catch (e) {
+    rows.push(notMeasured('memory per target', 'see the budgets', e instanceof Error ? e.message : String(e)));
+  }
+}
+
+if (only !== 'pure' && only !== 'server' && only !== 'abuse' && only !== 'photos' && only !== 'memory') {
   console.log('== in the browser (Chromium, large data set)');
   try {
     const { browserRows } = await import('./browser.ts');

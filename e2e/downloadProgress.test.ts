@@ -96,8 +96,8 @@ describe('a downloaded set that is not data', () => {
       // the toast gone before the next try
       await page.locator('.adm-toast-main').first().waitFor({ state: 'detached', timeout: 10_000 });
     }
-    // the sets were read on the download's helper thread
-    expect(helpers.some((u) => /dataSetCheckWorker/.test(u))).toBe(true);
+    // the sets were read on the download's worker
+    expect(helpers.some((u) => /downloadWorker/.test(u))).toBe(true);
 
     // the same server answering with its real catalogue: the sign-in goes through
     await page.getByRole('button', { name: /kirish|войти/i }).click();

@@ -25,7 +25,7 @@ export interface AppSession {
 }
 
 export interface StartOptions {
-  scale?: 'small' | 'large';
+  scale?: 'small' | 'large' | 'double';
   /** Position the browser reports; null = geolocation granted but no position. */
   geolocation?: { latitude: number; longitude: number } | null;
   viewport?: { width: number; height: number };
@@ -49,7 +49,7 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** Starts the reference server on two neighbouring free ports (the app finds images on port + 1). */
-export async function startReferenceServers(scale: 'small' | 'large' = 'small'): Promise<Servers> {
+export async function startReferenceServers(scale: 'small' | 'large' | 'double' = 'small'): Promise<Servers> {
   let lastError: unknown;
   for (let attempt = 0; attempt < 20; attempt++) {
     const port = 20000 + Math.floor(Math.random() * 20000);

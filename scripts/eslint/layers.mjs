@@ -42,9 +42,10 @@ export const layersPlugin = {
         const from = layerOf(file);
         if (!from || isTestFile(file)) return {};
         function check(node) {
-          // A type-only import of the app's shared-controller map is erased at build time: the
-          // features name the controllers they read, the app composes them.
-          if (node.importKind === 'type' || node.exportKind === 'type') {
+          // A feature's type-only import of the app's shared-controller map is erased at build
+          // time: the features name the controllers they read, the app composes them. No other
+          // layer names them.
+          if (from.layer === 'features' && (node.importKind === 'type' || node.exportKind === 'type')) {
             if (/\/app\/appBlocs$/.test(String(node.source?.value))) return;
           }
           const spec = node.source?.value;

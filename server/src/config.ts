@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export type SeedScale = 'small' | 'large';
+export type SeedScale = 'small' | 'large' | 'double';
 
 /** Folder of the server package (`server/`). */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -58,8 +58,8 @@ function textSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): st
 /** Reads the server settings from the environment, with the documented defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const scale = textSetting(env, 'KALVENTO_SCALE', 'small');
-  if (scale !== 'small' && scale !== 'large') {
-    throw new Error(`KALVENTO_SCALE must be "small" or "large", got "${scale}"`);
+  if (scale !== 'small' && scale !== 'large' && scale !== 'double') {
+    throw new Error(`KALVENTO_SCALE must be "small", "large" or "double", got "${scale}"`);
   }
   const ttl = intSetting(env, 'KALVENTO_TOKEN_TTL_HOURS', 720);
   if (ttl <= 0) throw new Error('KALVENTO_TOKEN_TTL_HOURS must be positive');

@@ -155,3 +155,32 @@ describe('productsFromJson', () => {
     );
   });
 });
+
+describe('a product listed in two warehouses', () => {
+  /** The fixture's warehouse twice, the second with `second` over its product. */
+  function twoWarehouses(second: Record<string, unknown>): string {
+    const c = JSON.parse(catalogue()) as { data: { products: { products: { product: object }[] }[] } };
+    const w = c.data.products[0];
+    const copy = JSON.parse(JSON.stringify(w)) as typeof w;
+    copy.products[0].product = { ...copy.products[0].product, ...second };
+    c.data.products.push(copy);
+    return JSON.stringify(c);
+  }
+  const lines = (t: string) => productsFromJson(t, { keepRepeatsOnce: true }).data.products.map((w) => w.products[0]);
+
+  it('reads as the same records, each line with a basket line of its own', () => {
+    const [a, b] = lines(twoWarehouses({}));
+    expect(b.product.toJson()).toEqual(a.product.toJson());
+    expect(b.product.prices).toBe(a.product.prices);
+    expect(b.product.buyProduct).not.toBe(a.product.buyProduct);
+  });
+
+  it('keeps what differs in the other warehouse', () => {
+    const [a, b] = lines(
+      twoWarehouses({ name: 'Choy 250 g', prices: [{ id: 1, product_id: 15, price_id: 2, price: '1600' }] }),
+    );
+    expect([a.product.name, b.product.name]).toEqual(['Choy 100 g', 'Choy 250 g']);
+    expect([a.product.prices[0].price, b.product.prices[0].price]).toEqual(['1500.5', '1600']);
+    expect(b.product.code).toBe(a.product.code);
+  });
+});

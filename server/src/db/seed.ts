@@ -76,13 +76,15 @@ function sizesFor(scale: SeedScale, slug: string): Sizes {
     orderDays: 60,
     everyPrice: false,
   };
-  if (scale === 'large' && slug === 'sharq') {
+  if (scale !== 'small' && slug === 'sharq') {
+    // double: the size of a large distributor
+    const times = scale === 'double' ? 2 : 1;
     return {
-      customers: [20000, 120],
-      products: 8000,
+      customers: [20000 * times, 120],
+      products: 8000 * times,
       warehouses: 5,
       priceTypes: 6,
-      orders: [5000, 40],
+      orders: [5000 * times, 40],
       orderDays: 30,
       everyPrice: true,
     };
@@ -338,7 +340,7 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
 
         // Orders with their lines, visits and debt movements.
         const orderCount = sizes.orders[a] ?? 0;
-        const todayShare = options.scale === 'large' && company.slug === 'sharq' && a === 0 ? 0.03 : 0.08;
+        const todayShare = options.scale !== 'small' && company.slug === 'sharq' && a === 0 ? 0.03 : 0.08;
         for (let o = 0; o < orderCount && customers.length > 0; o++) {
           const customer = rnd.pick(customers);
           const dayOffset = o < Math.max(3, Math.round(orderCount * todayShare)) ? 0 : rnd.int(1, sizes.orderDays - 1);

@@ -1,10 +1,20 @@
 import { Popup, SpinLoading } from 'antd-mobile';
-import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type CSSProperties,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocRegistry } from '../../core/bloc/react';
 import { AppColors, AppStyle } from '../../core/ui/colors';
 import { CenterLoading } from '../../core/ui/widgets';
-import { DownloadProgressLine } from '../../services/sync/DownloadProgressLine';
+import { DownloadProgressLine } from '../../core/ui/DownloadProgressLine';
+import { downloadProgress } from '../../services/sync/downloadProgress';
 import { LogService } from '../../core/log/logService';
 import { DBService } from '../../services/db/dbService';
 import type { AppBlocMap } from '../../app/appBlocs';
@@ -81,6 +91,7 @@ export function NavBar(props: { bloc: MainBloc; pageNumber: number; isLoading: b
  */
 /** The main screen; `pages` are its five pages in order, given by the app that composes the features. */
 export function MainScreen(props: { arg: unknown; pages: readonly ComponentType[] }) {
+  const progress = useSyncExternalStore(downloadProgress.subscribe, () => downloadProgress.current);
   const { t } = useTranslation();
   const nav = useNavigator();
   const bloc = useBlocRegistry<AppBlocMap>().get('mainBloc');
@@ -176,7 +187,7 @@ export function MainScreen(props: { arg: unknown; pages: readonly ComponentType[
         {loading ? (
           <div className={s.progress} data-testid="main-progress">
             <SpinLoading color={AppColors.green} style={{ '--size': '40px' } as CSSProperties} />
-            <DownloadProgressLine className={s.progressLine} />
+            <DownloadProgressLine progress={progress} className={s.progressLine} />
           </div>
         ) : (
           props.pages.map((Page, i) =>

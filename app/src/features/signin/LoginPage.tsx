@@ -1,6 +1,6 @@
 import { Input, SpinLoading } from 'antd-mobile';
 import { EyeInvisibleOutline, EyeOutline, LeftOutline, UserOutline } from 'antd-mobile-icons';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocListener, useBlocRegistry } from '../../core/bloc/react';
 import { AppStyle } from '../../core/ui/colors';
@@ -9,13 +9,15 @@ import { DBService } from '../../services/db/dbService';
 import { DetectLocation } from '../../services/location/detectLocation';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator } from '../../core/navigation/navigator';
-import { DownloadProgressLine } from '../../services/sync/DownloadProgressLine';
+import { DownloadProgressLine } from '../../core/ui/DownloadProgressLine';
+import { downloadProgress } from '../../services/sync/downloadProgress';
 import { LoginCancelEvent, LoginError, LoginFilledEvent, LoginLoading, LoginSuccess } from './loginBloc';
 import { LoginRepository } from './loginRepository';
 import s from './signin.module.css';
 
 /** The sign-in screen of the chosen company; it watches that location stays available. */
 export function LoginPage(_props: { arg: unknown }) {
+  const progress = useSyncExternalStore(downloadProgress.subscribe, () => downloadProgress.current);
   const { t } = useTranslation();
   const nav = useNavigator();
   const bloc = useBlocRegistry<AppBlocMap>().get('loginBloc');
@@ -149,7 +151,7 @@ export function LoginPage(_props: { arg: unknown }) {
           >
             {loading ? <SpinLoading color="white" style={{ '--size': '26px' } as CSSProperties} /> : t('kirish')}
           </button>
-          {loading && !locating && <DownloadProgressLine className={s.progressLine} />}
+          {loading && !locating && <DownloadProgressLine progress={progress} className={s.progressLine} />}
           {locating && (
             <div className={s.locating} role="status" data-testid="locating">
               <span>{t('joylashuv_aniqlanmoqda')}</span>

@@ -5,6 +5,7 @@ import { DeviceInfo } from '../../services/device/deviceInfo';
 import { DetectLocation } from '../../services/location/detectLocation';
 import { TransportError } from '../../services/network/errors';
 import { NetworkService } from '../../services/network/networkService';
+import { GetAllData } from '../../services/sync/getAllData';
 
 /** How a sign-in request ended. */
 export type LoginAnswer =
@@ -41,6 +42,7 @@ export class LoginRepository {
   static prepare(): void {
     NetworkService.prepare();
     DeviceInfo.prepare();
+    GetAllData.prepare();
   }
 
   /**

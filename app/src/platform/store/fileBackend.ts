@@ -81,6 +81,15 @@ export class FileBackend implements StoreBackend {
     return out;
   }
 
+  async load(keys: readonly string[]): Promise<Map<string, string>> {
+    const out = new Map<string, string>();
+    for (const key of keys) {
+      const path = `${this.valuesDir}/${encodeKey(key)}`;
+      if (await this.fs.exists(path)) out.set(key, await this.fs.readText(path));
+    }
+    return out;
+  }
+
   /** A commit whose journal is in place is finished; the files of one that is not are dropped. */
   private async recover(): Promise<void> {
     if (await this.fs.exists(this.journal)) await this.finish();

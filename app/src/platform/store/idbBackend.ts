@@ -1,4 +1,4 @@
-import type { StoreBackend } from './keyValueStore';
+import type { StoreBackend, StoredValue } from './keyValueStore';
 
 const OBJECT_STORE = 'kv';
 
@@ -17,10 +17,7 @@ function toError(e: unknown, fallback: string): Error {
  * Nothing is ever written outside a commit, so there is nothing to clean up after a failure.
  */
 export class IdbBackend implements StoreBackend {
-  private constructor(
-    private readonly db: IDBDatabase,
-    readonly sharedName: string | undefined,
-  ) {}
+  private constructor(private readonly db: IDBDatabase) {}
 
   static async open(name: string, options: { factory?: IDBFactory } | IDBFactory = {}): Promise<IdbBackend> {
     const factory =
@@ -36,8 +33,7 @@ export class IdbBackend implements StoreBackend {
       req.onerror = () => reject(toError(req.error, `cannot open the store "${name}"`));
       req.onblocked = () => reject(new Error(`the store "${name}" is held open elsewhere`));
     });
-    // a helper thread opens the page's own IndexedDB, not a factory handed in here
-    return new IdbBackend(db, factory === globalThis.indexedDB ? name : undefined);
+    return new IdbBackend(db);
   }
 
   /**
@@ -63,6 +59,40 @@ export class IdbBackend implements StoreBackend {
           const v: unknown = values.result[i];
           if (typeof k === 'string' && typeof v === 'string') out.set(k, v);
         });
+        resolve(out);
+      };
+      tx.onerror = () => reject(toError(tx.error, 'store read failed'));
+      tx.onabort = () => reject(toError(tx.error, 'store read aborted'));
+    });
+  }
+
+  /**
+   * The values under `keys`, each left undecoded until it is first used: IndexedDB decodes a
+   * value on the page's thread when its result is first taken, and the download's read-back of
+   * megabytes would hold the page for as long, before the main screen, for sets that only later
+   * screens read.
+   */
+  load(keys: readonly string[]): Promise<Map<string, StoredValue>> {
+    return new Promise((resolve, reject) => {
+      let tx: IDBTransaction;
+      try {
+        tx = this.db.transaction(OBJECT_STORE, 'readonly');
+      } catch (e) {
+        reject(toError(e, 'store read failed'));
+        return;
+      }
+      const store = tx.objectStore(OBJECT_STORE);
+      const out = new Map<string, StoredValue>();
+      // whether a key holds a value, asked apart: taking the value itself would decode it
+      const reads = keys.map((k) => [k, store.getKey(k), store.get(k)] as const);
+      tx.oncomplete = () => {
+        for (const [k, held, r] of reads) {
+          if (held.result === undefined) continue;
+          out.set(k, () => {
+            const v: unknown = r.result;
+            return typeof v === 'string' ? v : undefined;
+          });
+        }
         resolve(out);
       };
       tx.onerror = () => reject(toError(tx.error, 'store read failed'));

@@ -1,3 +1,6 @@
+/** A stored text, or a function that decodes one on first use (undefined: not a text). */
+export type StoredValue = string | (() => string | undefined);
+
 /** Where a key-value store keeps its values. `commit` must be all-or-nothing. */
 export interface StoreBackend {
   /** Every stored value. */
@@ -5,10 +8,10 @@ export interface StoreBackend {
   /** Writes and deletes in one atomic step: afterwards either all of it holds or none of it. */
   commit(writes: ReadonlyMap<string, string>, deletes: readonly string[]): Promise<void>;
   /**
-   * The name under which a helper thread of this page can open the same storage and commit to it
-   * itself (an IndexedDB database); absent where it cannot.
+   * The values stored under `keys` now (a key without one is left out), read in one step. A
+   * value may come as a function that decodes it on first use (undefined: not a text).
    */
-  readonly sharedName?: string;
+  load(keys: readonly string[]): Promise<Map<string, StoredValue>>;
   /**
    * Reads one stored value and writes what `change` makes of it (a text, null to delete it,
    * undefined to leave it) in one atomic step that no other writer of the same storage (another
@@ -30,7 +33,8 @@ export type ValueChange = (current: string | undefined) => string | null | undef
  * in the order issued; a failed write leaves memory (and the backend) as they were.
  */
 export class KeyValueStore {
-  #values: Map<string, string>;
+  /** Texts, and values read back but not yet decoded (see `StoreBackend.load`). */
+  #values: Map<string, StoredValue>;
   #queue: Promise<unknown> = Promise.resolve();
 
   private constructor(
@@ -47,11 +51,21 @@ export class KeyValueStore {
   }
 
   get(key: string): string | undefined {
-    return this.#values.get(key);
+    return this.#take(key);
+  }
+
+  /** The value under `key`, decoded now if it was read back undecoded. */
+  #take(key: string): string | undefined {
+    const v = this.#values.get(key);
+    if (typeof v !== 'function') return v;
+    const text = v();
+    if (text === undefined) this.#values.delete(key);
+    else this.#values.set(key, text);
+    return text;
   }
 
   has(key: string): boolean {
-    return this.#values.has(key);
+    return this.#take(key) !== undefined;
   }
 
   keys(): string[] {
@@ -86,7 +100,7 @@ export class KeyValueStore {
       if (this.backend.update) {
         await this.backend.update(key, apply);
       } else {
-        apply(this.#values.get(key));
+        apply(this.#take(key));
         if (next === null) await this.backend.commit(new Map(), [key]);
         else if (next !== undefined) await this.backend.commit(new Map([[key, next]]), []);
       }
@@ -102,7 +116,7 @@ export class KeyValueStore {
    */
   reload(key: string): Promise<string | undefined> {
     return this.#queued(async () => {
-      if (!this.backend.read) return this.#values.get(key);
+      if (!this.backend.read) return this.#take(key);
       const v = await this.backend.read(key);
       if (v === undefined) this.#values.delete(key);
       else this.#values.set(key, v);
@@ -110,18 +124,30 @@ export class KeyValueStore {
     });
   }
 
-  /** See `StoreBackend.sharedName`; null where no other thread can write this store. */
-  get sharedName(): string | null {
-    return this.backend.sharedName ?? null;
-  }
-
   /**
-   * Writes as one atomic step whose durable part another writer of the same storage makes (a
-   * helper thread that holds the values already, see `sharedName`): in this store's order of
-   * writes, and into memory once `write` has resolved. Memory stays as it was when it fails.
+   * Reads `keys` again from the backend into memory, in this store's order of writes: for values
+   * another writer of the same storage committed (the download's worker, which writes its sets
+   * into the same IndexedDB database). `written`, when given, is that writer's commit, run in the
+   * same turn just before the read; whether it resolves or fails, memory then holds what the
+   * backend holds. It must settle by itself (a time-out of its own): every later write waits for
+   * it. Rejects with `written`'s error after the read.
    */
-  commitWrittenBy(writes: ReadonlyMap<string, string>, write: () => Promise<void>): Promise<void> {
-    return this.#inOrder(new Map(writes), [], write);
+  readBack(keys: readonly string[], written?: () => Promise<void>): Promise<void> {
+    return this.#queued(async () => {
+      let failure: { e: unknown } | null = null;
+      try {
+        await written?.();
+      } catch (e) {
+        failure = { e };
+      }
+      const values = await this.backend.load(keys);
+      for (const k of keys) {
+        const v = values.get(k);
+        if (v === undefined) this.#values.delete(k);
+        else this.#values.set(k, v);
+      }
+      if (failure) throw failure.e;
+    });
   }
 
   #inOrder(w: ReadonlyMap<string, string>, d: readonly string[], write: () => Promise<void>): Promise<void> {

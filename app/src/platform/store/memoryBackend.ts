@@ -15,6 +15,15 @@ export class MemoryBackend implements StoreBackend {
     return new Map(this.data);
   }
 
+  async load(keys: readonly string[]): Promise<Map<string, string>> {
+    const out = new Map<string, string>();
+    for (const k of keys) {
+      const v = this.data.get(k);
+      if (v !== undefined) out.set(k, v);
+    }
+    return out;
+  }
+
   async read(key: string): Promise<string | undefined> {
     await Promise.resolve();
     return this.data.get(key);

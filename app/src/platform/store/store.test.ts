@@ -452,37 +452,60 @@ describe('file backend (native)', () => {
   });
 });
 
-describe('a commit written by another writer of the same storage', () => {
-  it('keeps the order of writes, and reaches memory only once that writer has written', async () => {
-    const backend = new MemoryBackend();
-    const store = await KeyValueStore.open('dataBase', backend);
+describe('values written by another writer of the same storage', () => {
+  it('are read back into memory in the order of writes, once that writer has committed', async () => {
+    const factory = new IDBFactory();
+    const store = await KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', factory));
+    await store.commit(OLD);
+    // the other writer: a connection of its own to the same database (a worker's)
+    const other = await IdbBackend.open('dataBase', factory);
     const order: string[] = [];
-    let written!: () => void;
-    const helper = new Promise<void>((resolve) => (written = resolve));
+    let write!: () => void;
+    const allowed = new Promise<void>((resolve) => (write = resolve));
     const before = store.set('fcmtoken', 'a').then(() => order.push('before'));
-    const elsewhere = store
-      .commitWrittenBy(new Map(Object.entries(SIX)), async () => {
-        order.push('helper writes');
-        await helper;
+    const reload = store
+      .readBack(Object.keys(SIX), async () => {
+        await allowed;
+        await other.commit(new Map(Object.entries(SIX)), []);
+        order.push('other writes');
       })
-      .then(() => order.push('elsewhere'));
+      .then(() => order.push('reloaded'));
     const after = store.set('fcmtoken', 'b').then(() => order.push('after'));
     await before;
-    await Promise.resolve();
-    expect(store.get('products')).toBeUndefined();
-    written();
-    await Promise.all([elsewhere, after]);
-    expect(order).toEqual(['before', 'helper writes', 'elsewhere', 'after']);
+    expect(store.get('products')).toBe('R1');
+    write();
+    await Promise.all([reload, after]);
+    expect(order).toEqual(['before', 'other writes', 'reloaded', 'after']);
     await expectValues(store, { ...SIX, fcmtoken: 'b' });
+    other.close();
   });
 
-  it('leaves memory as it was when that writer fails, and the store goes on writing', async () => {
-    const store = await KeyValueStore.open('dataBase', new MemoryBackend());
+  it('are taken from IndexedDB as they are first read: texts, and nothing for a key without one', async () => {
+    const factory = new IDBFactory();
+    const store = await KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', factory));
     await store.commit(OLD);
-    await expect(
-      store.commitWrittenBy(new Map(Object.entries(SIX)), () => Promise.reject(new Error('the disk is full'))),
-    ).rejects.toThrow('the disk is full');
-    await expectValues(store, OLD);
+    const other = await IdbBackend.open('dataBase', factory);
+    await store.readBack(['products', 'plans', 'fcmtoken'], async () => {
+      await other.commit(new Map([['products', 'R2']]), ['plans']);
+    });
+    expect(store.keys().sort()).toEqual(['customs', 'order', 'prices', 'products', 'visits']);
+    expect(store.get('products')).toBe('R2');
+    expect([store.has('plans'), store.get('plans'), store.get('fcmtoken')]).toEqual([false, undefined, undefined]);
+    expect(store.get('customs')).toBe('C1');
+    other.close();
+  });
+
+  it('when that writer fails, memory holds what the backend holds and later writes go on', async () => {
+    const backend = new MemoryBackend();
+    const store = await KeyValueStore.open('dataBase', backend);
+    await store.commit(OLD);
+    // a key the other writer removed before failing is removed from memory as well
+    backend.data.delete('plans');
+    await expect(store.readBack(Object.keys(SIX), () => Promise.reject(new Error('the disk is full')))).rejects.toThrow(
+      'the disk is full',
+    );
+    expect(store.get('products')).toBe('R1');
+    expect(store.has('plans')).toBe(false);
     await store.set('extra', 'now');
     expect(store.get('extra')).toBe('now');
   });

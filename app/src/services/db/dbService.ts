@@ -256,28 +256,21 @@ export class DBService {
     return db().set(DbKeys.order, text);
   }
 
+  /** Replaces the six data sets in one atomic step: all of them or, on failure, none. */
+  static storeDataSets(sets: DataSets): Promise<void> {
+    return db().commit(new Map(DATA_SET_KEYS.map((k) => [DbKeys[k], sets[k]])));
+  }
+
   /**
-   * Replaces the six data sets in one atomic step: all of them or, on failure, none. With
-   * `helper` (a helper thread that holds the same texts) and a store such a thread can write, the
-   * helper makes the durable write, under the store's keys; should it fail, the store writes them
-   * itself.
+   * The six data sets as another writer of the same storage (the download's worker) committed
+   * them in `written`: read back into memory after it, in the store's order of writes. Memory
+   * holds what is stored, whether `written` succeeded or not; rejects when it failed.
    */
-  static async storeDataSets(
-    sets: DataSets,
-    helper?: (db: string, keys: Record<keyof DataSets, string>) => Promise<void>,
-  ): Promise<void> {
-    const writes = new Map(DATA_SET_KEYS.map((k) => [DbKeys[k], sets[k]]));
-    const shared = db().sharedName;
-    if (helper && shared !== null) {
-      const keys = Object.fromEntries(DATA_SET_KEYS.map((k) => [k, DbKeys[k]])) as Record<keyof DataSets, string>;
-      try {
-        await db().commitWrittenBy(writes, () => helper(shared, keys));
-        return;
-      } catch (e) {
-        LogService.w(`the helper thread could not store the data (${e instanceof Error ? e.message : String(e)})`);
-      }
-    }
-    await db().commit(writes);
+  static reloadDataSets(written: () => Promise<void>): Promise<void> {
+    return db().readBack(
+      DATA_SET_KEYS.map((k) => DbKeys[k]),
+      written,
+    );
   }
 
   /**
@@ -304,7 +297,7 @@ export class DBService {
     const text = DBService.requireText(DbKeys.products);
     if (catalogue === null || catalogue.text !== text) {
       catalogue = null;
-      catalogue = { text, tree: productsFromJson(text) };
+      catalogue = { text, tree: productsFromJson(text, { keepRepeatsOnce: true }) };
     }
     return catalogue.tree;
   }
@@ -339,6 +332,8 @@ export class DBService {
       orders = null;
       orders = { text, records: orderFromJson(text) };
     }
+    // an equal text read ahead from another copy (the download's): the stored one is kept, not both
+    else orders.text = text;
     return orders.records;
   }
 

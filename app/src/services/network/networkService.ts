@@ -407,10 +407,6 @@ async function send(o: SendOptions): Promise<string> {
   const abort = watch.abort;
   const arm = (ms: number) => watch.arm(ms);
 
-  if (o.method === 'GET' && streamsResponses(conf)) {
-    return checkedBody(o, request, await streamedGet(url, headers, conf, o, request));
-  }
-
   const { default: axios } = await loadAxios();
   const client = axios.create({
     headers,
@@ -465,153 +461,15 @@ async function send(o: SendOptions): Promise<string> {
 }
 
 /** A success answer as the callers get it: "null" for an empty body, an error for one that is not JSON. */
-function checkedBody(
-  o: SendOptions,
-  request: RequestOptions,
-  answer: { status: number; body: string; edges?: string },
-): string {
-  const { status, body, edges } = answer;
+function checkedBody(o: SendOptions, request: RequestOptions, answer: { status: number; body: string }): string {
+  const { status, body } = answer;
   o.onStatus?.(status);
   if (o.anyBody) return body;
-  // with the body's first and last characters known, a long body arrived in pieces is not
-  // joined here (trimming it would), on the way of the next request
-  if (edges !== undefined ? edges === '' : body.trim() === '') return 'null';
-  const json =
-    edges !== undefined && body.length > FULL_JSON_CHECK_CHARS ? edges === '{}' || edges === '[]' : looksLikeJson(body);
-  if (!json) {
+  if (body.trim() === '') return 'null';
+  if (!looksLikeJson(body)) {
     throw new TransportError('The response body is not JSON', 'badBody', request, status, body);
   }
   return body;
-}
-
-/**
- * Whether reads go through the browser's fetch with the body taken piece by piece as it arrives:
- * in a browser (on a device the platform's HTTP answers whole through the bridge, and Node's
- * transport serves the tests). Taken whole, a body of many megabytes reaches the page in one
- * long task at its end; in pieces, each is decoded as it comes.
- */
-function streamsResponses(conf: NetworkSettings): boolean {
-  return (
-    conf.adapter === 'xhr' &&
-    !Capacitor.isNativePlatform() &&
-    typeof fetch === 'function' &&
-    typeof ReadableStream === 'function' &&
-    typeof TextDecoder === 'function'
-  );
-}
-
-/** What the HTTP client has always asked for; kept so that a server sees the same request. */
-const ACCEPT = 'application/json, text/plain, */*';
-
-/**
- * A GET through fetch, its body read piece by piece, with the same time-outs, status rule and
- * failures as the HTTP client's requests: the connect time-out until the answer starts, then the
- * receive time-out between pieces; 100-204 is success, another status the error of its class.
- */
-async function streamedGet(
-  url: string,
-  headers: Record<string, string>,
-  conf: NetworkSettings,
-  o: SendOptions,
-  request: RequestOptions,
-): Promise<{ status: number; body: string; edges: string }> {
-  const watch = new SilenceWatch();
-  const abort = watch.abort;
-  const arm = (ms: number) => watch.arm(ms);
-  const sent: Record<string, string> = { Accept: ACCEPT, ...headers };
-  // a GET has no body to describe
-  for (const k of Object.keys(sent)) if (k.toLowerCase() === 'content-type') delete sent[k];
-  LogService.d(`--> GET ${request.url}\n${JSON.stringify(request.headers)}`);
-  arm(readWaitMs(conf));
-  const untrack = track(true, () => abort.abort());
-  try {
-    const response = await fetch(url, { method: 'GET', headers: sent, signal: abort.signal });
-    arm(conf.receiveTimeoutMs);
-    const { text: body, edges } = await readPieces(response, o.onDownload, () => arm(conf.receiveTimeoutMs));
-    const status = response.status;
-    LogService.i(`status code: ${status}`);
-    // a long body is not cut for the log: cutting a text that arrived in pieces joins them, on
-    // the way of the next request (the helper thread's copy joins them after it has gone out)
-    LogService.d(`<-- ${status} ${request.url}\n${body.length > LOG_BODY_CHARS ? `(${body.length} chars)` : body}`);
-    if (status >= 100 && status < 205) return { status, body, edges };
-    throw (
-      statusException(request, status, body) ??
-      new TransportError(`Bad response: ${status}`, 'badResponse', request, status, body)
-    );
-  } catch (e) {
-    if (e instanceof TransportError) throw e;
-    LogService.d(`<-- error ${request.url}: ${e instanceof Error ? e.message : String(e)}`);
-    if (watch.timedOut) {
-      LogService.e(`time-out: GET ${request.url}`);
-      CustomToast.fireToast(CONNECTION_TOAST);
-      throw new TransportError('Connection timed out', 'timeout', request, null, null, e);
-    }
-    if (e instanceof DOMException && e.name === 'AbortError') {
-      throw new TransportError('Request cancelled', 'cancel', request, null, null, e);
-    }
-    // fetch fails with a TypeError when the connection cannot be made or breaks off
-    LogService.e(`connection failure: GET ${request.url}: ${e instanceof Error ? e.message : String(e)}`);
-    CustomToast.fireToast(CONNECTION_TOAST);
-    throw new TransportError(
-      `Connection failed: ${e instanceof Error ? e.message : String(e)}`,
-      'connection',
-      request,
-      null,
-      null,
-      e,
-    );
-  } finally {
-    untrack();
-    watch.stop();
-  }
-}
-
-/** The body as text, decoded piece by piece; `onBytes` sees the bytes received so far. */
-/** Whether a character code is JSON's white space. */
-const isBlank = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
-
-/**
- * The body as text, decoded piece by piece, and its first and last characters other than white
- * space ("" for a blank body); `onBytes` sees the bytes received so far.
- */
-async function readPieces(
-  response: Response,
-  onBytes: Progress | undefined,
-  onPiece: () => void,
-): Promise<{ text: string; edges: string }> {
-  const decoder = new TextDecoder();
-  const encoded = response.headers.get('content-encoding');
-  const length = Number(response.headers.get('content-length'));
-  // the length a server gives is of the body as sent, which is not what is counted here when compressed
-  const total = !encoded && Number.isFinite(length) && length > 0 ? length : -1;
-  if (!response.body) return { text: '', edges: '' };
-  const reader = response.body.getReader();
-  let text = '';
-  let first = '';
-  let last = '';
-  const note = (piece: string) => {
-    let i = 0;
-    while (i < piece.length && isBlank(piece.charCodeAt(i))) i++;
-    if (i === piece.length) return;
-    if (first === '') first = piece[i];
-    let j = piece.length - 1;
-    while (isBlank(piece.charCodeAt(j))) j--;
-    last = piece[j];
-  };
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    onPiece();
-    received += value.byteLength;
-    const piece = decoder.decode(value, { stream: true });
-    note(piece);
-    text += piece;
-    onBytes?.(received, total);
-  }
-  const rest = decoder.decode();
-  note(rest);
-  return { text: text + rest, edges: first + last };
 }
 
 /** The operations that give nothing for every transport failure and pass other errors on. */
@@ -657,6 +515,23 @@ export const NetworkService = {
     return settings();
   },
 
+  /**
+   * The time-outs of a read: the longest wait for its answer to begin (see `readWaitMs`) and the
+   * longest silence between pieces of it. For reads made elsewhere (the download's worker).
+   */
+  readTimeouts(): { beginMs: number; betweenMs: number } {
+    const conf = settings();
+    return { beginMs: readWaitMs(conf), betweenMs: conf.receiveTimeoutMs };
+  },
+
+  /**
+   * Notes a read made elsewhere (the download's worker) as on its way, so the "still working"
+   * notice sees it and "stop waiting" calls `stop`; gives the function that notes its end.
+   */
+  trackRead(stop: () => void): () => void {
+    return track(true, stop);
+  },
+
   /** Sees the requests on their way whenever they change; returns the function that stops it. */
   onPending(listener: PendingListener): () => void {
     pendingListeners.add(listener);
@@ -690,6 +565,18 @@ export const NetworkService = {
       const login = DBService.getLogin();
       if (login) headers.Authorization = `Bearer ${login.accessToken}`;
     }
+    return headers;
+  },
+
+  /** The full address of `path` on the company server with `query` (throws like a request). */
+  url(path: string, query: Query = {}): string {
+    return checkedUrl(withQuery(joinUrl(companyBase(), path), query));
+  },
+
+  /** The headers of a read on the company server: "Authorization" where there is a login. */
+  readHeaders(): Record<string, string> {
+    const headers = NetworkService._getHeaders(false);
+    delete headers['Content-type'];
     return headers;
   },
 

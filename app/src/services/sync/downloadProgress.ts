@@ -18,6 +18,8 @@ export interface ProgressRun {
   bytes(received: number): void;
   /** One more set is done (fetched or failed). */
   setDone(): void;
+  /** Back to nothing done (the download starts again another way). */
+  restart(): void;
   end(): void;
 }
 
@@ -63,6 +65,10 @@ export const downloadProgress = {
         finishedBytes += runningBytes;
         runningBytes = 0;
         done = Math.min(done + 1, DATA_SET_COUNT);
+        show();
+      },
+      restart() {
+        done = finishedBytes = runningBytes = 0;
         show();
       },
       end() {

@@ -11,6 +11,9 @@ import { CompanyModel } from '../db/models';
 import { DOWNLOAD_FAILED_TEXT, GetAllData } from './getAllData';
 import { downloadProgress, type DownloadProgressState } from './downloadProgress';
 import { startRecordingProxy, type RecordingProxy } from './testing/recordingProxy';
+import { LoopbackWorker } from './testing/loopbackWorker';
+import { NetworkService } from '../network/networkService';
+import { Outbox } from '../outbox/outbox';
 
 const DATA_KEYS = ['customs', 'prices', 'products', 'visits', 'order', 'plans'] as const;
 const DAY = 24 * 60 * 60 * 1000;
@@ -46,6 +49,8 @@ beforeAll(async () => {
     now: () => clock,
   });
   proxy = await startRecordingProxy(servers.companyUrl);
+  // the page comes from the server it downloads from, as the web app does
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${proxy.url}/`);
 });
 
 afterAll(async () => {
@@ -68,9 +73,21 @@ beforeEach(async () => {
 afterEach(() => {
   stopToasts();
   CheckInternet.isConnected = true;
+  GetAllData.useWorker(null);
+  NetworkService.resetConfiguration();
 });
 
-describe('GetAllData.getAllData', () => {
+/** The download's worker of the web, here on the test's thread, or none (a device, Node). */
+const WHERE: [string, (() => Worker | null) | null][] = [
+  ['on this thread', null],
+  ['on the worker', () => new LoopbackWorker(backend) as unknown as Worker],
+];
+
+describe.each(WHERE)('GetAllData.getAllData %s', (_where, worker) => {
+  beforeEach(() => {
+    GetAllData.useWorker(worker ?? (() => null));
+  });
+
   it('fetches the six sets one after the other and stores every response text', async () => {
     await storeOldSets();
     expect(await GetAllData.getAllData()).toBe(true);
@@ -202,5 +219,114 @@ describe('GetAllData.getAllData', () => {
     expect(proxy.requests).toEqual([]);
     expect(DATA_KEYS.map((k) => DBService.getText(k))).toEqual(DATA_KEYS.map((k) => `old ${k}`));
     expect(toasts).toEqual(['Internet yoqilmagan']);
+  });
+});
+
+/** A write kept in the outbox: a store write of its own, after the download's. */
+function keepAnOrder() {
+  return Outbox.add({
+    kind: 'order',
+    body: { custom_id: 1 },
+    idempotencyKey: 'k1',
+    customId: 1,
+    customNames: ['A'],
+    sum: 1,
+    valute: 0,
+  });
+}
+
+describe('the download on a worker that goes wrong', () => {
+  beforeEach(async () => {
+    await storeOldSets();
+    NetworkService.configure({ connectTimeoutMs: 200, receiveTimeoutMs: 200 });
+  });
+
+  it.each([
+    ['never answers', 'start'],
+    ['never answers the word to commit', 'commit'],
+  ] as const)('one that %s is ended: the old sets stay and the store goes on writing', async (_what, silent) => {
+    const worker = new LoopbackWorker(backend, silent);
+    GetAllData.useWorker(() => worker as unknown as Worker);
+
+    const downloaded = GetAllData.getAllData();
+    await expect.poll(() => worker.orders.at(-1)).toBe(silent);
+    // a write taken while the worker is silent waits for nothing that never comes
+    const kept = keepAnOrder();
+    expect(await downloaded).toBe(false);
+    expect((await kept).status).toBe('waiting');
+
+    expect(worker.terminated).toBe(true);
+    expect(DATA_KEYS.map((k) => DBService.getText(k))).toEqual(DATA_KEYS.map((k) => `old ${k}`));
+    expect(DATA_KEYS.map((k) => backend.data.get(k))).toEqual(DATA_KEYS.map((k) => `old ${k}`));
+    expect(toasts).toEqual([DOWNLOAD_FAILED_TEXT]);
+    await keepAnOrder();
+    expect(Outbox.entries()).toHaveLength(2);
+  });
+
+  it('one that fails before the sets are read leaves the download to this thread', async () => {
+    const worker = new LoopbackWorker(backend, 'start');
+    GetAllData.useWorker(() => worker as unknown as Worker);
+    const downloaded = GetAllData.getAllData();
+    await expect.poll(() => worker.orders).toEqual(['start']);
+    worker.fail();
+    expect(await downloaded).toBe(true);
+    for (const k of DATA_KEYS) expect(DBService.getText(k), k).not.toBe(`old ${k}`);
+    expect(proxy.requests).toHaveLength(6);
+    expect(toasts).toEqual([]);
+  });
+
+  it('one that fails once the sets are read leaves the download to this thread, never asked to commit', async () => {
+    const worker = new LoopbackWorker(backend);
+    worker.failAfterRead = true;
+    GetAllData.useWorker(() => worker as unknown as Worker);
+    expect(await GetAllData.getAllData()).toBe(true);
+    expect(worker.orders).toEqual(['start']);
+    for (const k of DATA_KEYS) expect(DBService.getText(k), k).not.toBe(`old ${k}`);
+    expect(proxy.requests).toHaveLength(12);
+    expect((await keepAnOrder()).status).toBe('waiting');
+    expect(toasts).toEqual([]);
+  });
+
+  it('takes the worker started ahead, and replaces one that failed before', async () => {
+    NetworkService.resetConfiguration();
+    const made: LoopbackWorker[] = [];
+    GetAllData.useWorker(() => {
+      made.push(new LoopbackWorker(backend));
+      return made.at(-1) as unknown as Worker;
+    });
+    GetAllData.prepare();
+    made[0].fail();
+    GetAllData.prepare();
+    GetAllData.prepare();
+    expect(await GetAllData.getAllData()).toBe(true);
+    expect(made.map((w) => w.orders)).toEqual([[], ['start', 'commit']]);
+    expect(made.map((w) => w.terminated)).toEqual([true, true]);
+  });
+
+  it('ends when the agent stops waiting for the server', async () => {
+    NetworkService.configure({ connectTimeoutMs: 60_000, receiveTimeoutMs: 60_000 });
+    const worker = new LoopbackWorker(backend, 'start');
+    GetAllData.useWorker(() => worker as unknown as Worker);
+    const seen: number[] = [];
+    const stop = NetworkService.onPending((p) => seen.push(p.filter((r) => r.read).length));
+    const downloaded = GetAllData.getAllData();
+    await expect.poll(() => seen.at(-1)).toBe(1);
+    NetworkService.stopWaitingForReads();
+    expect(await downloaded).toBe(false);
+    stop();
+    expect(worker.terminated).toBe(true);
+    expect(seen.at(-1)).toBe(0);
+    expect(DATA_KEYS.map((k) => DBService.getText(k))).toEqual(DATA_KEYS.map((k) => `old ${k}`));
+    expect(toasts).toEqual([DOWNLOAD_FAILED_TEXT]);
+  });
+
+  it('stores nothing when the agent signs out while the sets download', async () => {
+    const worker = new LoopbackWorker(backend);
+    GetAllData.useWorker(() => worker as unknown as Worker);
+    const downloaded = GetAllData.getAllData();
+    await DBService.deleteLogin();
+    expect(await downloaded).toBe(false);
+    expect(worker.orders).toEqual(['start']);
+    expect(DATA_KEYS.map((k) => DBService.getText(k))).toEqual(DATA_KEYS.map(() => null));
   });
 });

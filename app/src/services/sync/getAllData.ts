@@ -1,38 +1,47 @@
+import { Capacitor } from '@capacitor/core';
 import { session } from '../../core/bloc/session';
 import { LogService } from '../../core/log/logService';
 import { nextTask } from '../../core/scheduling/slices';
 import { CustomToast } from '../../core/ui/customToast';
-import { DBService, type DataSets } from '../db/dbService';
+import { DBService, DbKeys, type DataSets } from '../db/dbService';
 import { CheckInternet } from '../network/checkInternet';
-import { NetworkService, type Progress } from '../network/networkService';
-import { newDataSetChecker } from './dataSetChecker';
+import { CONNECTION_TOAST, NetworkService, type Query } from '../network/networkService';
+import { checkDataSet } from './dataSetCheck';
+import { ACCEPT, type SetRequest } from './downloadJob';
 import { downloadProgress, type ProgressRun } from './downloadProgress';
+import { downloadOnWorker, newDownloadWorker } from './workerDownload';
 
 /** The toast shown when the download could not bring all six sets. */
 export const DOWNLOAD_FAILED_TEXT = "xatolik yuz berdi.Qayta urinib ko'ring";
 
-/** One request of the download; an error thrown below the network layer counts as "nothing". */
-async function fetchSet(
-  progress: ProgressRun,
-  name: keyof DataSets,
-  request: (onBytes: Progress) => Promise<string | null>,
-): Promise<string | null> {
-  let text: string | null;
-  try {
-    text = await request((received) => progress.bytes(received));
-  } catch (e) {
-    LogService.w(`download of ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
-    return null;
-  } finally {
-    progress.setDone();
-  }
-  return text;
+/** The six requests, strictly in this order. */
+function requests(): [keyof DataSets, string, Query][] {
+  return [
+    ['visits', 'agent/data/visits', {}],
+    ['customs', 'agent/data/customs', {}],
+    ['prices', 'agent/data/prices', {}],
+    ['products', 'agent/data/products', { token: DBService.getFcmToken() }],
+    ['order', 'agent/data/orders', {}],
+    ['plans', 'agent/data/plan', {}],
+  ];
+}
+
+let makeWorker: () => Worker | null = newDownloadWorker;
+/** A worker started ahead of the download (see `prepare`), for the next one to take. */
+let prepared: Worker | null = null;
+
+/** Who is signed in where: the sets of a download belong to that agent alone. */
+function signedIn(): string {
+  return `${session.generation} ${DBService.getSelectCompany()?.url ?? ''} ${DBService.getLogin()?.accessToken ?? ''}`;
 }
 
 /**
  * Refreshes the offline copy of the agent's working data: six sets fetched one after the other
  * and, only when every one of them arrived and reads as its records, stored together in one
  * atomic commit, so the store never holds a mix of old and new sets, nor a set that is not data.
+ *
+ * On the web a worker does all of it (`downloadWorker.ts`) and the store reads the six keys back;
+ * on a device, or where the page has no worker, it runs here.
  */
 export class GetAllData {
   /** True when all six sets were fetched and stored; false otherwise (a toast has been shown). */
@@ -40,92 +49,130 @@ export class GetAllData {
     let result = false;
     const progress = downloadProgress.start();
     try {
-      await GetAllData.#download(progress, () => (result = true));
+      await CheckInternet.internetConnection(async () => {
+        const started = signedIn();
+        result = await GetAllData.#download(progress, started);
+        // signed out (or another agent signed in) meanwhile: nothing was stored, and the next
+        // agent is not told about a download of the earlier one
+        if (!result && signedIn() === started) CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
+      });
     } finally {
       progress.end();
     }
     return result;
   }
 
-  static async #download(progress: ProgressRun, done: () => void): Promise<void> {
-    const generation = session.generation;
-    await CheckInternet.internetConnection(async () => {
-      const requests: [keyof DataSets, (p: Progress) => Promise<string | null>][] = [
-        ['visits', (p) => NetworkService.get('agent/data/visits', {}, p)],
-        ['customs', (p) => NetworkService.get('agent/data/customs', {}, p)],
-        ['prices', (p) => NetworkService.get('agent/data/prices', {}, p)],
-        ['products', (p) => NetworkService.get('agent/data/products', { token: DBService.getFcmToken() }, p)],
-        ['order', (p) => NetworkService.get('agent/data/orders', {}, p)],
-        ['plans', (p) => NetworkService.get('agent/data/plan', {}, p)],
-      ];
-      const sets: Partial<DataSets> = {};
-      let missing = false;
-      let unreadable = false;
-      // Each set is read as its records (an empty answer, an error page sent with a success status
-      // or a record the screens cannot show fails the download) while the next one downloads.
-      const checker = newDataSetChecker();
+  /** Tests: the worker the download starts (null: none, it runs on the page). */
+  static useWorker(make: (() => Worker | null) | null): void {
+    prepared?.terminate();
+    prepared = null;
+    makeWorker = make ?? newDownloadWorker;
+  }
+
+  /**
+   * Starts the download's worker ahead (the sign-in page, while the agent types), so that the
+   * download after the login does not wait for its script to load and start.
+   */
+  static prepare(): void {
+    if (prepared !== null || Capacitor.isNativePlatform()) return;
+    const worker = makeWorker();
+    if (worker === null) return;
+    // one that fails before a download takes it is dropped (a download sets handlers of its own)
+    worker.onerror = (e) => {
+      e.preventDefault();
+      worker.terminate();
+      if (prepared === worker) prepared = null;
+    };
+    prepared = worker;
+  }
+
+  static async #download(progress: ProgressRun, started: string): Promise<boolean> {
+    const worker = Capacitor.isNativePlatform() ? null : (prepared ?? makeWorker());
+    prepared = null;
+    if (worker !== null) {
+      const outcome = await GetAllData.#onWorker(worker, progress, started);
+      if (outcome !== null) return outcome;
+      progress.restart();
+    }
+    return GetAllData.#inPage(progress, started);
+  }
+
+  /** Null when the worker failed before the sets were read: the download runs here then. */
+  static async #onWorker(worker: Worker, progress: ProgressRun, started: string): Promise<boolean | null> {
+    let sets: SetRequest[];
+    let headers: Record<string, string>;
+    try {
+      sets = requests().map(([name, path, query]) => ({
+        name,
+        key: DbKeys[name],
+        url: NetworkService.url(path, query),
+      }));
+      headers = { Accept: ACCEPT, ...NetworkService.readHeaders() };
+    } catch (e) {
+      worker.terminate();
+      LogService.w(`the download cannot start: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    }
+    const { beginMs: connectTimeoutMs, betweenMs: receiveTimeoutMs } = NetworkService.readTimeouts();
+    const outcome = await downloadOnWorker(
+      worker,
+      { kind: 'start', sets, headers, connectTimeoutMs, receiveTimeoutMs, db: DBService.store.name },
+      progress,
+      {
+        silenceMs: connectTimeoutMs + receiveTimeoutMs,
+        commitMs: Math.max(NetworkService.settings.connectTimeoutMs, 1000),
+        stillCurrent: () => signedIn() === started,
+        trackSet: (stop) => NetworkService.trackRead(stop),
+        reload: (written) => DBService.reloadDataSets(written),
+        readAhead: (orders) => void DBService.readOrdersAhead(orders),
+      },
+    );
+    if (outcome.kind === 'noWorker') return null;
+    if (outcome.kind === 'failed' && outcome.connection && !outcome.stopped) CustomToast.fireToast(CONNECTION_TOAST);
+    return outcome.kind === 'stored';
+  }
+
+  /** The download on this thread: each set read while the next one downloads. */
+  static async #inPage(progress: ProgressRun, started: string): Promise<boolean> {
+    const sets: Partial<DataSets> = {};
+    let failed = false;
+    let checking = Promise.resolve();
+    for (const [name, path, query] of requests()) {
+      let text: string | null = null;
       try {
-        const checks: Promise<boolean>[] = [];
-        let ordersRead = Promise.resolve(false);
-        // handed on in a task of its own: the request just made is sent when the current task ends
-        const check = (name: keyof DataSets, text: string) => {
-          const read = (checker.offThread ? nextTask() : Promise.resolve())
-            .then(() => checker.check(name, text))
-            .then((problem) => {
-              if (problem === null) return true;
-              LogService.w(`the downloaded ${name} cannot be read: ${problem}`);
-              unreadable = true;
-              return false;
-            });
-          if (name === 'order') ordersRead = read;
-          checks.push(read);
-        };
-        // the set that arrived last, handed to the checker once the next request has gone out
-        let arrived: [keyof DataSets, string] | null = null;
-        // Strictly sequential: every request is made, each after the previous one.
-        for (const [name, request] of requests) {
-          const arriving = fetchSet(progress, name, request);
-          if (arrived) check(...arrived);
-          arrived = null;
-          const text = await arriving;
-          if (text === null) {
-            missing = true;
-            continue;
-          }
-          sets[name] = text;
-          arrived = [name, text];
-        }
-        if (arrived) check(...arrived);
-        // The main screen opens on the orders: read ahead here while the last set is checked and
-        // all are stored (earlier, the reading would hold up the arrival of the last sets).
-        const orders = sets.order;
-        if (checker.offThread && orders !== undefined)
-          void ordersRead.then((ok) => (ok ? DBService.readOrdersAhead(orders) : undefined));
-        await Promise.all(checks);
-        // signed out (or another agent signed in) meanwhile: these sets are not the store's
-        // agent's, and the next agent is not told about a download of the earlier one
-        if (!session.isCurrent(generation)) {
-          LogService.d('a download that outlived its session is not stored');
-          return;
-        }
-        if (missing || unreadable) {
-          CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
-          return;
-        }
-        try {
-          // the helper thread that read the sets holds them: it stores them where it can
-          const store = checker.offThread ? checker.store?.bind(checker) : undefined;
-          await DBService.storeDataSets(sets as DataSets, store);
-        } catch (e) {
-          // Nothing was written (the commit is atomic); report it like a failed download.
-          LogService.e(`storing the downloaded data failed: ${e instanceof Error ? e.message : String(e)}`);
-          CustomToast.fireToast(DOWNLOAD_FAILED_TEXT);
-          return;
-        }
+        text = await NetworkService.get(path, query, (received) => progress.bytes(received));
+      } catch (e) {
+        LogService.w(`download of ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
       } finally {
-        checker.close();
+        progress.setDone();
       }
-      done();
-    });
+      if (text === null) {
+        failed = true;
+        continue;
+      }
+      sets[name] = text;
+      const arrived = text;
+      checking = checking.then(async () => {
+        await nextTask();
+        const problem = checkDataSet(name, arrived);
+        if (problem === null) return;
+        LogService.w(`the downloaded ${name} cannot be read: ${problem}`);
+        failed = true;
+      });
+    }
+    await checking;
+    if (failed) return false;
+    if (signedIn() !== started) {
+      LogService.w('the download ended after its agent had gone; nothing stored');
+      return false;
+    }
+    try {
+      await DBService.storeDataSets(sets as DataSets);
+    } catch (e) {
+      // Nothing was written (the commit is atomic); reported like a failed download.
+      LogService.e(`storing the downloaded data failed: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    }
+    return true;
   }
 }

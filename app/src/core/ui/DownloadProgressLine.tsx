@@ -1,6 +1,11 @@
-import { useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
-import { downloadProgress } from './downloadProgress';
+
+/** How far a data download is: sets done of `total`, bytes received so far. */
+export interface DownloadProgressView {
+  readonly done: number;
+  readonly total: number;
+  readonly bytes: number;
+}
 
 /** Bytes as kilobytes for the progress line, grouped by thousands. */
 function kilobytes(bytes: number): string {
@@ -8,12 +13,12 @@ function kilobytes(bytes: number): string {
 }
 
 /**
- * One line saying how far the running data download is: sets done of six and, once the first
- * bytes came, how many kilobytes. Nothing while no download runs.
+ * One line saying how far a data download is: sets done of six and, once the first bytes came,
+ * how many kilobytes. Nothing without a download.
  */
-export function DownloadProgressLine(props: { className?: string }) {
+export function DownloadProgressLine(props: { progress: DownloadProgressView | null; className?: string }) {
   const { t } = useTranslation();
-  const p = useSyncExternalStore(downloadProgress.subscribe, () => downloadProgress.current);
+  const p = props.progress;
   if (p === null) return null;
   const text =
     p.bytes > 0
