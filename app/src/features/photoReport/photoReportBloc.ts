@@ -455,7 +455,7 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
           ).kind;
           if (outcome === 'accepted') {
             sentPhotos++;
-            await ImageStorage.deleteImageForUser(photo.name, photo.type, custom.id);
+            await ImageStorage.deletePhoto(photo.path);
           }
         } catch (e) {
           LogService.e(`photo files: ${errorText(e)}`);
