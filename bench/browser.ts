@@ -718,10 +718,12 @@ export async function browserRows(): Promise<Row[]> {
   };
   // the sign-in on the demo's small data and on twice the large data, each on a server of its own
   const scaleRows = async () => {
+    const wanted = process.env.BENCH_SCALES?.split(',');
     for (const [scale, ratio] of [
       ['small', 1.3],
       ['double', 1.1],
     ] as const) {
+      if (wanted && !wanted.includes(scale)) continue;
       await step(`sign-in press → main screen over fast-4G, ${scale} data`, `≤ ${ratio}× bare transfer`, async () => {
         const own = await startReferenceServers(scale);
         try {

@@ -109,7 +109,8 @@ describe('report screens', () => {
     fireEvent.click(await screen.findByTestId('open-category-graph'));
     const chart = await screen.findByTestId('category-chart');
     await waitFor(() => expect(chart.querySelectorAll('.recharts-bar-background-rectangle').length).toBe(kept));
-    expect(chart.querySelectorAll('.recharts-bar-rectangle path').length).toBe(kept - 1);
+    // the bars are drawn as their animation starts, after the backgrounds
+    await waitFor(() => expect(chart.querySelectorAll('.recharts-bar-rectangle path').length).toBe(kept - 1));
   });
 
   it('a failed load offers a retry that loads', async () => {
