@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { choosePicker, signIn, startApp, topPage, waitForRoute, waitForToast, type AppSession } from './harness';
+import { agentIdOf, ordersOfAgent } from './serverRows';
 
 interface Shop {
   id: number;
@@ -17,25 +18,14 @@ describe('the whole road of an order', () => {
   beforeAll(async () => {
     app = await startApp();
     await signIn(app.page);
-    agentId = (
-      app.servers.db
-        .prepare(
-          "SELECT a.id FROM agents a JOIN companies c ON c.id = a.company_id WHERE c.slug = 'sharq' AND a.login = 'agent1'",
-        )
-        .get() as { id: number }
-    ).id;
+    agentId = agentIdOf(app.servers.db);
   });
   afterAll(async () => {
     await app?.close();
   });
 
   const db = () => app.servers.db;
-  const ordersOf = (customerId: number) =>
-    (
-      db()
-        .prepare('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND agent_id = ?')
-        .get(customerId, agentId) as { n: number }
-    ).n;
+  const ordersOf = (customerId: number) => ordersOfAgent(db(), customerId, agentId);
   const stockOf = (warehouseId: number, productId: number) =>
     (
       db()

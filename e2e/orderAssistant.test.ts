@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './a11y';
 import { choosePicker, signIn, startApp, waitForRoute, waitForToast, type AppSession } from './harness';
+import { agentIdOf } from './serverRows';
 
 interface Line {
   productId: number;
@@ -30,13 +31,7 @@ describe('the order assistant at the shop door', () => {
     });
     await app.page.goto(app.url);
     await signIn(app.page);
-    agentId = (
-      app.servers.db
-        .prepare(
-          "SELECT a.id FROM agents a JOIN companies c ON c.id = a.company_id WHERE c.slug = 'sharq' AND a.login = 'agent1'",
-        )
-        .get() as { id: number }
-    ).id;
+    agentId = agentIdOf(app.servers.db);
   });
   afterAll(async () => {
     await app?.close();

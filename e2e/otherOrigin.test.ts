@@ -20,6 +20,7 @@ import {
   type Servers,
 } from './harness';
 import { expectAccessible } from './a11y';
+import { agentIdOf, ordersOfAgent } from './serverRows';
 
 const run = promisify(execFile);
 
@@ -119,20 +120,8 @@ describe('a company server on another origin that allows only Authorization and 
     proxy.seen.length = 0;
   });
 
-  const agentId = () =>
-    (
-      servers.db
-        .prepare(
-          "SELECT a.id FROM agents a JOIN companies c ON c.id = a.company_id WHERE c.slug = 'sharq' AND a.login = 'agent1'",
-        )
-        .get() as { id: number }
-    ).id;
-  const ordersOf = (customerId: number) =>
-    (
-      servers.db
-        .prepare('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND agent_id = ?')
-        .get(customerId, agentId()) as { n: number }
-    ).n;
+  const agentId = () => agentIdOf(servers.db);
+  const ordersOf = (customerId: number) => ordersOfAgent(servers.db, customerId, agentId());
 
   /** From the day's first customer, standing at the shop, to a filled bill of one piece. */
   async function fillOrder(): Promise<number> {

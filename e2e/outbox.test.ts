@@ -10,6 +10,7 @@ import {
   waitForToast,
   type AppSession,
 } from './harness';
+import { agentIdOf, ordersOfAgent } from './serverRows';
 
 describe('an order taken without a connection', () => {
   let app: AppSession;
@@ -17,24 +18,13 @@ describe('an order taken without a connection', () => {
   beforeAll(async () => {
     app = await startApp();
     await signIn(app.page);
-    agentId = (
-      app.servers.db
-        .prepare(
-          "SELECT a.id FROM agents a JOIN companies c ON c.id = a.company_id WHERE c.slug = 'sharq' AND a.login = 'agent1'",
-        )
-        .get() as { id: number }
-    ).id;
+    agentId = agentIdOf(app.servers.db);
   });
   afterAll(async () => {
     await app?.close();
   });
 
-  const ordersOf = (customerId: number) =>
-    (
-      app.servers.db
-        .prepare('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND agent_id = ?')
-        .get(customerId, agentId) as { n: number }
-    ).n;
+  const ordersOf = (customerId: number) => ordersOfAgent(app.servers.db, customerId, agentId);
 
   /** Takes an order of `pieces` of the first product for the shop offline, from the day's list. */
   async function keepOrderOffline(phone: string, pieces: number): Promise<void> {

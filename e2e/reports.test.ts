@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { StringExtension } from '../app/src/core/format/stringExtension';
 import { expectAccessible } from './a11y';
 import { launchBrowser, readStore, signIn, startApp, topPage, waitForRoute, type AppSession } from './harness';
+import { agentIdOf } from './serverRows';
 
 /** Screenshots of every report view go here when set (never committed). */
 const SHOTS = process.env.REPORT_SHOTS_DIR;
@@ -75,13 +76,7 @@ describe('reports against the reference server', () => {
     await signIn(app.page);
     const login = JSON.parse((await readStore(app.page, ['login'])).login) as { access_token: string };
     token = login.access_token;
-    agentId = (
-      app.servers.db
-        .prepare(
-          "SELECT a.id FROM agents a JOIN companies c ON c.id = a.company_id WHERE c.slug = 'sharq' AND a.login = 'agent1'",
-        )
-        .get() as { id: number }
-    ).id;
+    agentId = agentIdOf(app.servers.db);
   });
   afterAll(async () => {
     await app?.close();

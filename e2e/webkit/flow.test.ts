@@ -10,6 +10,7 @@ import {
   type WebKitApp,
 } from './harness';
 import { waitUntil } from './webdriver';
+import { agentIdOf, ordersOfAgent } from '../serverRows';
 
 /** The agent's day in WebKit, from company selection to an order sent and the app offline. */
 describe('WebKit: company, sign-in, tabs, card, order, send, back, reload, offline', () => {
@@ -19,24 +20,13 @@ describe('WebKit: company, sign-in, tabs, card, order, send, back, reload, offli
   beforeAll(async () => {
     app = await startWebKitApp();
     await app.wk.goto(app.url);
-    agentId = (
-      app.servers.db
-        .prepare(
-          "SELECT a.id FROM agents a JOIN companies c ON c.id = a.company_id WHERE c.slug = 'sharq' AND a.login = 'agent1'",
-        )
-        .get() as { id: number }
-    ).id;
+    agentId = agentIdOf(app.servers.db);
   });
   afterAll(async () => {
     await app?.close();
   });
 
-  const ordersOf = (customerId: number) =>
-    (
-      app.servers.db
-        .prepare('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND agent_id = ?')
-        .get(customerId, agentId) as { n: number }
-    ).n;
+  const ordersOf = (customerId: number) => ordersOfAgent(app.servers.db, customerId, agentId);
 
   it('back on the login page (which took the place of company selection) stays in the app', async () => {
     const { wk } = app;

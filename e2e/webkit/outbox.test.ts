@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPosition, signIn, startWebKitApp, waitForRoute, waitForToast, type WebKitApp } from './harness';
 import { waitUntil } from './webdriver';
+import { agentIdOf, ordersOfAgent } from '../serverRows';
 
 /** The order sent with no connection, in WebKit: kept on the phone, across a reload, sent once. */
 describe('WebKit: the outbox keeps an order sent offline', () => {
@@ -11,24 +12,13 @@ describe('WebKit: the outbox keeps an order sent offline', () => {
     app = await startWebKitApp();
     await app.wk.goto(app.url);
     await signIn(app.wk);
-    agentId = (
-      app.servers.db
-        .prepare(
-          "SELECT a.id FROM agents a JOIN companies c ON c.id = a.company_id WHERE c.slug = 'sharq' AND a.login = 'agent1'",
-        )
-        .get() as { id: number }
-    ).id;
+    agentId = agentIdOf(app.servers.db);
   });
   afterAll(async () => {
     await app?.close();
   });
 
-  const ordersOf = (customerId: number) =>
-    (
-      app.servers.db
-        .prepare('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND agent_id = ?')
-        .get(customerId, agentId) as { n: number }
-    ).n;
+  const ordersOf = (customerId: number) => ordersOfAgent(app.servers.db, customerId, agentId);
 
   it('is kept, survives a reload, and is sent once when the connection is back', async () => {
     const { wk } = app;
