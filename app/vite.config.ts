@@ -32,6 +32,14 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: {
+    alias: [
+      // antd-mobile's provider starts from its Chinese texts, which the app always replaces with
+      // its own (app/antdLocale.ts, built on the English ones): the English set stands in for
+      // them, so the Chinese set is not part of the start-up script (1.4 KB gzip)
+      { find: /^\.\.\/\.\.\/locales\/zh-CN$/, replacement: 'antd-mobile/es/locales/en-US' },
+    ],
+  },
   server: {
     // the dev server forwards the demo companies to the reference server
     proxy: { '/c/': 'http://127.0.0.1:8080' },

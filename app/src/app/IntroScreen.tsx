@@ -3,6 +3,7 @@ import { DBService } from '../services/db/dbService';
 import { useNavigator } from '../core/navigation/navigator';
 import { CustomToast } from '../core/ui/customToast';
 import { hideLaunchView } from './launchView';
+import { loadSlowServerNotice } from './slowServerSlot';
 import s from './screens.module.css';
 
 /** How long after the first screen the toast's code is loaded. */
@@ -47,7 +48,10 @@ export function IntroScreen(_props: { arg: unknown }) {
         // the toast's code a moment after the first screen, so a message shows even when the
         // device goes offline before the app has been kept on it (and the first screen's own
         // code is not held up by it)
-        setTimeout(() => CustomToast.prepare(), TOAST_CODE_AFTER_MS);
+        setTimeout(() => {
+          CustomToast.prepare();
+          loadSlowServerNotice();
+        }, TOAST_CODE_AFTER_MS);
       }, INTRO_TIMINGS.coverDuration);
     }, INTRO_TIMINGS.cover);
     return () => {

@@ -1,5 +1,5 @@
 import { ConfigProvider } from 'antd-mobile';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { BlocRegistryProvider } from '../core/bloc/react';
 import { adMobileLocale } from './antdLocale';
 import { createAppBlocs, type AppBlocs } from './appBlocs';
@@ -7,7 +7,7 @@ import { NavigatorController, NavigatorView } from '../core/navigation/navigator
 import { RouteGenerate } from './routes';
 import { installScaler } from './scaler';
 import { installSystemBack } from './systemBack';
-import { SlowServerNotice } from './SlowServerNotice';
+import { slowServerNotice } from './slowServerSlot';
 import { useTranslation } from 'react-i18next';
 
 let appNavigator: NavigatorController | null = null;
@@ -36,13 +36,19 @@ export function MyApp(props: { blocs?: AppBlocs; navigator?: NavigatorController
 
   useEffect(() => (column.current ? installScaler(column.current) : undefined), []);
   useEffect(() => installSystemBack(nav), [nav]);
+  const [Notice, setNotice] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    const slot = slowServerNotice((c) => setNotice(() => c));
+    if (slot.current) setNotice(() => slot.current);
+    return slot.stop;
+  }, []);
 
   return (
     <ConfigProvider locale={adMobileLocale(i18n.language)}>
       <BlocRegistryProvider registry={blocs}>
         <div className="kv-app" ref={column}>
           <NavigatorView controller={nav} />
-          <SlowServerNotice />
+          {Notice && <Notice />}
         </div>
       </BlocRegistryProvider>
     </ConfigProvider>

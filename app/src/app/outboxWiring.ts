@@ -7,8 +7,6 @@ import { DBService } from '../services/db/dbService';
 import { distanceModelFromJson } from '../records/customers';
 import { visitTypeModelFromJson } from '../records/visits';
 import { SendProduct } from '../features/order/models';
-import { checkEarlierSend } from '../features/order/resendCheck';
-import { checkEarlierVisit } from '../features/visit/visitResendCheck';
 
 /** The lines of a kept order's body, as the check before a resend compares them. */
 function linesOf(entry: OutboxEntry): SendProduct[] {
@@ -51,10 +49,13 @@ export function startOutbox(options: { retryFirstMs?: number } = {}): void {
     ...options,
     checkEarlierSend: async (entry) => {
       const at = entry.firstAttemptAt === null ? new Date(entry.takenAt) : new Date(entry.firstAttemptAt);
+      // the checks' code loads with the first resend that needs it, out of the start-up script
       if (entry.kind === 'visit') {
+        const { checkEarlierVisit } = await import('../features/visit/visitResendCheck');
         return checkEarlierVisit(entry.body, at, entry.knownVisitIds ? new Set(entry.knownVisitIds) : null);
       }
       const known = entry.knownOrderIds === null ? null : new Set(entry.knownOrderIds);
+      const { checkEarlierSend } = await import('../features/order/resendCheck');
       const r = await checkEarlierSend(
         { customId: entry.customId, customNames: entry.customNames, lines: linesOf(entry) },
         at,

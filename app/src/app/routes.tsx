@@ -16,7 +16,7 @@ import { ErrorScreen } from './ErrorScreen';
 import { comingSoon } from './EmptyPage';
 import { Products } from '../records/catalogue';
 import { Custom, DistanceData } from '../records/customers';
-import { RepeatOrder } from '../records/customerHistory';
+import { RepeatOrder } from '../records/repeatOrder';
 
 /** How a route checks its argument before its screen is built. */
 export const Args = {

@@ -29,7 +29,7 @@ import { FakePushService } from './push/fake';
 import { NativePushService, NoPushService, type PushService } from './push/pushService';
 import { readFirebaseConfig, WebFirebasePushService } from './push/webFirebase';
 import { FakeShareService } from './share/fake';
-import { NativeShareService, WebShareService, type ShareService } from './share/shareService';
+import type { ShareService } from './share/shareService';
 
 /** The device services the app uses; feature code reaches the device only through these. */
 export interface Platform {
@@ -66,8 +66,18 @@ function nativePlatform(): Platform {
     files: new CapacitorFilesService(),
     maps: new NativeMapsService(),
     dialer: new NativeDialerService(),
-    share: new NativeShareService(),
+    share: shareLoadedOnUse(true),
   };
+}
+
+/** The share sheet's code loads at the first share, out of the start-up script. */
+function shareLoadedOnUse(native: boolean): ShareService {
+  let service: Promise<ShareService> | null = null;
+  const load = () =>
+    (service ??= import('./share/shareService').then((m) =>
+      native ? new m.NativeShareService() : new m.WebShareService(),
+    ));
+  return { shareText: async (title, text) => (await load()).shareText(title, text) };
 }
 
 function webPlatform(): Platform {
@@ -81,7 +91,7 @@ function webPlatform(): Platform {
     files: new CapacitorFilesService(),
     maps: new WebMapsService(),
     dialer: new WebDialerService(),
-    share: new WebShareService(),
+    share: shareLoadedOnUse(false),
   };
 }
 

@@ -8,7 +8,7 @@ import { CheckInternet } from '../../services/network/checkInternet';
 import { CustomsRepository } from '../../services/sync/customsRepository';
 import { EditUserRepository, editUserBody, type EditedCustomer } from './editUserRepository';
 import { cleanPhone } from './addCustomerRules';
-import { refusalOf, type Refusal } from './refusal';
+import type { Refusal } from './refusal';
 import { CustomsData, type Custom, type Customs } from '../../records/customers';
 import { SearchIndex } from '../../core/search/searchIndex';
 import { storedDataProblem, type StoredDataProblem } from './storedData';
@@ -202,7 +202,12 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientsState> {
           outcome.kind === 'accepted' ||
           (outcome.kind === 'unknown' && fresh !== null && showsEdit(fresh.data.customs, e.id, e.customer));
         if (!saved) {
-          emit(new ClientsError(e.photo !== null, refusalOf(outcome, Object.keys(editUserBody(e.customer)))));
+          // the reading of a refusal loads with the first one; should it not load, the error stays plain
+          const refusal = await import('./refusal').then(
+            (m) => m.refusalOf(outcome, Object.keys(editUserBody(e.customer))),
+            () => null,
+          );
+          emit(new ClientsError(e.photo !== null, refusal));
           CustomToast.fireToast(ERROR_TOAST);
           return;
         }

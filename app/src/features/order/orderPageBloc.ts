@@ -14,13 +14,11 @@ import { LogService } from '../../core/log/logService';
 import { AddProductUserRepository } from './addProductUserRepository';
 import { newIdempotencyKey } from './idempotencyKey';
 import { SendProduct, SendProductModel } from './models';
-import { checkEarlierSend, type ResendCheck, type SentBasket } from './resendCheck';
+import type { ResendCheck, SentBasket } from './resendCheck';
 import { Outbox, type OutboxEntry } from '../../services/outbox/outbox';
 import { readRefusal } from '../../services/outbox/refusals';
-import { KeptHistory } from '../../services/history/keptHistory';
-import { DayProgress } from '../../services/dayProgress/doneToday';
-import { shareOrder, type SharedLine, type SharedOrder } from './shareOrder';
-import { usualProductIds, type RepeatOrder } from '../../records/customerHistory';
+import type { SharedLine, SharedOrder } from './shareOrder';
+import type { RepeatOrder } from '../../records/repeatOrder';
 
 // ---- events ----
 
@@ -170,6 +168,18 @@ const OPEN_SLICE_MS = 8;
 export function stockLimit(line: PurpleProduct): number {
   const v = parseDecimal(line.amount);
   return v === null ? 0 : Math.trunc(v);
+}
+
+/**
+ * Notes a customer's order as sent today for the day list. Its code is loaded on the first send,
+ * out of the start-up script; should it not load, only the day list's mark is missing.
+ */
+async function noteSentToday(customId: number): Promise<void> {
+  try {
+    (await import('../../services/dayProgress/doneToday')).DayProgress.noteSent(customId);
+  } catch (err) {
+    LogService.w(`the day list's progress could not be noted: ${err instanceof Error ? err.message : String(err)}`);
+  }
 }
 
 /**
@@ -431,6 +441,11 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     if (this.#opening) await this.#afterOpening();
     emit(new OrderPageLoading());
     const custom = this.#custom;
+    // the kept histories' code is not part of the start-up script: it loads at the first choice
+    const [{ KeptHistory }, { usualProductIds }] = await Promise.all([
+      import('../../services/history/keptHistory'),
+      import('../../records/customerHistory'),
+    ]);
     const ids = usualProductIds(custom === null ? null : KeptHistory.read(custom.id));
     const result: PurpleProduct[] = [];
     if (ids.length > 0) {
@@ -627,6 +642,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       const first = this.#firstAttempt;
       if (first?.outcomeUnknown) {
         // No silent second order: an earlier send may have arrived although its answer did not.
+        const { checkEarlierSend } = await import('./resendCheck');
         const check: ResendCheck = await checkEarlierSend(this.#sentBasket(order), first.at, first.knownOrderIds);
         LogService.i(`resend check: ${check.kind}`);
         if (check.kind === 'found') {
@@ -753,11 +769,14 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     this.#idempotencyKey = null;
     this.#firstAttempt = null;
     const customId = parseInteger(this.orderCustomId);
-    if (customId !== null) DayProgress.noteSent(customId);
+    if (customId !== null) await noteSentToday(customId);
     // the order as sent, for the share the toast offers (the basket is cleared after)
     const shared = this.sharedOrder(new Date());
     await GetAllData.getAllData().catch(() => false);
-    CustomToast.fireToast(toastKey, undefined, { label: 'ulashish', run: () => void shareOrder(shared) });
+    CustomToast.fireToast(toastKey, undefined, {
+      label: 'ulashish',
+      run: () => void import('./shareOrder').then((m) => m.shareOrder(shared)),
+    });
     e.onSuccess();
   }
 

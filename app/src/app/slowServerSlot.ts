@@ -1,0 +1,29 @@
+import type { ComponentType } from 'react';
+
+/**
+ * The "server still working" bar is not part of the start-up script: its code is loaded a moment
+ * after the first screen (`loadSlowServerNotice`), and the app's root shows it once loaded. A
+ * request already on its way then still counts from its own start.
+ */
+let loaded: ComponentType | null = null;
+const listeners = new Set<(c: ComponentType) => void>();
+
+export function loadSlowServerNotice(): void {
+  if (loaded) return;
+  import('./SlowServerNotice').then(
+    (m) => {
+      loaded = m.SlowServerNotice;
+      for (const l of listeners) l(m.SlowServerNotice);
+    },
+    () => undefined,
+  );
+}
+
+/** The notice's component once loaded, else null; calls `listener` when it loads. */
+export function slowServerNotice(listener: (c: ComponentType) => void): {
+  current: ComponentType | null;
+  stop: () => void;
+} {
+  listeners.add(listener);
+  return { current: loaded, stop: () => listeners.delete(listener) };
+}
