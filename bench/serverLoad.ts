@@ -141,9 +141,10 @@ async function sendOrders(base: string, token: string, plan: OrderPlan, until: (
 }
 
 async function scenario(child: Child, orderToken: string, plan: OrderPlan, agents: number): Promise<Row> {
-  const tokens = await Promise.all(
-    Array.from({ length: agents }, (_, i) => signIn(child.base, `load${i + 1}`, `load device ${agents}-${i}`)),
-  );
+  // one after the other: the server takes at most two password checks at once from one address
+  // (the bench's), and the sign-ins are the set-up, not what this row measures
+  const tokens: string[] = [];
+  for (let i = 0; i < agents; i++) tokens.push(await signIn(child.base, `load${i + 1}`, `load device ${agents}-${i}`));
   let stop = false;
   let peak = rss(child.proc.pid!);
   const sampler = setInterval(() => {
