@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INSET_STYLE, edgesIn, insetFaults } from './insets';
-import { signIn, startApp, waitForRoute, waitForToast, type AppSession } from './harness';
+import { goBackSettled, signIn, startApp, waitForRoute, waitForToast, type AppSession } from './harness';
 
 /** A phone with a notch and a home indicator: the bars, the drawer, sheets and toasts keep clear. */
 describe('safe areas', () => {
@@ -32,7 +32,8 @@ describe('safe areas', () => {
     await page.getByTestId('drawer').waitFor();
     const drawer = '[data-testid="drawer"]';
     expect(insetFaults(await page.evaluate(edgesIn, [drawer]), [drawer], [drawer])).toEqual([]);
-    await page.mouse.click(350, 300);
+    // closed by back: a tap on its mask may reach the orders list beneath once the drawer goes
+    await goBackSettled(page);
     await page.getByTestId('drawer').waitFor({ state: 'hidden' });
 
     await context.setOffline(true);
