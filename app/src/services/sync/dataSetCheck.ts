@@ -15,11 +15,11 @@ function readPlanEnvelope(text: string): void {
   });
 }
 
-const READERS: Record<keyof DataSets, (text: string) => unknown> = {
+const READERS: Record<keyof DataSets, (text: string, shareRepeats: boolean) => unknown> = {
   visits: visitsFromJson,
   customs: customsFromJson,
   prices: pricesFromJson,
-  products: productsFromJson,
+  products: (text, shareRepeats) => productsFromJson(text, { keepRepeatsOnce: shareRepeats }),
   order: orderFromJson,
   plans: readPlanEnvelope,
 };
@@ -27,10 +27,15 @@ const READERS: Record<keyof DataSets, (text: string) => unknown> = {
 /**
  * Reads a downloaded set with the readers the screens use; null when it reads, otherwise what is
  * wrong with it. Nothing read is kept: the screens read the stored text themselves.
+ *
+ * `shareRepeats`: the catalogue is read as the access layer keeps it, a product's equal texts and
+ * prices in several warehouses' stocks kept once. That allocates about half the records (12 MB
+ * instead of 23 for the large data's catalogue), all of it garbage once read, and takes about a
+ * tenth longer.
  */
-export function checkDataSet(name: keyof DataSets, text: string): string | null {
+export function checkDataSet(name: keyof DataSets, text: string, shareRepeats = false): string | null {
   try {
-    READERS[name](text);
+    READERS[name](text, shareRepeats);
     return null;
   } catch (e) {
     if (e instanceof FormatError) return e.message;
