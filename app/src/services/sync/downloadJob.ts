@@ -32,7 +32,7 @@ export type DownloadReport =
   | { readonly kind: 'setDone' }
   /**
    * Every set arrived and reads as its records; the worker waits for the word to commit. `orders`:
-   * the orders text, which the page reads ahead meanwhile (the main screen opens on it).
+   * the orders text, which the page reads ahead once they are stored (the main screen opens on it).
    */
   | { readonly kind: 'read'; readonly orders?: string }
   | { readonly kind: 'stored' }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServers, type RunningServers } from '../../../../server/src/index';
 import { startupSteps } from '../../app/startup';
 import { CustomToast } from '../../core/ui/customToast';
@@ -234,6 +234,26 @@ function keepAnOrder() {
     valute: 0,
   });
 }
+
+describe('the download on the worker', () => {
+  it('reads the orders ahead only once they are stored and the worker that held the sets is gone', async () => {
+    const worker = new LoopbackWorker(backend);
+    GetAllData.useWorker(() => worker as unknown as Worker);
+    const readAhead = DBService.readOrdersAhead.bind(DBService);
+    const calls: { workerGone: boolean; stored: boolean }[] = [];
+    const spy = vi.spyOn(DBService, 'readOrdersAhead').mockImplementation((text) => {
+      calls.push({ workerGone: worker.terminated, stored: backend.data.get('order') === text });
+      return readAhead(text);
+    });
+    try {
+      expect(await GetAllData.getAllData()).toBe(true);
+      expect(calls).toEqual([{ workerGone: true, stored: true }]);
+      await expect.poll(() => DBService.heldRecords.orders).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
 
 describe('the download on a worker that goes wrong', () => {
   beforeEach(async () => {

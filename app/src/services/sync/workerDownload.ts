@@ -30,7 +30,7 @@ export interface WorkerDownloadOptions {
    * download. Gives the function that notes its end.
    */
   readonly trackSet?: (stop: () => void) => () => void;
-  /** Sees the orders text once every set reads, before they are stored. */
+  /** Sees the orders text once the sets are stored, before the store reads them back. */
   readonly readAhead?: (orders: string) => void;
 }
 
@@ -63,6 +63,8 @@ export function downloadOnWorker(
     let silence: ReturnType<typeof setTimeout> | undefined;
     let untrack = () => {};
     let setsLeft = order.sets.length;
+    /** The orders text of a download whose sets all read, until they are stored. */
+    let orders: string | undefined;
     const trackNext = () => {
       untrack();
       untrack = setsLeft > 0 && o.trackSet ? o.trackSet(() => stop()) : () => {};
@@ -70,6 +72,7 @@ export function downloadOnWorker(
     const finish = (outcome: WorkerOutcome) => {
       if (finished) return;
       finished = true;
+      orders = undefined;
       untrack();
       clearTimeout(silence);
       worker.terminate();
@@ -111,6 +114,10 @@ export function downloadOnWorker(
             // its copies of the sets go with it before the store reads them back: an idle
             // worker collects nothing, and the page would hold the sets twice meanwhile
             worker.terminate();
+            // read ahead only now: the worker holds its texts and the garbage of its checks
+            // until here, and the page's read would add its own on top of them
+            if (orders !== undefined) o.readAhead?.(orders);
+            orders = undefined;
             done();
           } else fail(new Error(r.kind === 'failed' ? r.problems.join('; ') : `unexpected "${r.kind}"`));
         };
@@ -133,7 +140,7 @@ export function downloadOnWorker(
         finish({ kind: 'failed', connection: r.connection });
       } else if (r.kind === 'read') {
         clearTimeout(silence);
-        if (r.orders !== undefined) o.readAhead?.(r.orders);
+        orders = r.orders;
         o.reload(commit).then(
           () => finish({ kind: 'stored' }),
           (err: unknown) => {
