@@ -1,4 +1,4 @@
-import { Popup, SpinLoading } from 'antd-mobile';
+import { Popup } from 'antd-mobile';
 import {
   Suspense,
   useEffect,
@@ -12,7 +12,7 @@ import {
 import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocRegistry } from '../../core/bloc/react';
 import { AppColors, AppStyle } from '../../core/ui/colors';
-import { CenterLoading } from '../../core/ui/widgets';
+import { CenterLoading, Spinner } from '../../core/ui/widgets';
 import { DownloadProgressLine } from '../../core/ui/DownloadProgressLine';
 import { downloadProgress } from '../../services/sync/downloadProgress';
 import { LogService } from '../../core/log/logService';
@@ -97,6 +97,8 @@ export function MainScreen(props: { arg: unknown; pages: readonly ComponentType[
   const bloc = useBlocRegistry<AppBlocMap>().get('mainBloc');
   const state = useBloc(bloc);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // the drawer's sheet is put in the page when the menu is first touched, not with the screen
+  const [drawerMounted, setDrawerMounted] = useState(false);
   const [signedIn] = useState(() => {
     const login = DBService.getLogin();
     userInfo.set(login);
@@ -156,7 +158,11 @@ export function MainScreen(props: { arg: unknown; pages: readonly ComponentType[
           className={s.barButton}
           aria-label={t('menyu')}
           data-testid="drawer-button"
-          onClick={() => setDrawerOpen(true)}
+          onPointerDown={() => setDrawerMounted(true)}
+          onClick={() => {
+            setDrawerMounted(true);
+            setDrawerOpen(true);
+          }}
         >
           <MenuIcon style={{ fontSize: 24 }} />
         </button>
@@ -186,7 +192,7 @@ export function MainScreen(props: { arg: unknown; pages: readonly ComponentType[
       <div className={s.body}>
         {loading ? (
           <div className={s.progress} data-testid="main-progress">
-            <SpinLoading color={AppColors.green} style={{ '--size': '40px' } as CSSProperties} />
+            <Spinner size={40} color={AppColors.green} />
             <DownloadProgressLine progress={progress} className={s.progressLine} />
           </div>
         ) : (
@@ -207,15 +213,17 @@ export function MainScreen(props: { arg: unknown; pages: readonly ComponentType[
         )}
       </div>
       <NavBar bloc={bloc} pageNumber={page} isLoading={loading} />
-      <Popup
-        visible={drawerOpen}
-        position="left"
-        onMaskClick={() => setDrawerOpen(false)}
-        getContainer={null}
-        destroyOnClose
-      >
-        <DrawerWidget onClose={() => setDrawerOpen(false)} />
-      </Popup>
+      {drawerMounted && (
+        <Popup
+          visible={drawerOpen}
+          position="left"
+          onMaskClick={() => setDrawerOpen(false)}
+          getContainer={null}
+          destroyOnClose
+        >
+          <DrawerWidget onClose={() => setDrawerOpen(false)} />
+        </Popup>
+      )}
     </div>
   );
 }

@@ -1,6 +1,6 @@
-import { Input, SpinLoading } from 'antd-mobile';
+import { Input } from 'antd-mobile';
 import { EyeInvisibleOutline, EyeOutline, LeftOutline, UserOutline } from 'antd-mobile-icons';
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocListener, useBlocRegistry } from '../../core/bloc/react';
 import { AppStyle } from '../../core/ui/colors';
@@ -10,6 +10,7 @@ import { DetectLocation } from '../../services/location/detectLocation';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator } from '../../core/navigation/navigator';
 import { DownloadProgressLine } from '../../core/ui/DownloadProgressLine';
+import { Spinner } from '../../core/ui/widgets';
 import { downloadProgress } from '../../services/sync/downloadProgress';
 import { LoginCancelEvent, LoginError, LoginFilledEvent, LoginLoading, LoginSuccess } from './loginBloc';
 import { LoginRepository } from './loginRepository';
@@ -149,7 +150,7 @@ export function LoginPage(_props: { arg: unknown }) {
             aria-label={t('kirish')}
             data-testid="sign-in"
           >
-            {loading ? <SpinLoading color="white" style={{ '--size': '26px' } as CSSProperties} /> : t('kirish')}
+            {loading ? <Spinner size={26} color="white" /> : t('kirish')}
           </button>
           {loading && !locating && <DownloadProgressLine progress={progress} className={s.progressLine} />}
           {locating && (
