@@ -1,19 +1,10 @@
 import { Popup } from 'antd-mobile';
-import {
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type CSSProperties,
-} from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocRegistry } from '../../core/bloc/react';
 import { AppColors, AppStyle } from '../../core/ui/colors';
 import { CenterLoading, Spinner } from '../../core/ui/widgets';
-import { DownloadProgressLine } from '../../core/ui/DownloadProgressLine';
+import { LiveDownloadProgressLine } from '../../core/ui/DownloadProgressLine';
 import { downloadProgress } from '../../services/sync/downloadProgress';
 import { LogService } from '../../core/log/logService';
 import { DBService } from '../../services/db/dbService';
@@ -91,7 +82,6 @@ export function NavBar(props: { bloc: MainBloc; pageNumber: number; isLoading: b
  */
 /** The main screen; `pages` are its five pages in order, given by the app that composes the features. */
 export function MainScreen(props: { arg: unknown; pages: readonly ComponentType[] }) {
-  const progress = useSyncExternalStore(downloadProgress.subscribe, () => downloadProgress.current);
   const { t } = useTranslation();
   const nav = useNavigator();
   const bloc = useBlocRegistry<AppBlocMap>().get('mainBloc');
@@ -193,7 +183,7 @@ export function MainScreen(props: { arg: unknown; pages: readonly ComponentType[
         {loading ? (
           <div className={s.progress} data-testid="main-progress">
             <Spinner size={40} color={AppColors.green} />
-            <DownloadProgressLine progress={progress} className={s.progressLine} />
+            <LiveDownloadProgressLine source={downloadProgress} className={s.progressLine} />
           </div>
         ) : (
           props.pages.map((Page, i) =>
