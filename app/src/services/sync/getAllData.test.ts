@@ -247,7 +247,7 @@ describe('the download on the worker', () => {
     });
     try {
       expect(await GetAllData.getAllData()).toBe(true);
-      expect(calls).toEqual([{ workerGone: true, stored: true }]);
+      await expect.poll(() => calls).toEqual([{ workerGone: true, stored: true }]);
       await expect.poll(() => DBService.heldRecords.orders).toBe(true);
     } finally {
       spy.mockRestore();

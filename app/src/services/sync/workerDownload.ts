@@ -114,11 +114,13 @@ export function downloadOnWorker(
             // its copies of the sets go with it before the store reads them back: an idle
             // worker collects nothing, and the page would hold the sets twice meanwhile
             worker.terminate();
-            // read ahead only now: the worker holds its texts and the garbage of its checks
-            // until here, and the page's read would add its own on top of them
-            if (orders !== undefined) o.readAhead?.(orders);
-            orders = undefined;
             done();
+            // read ahead only now: the worker holds its texts and the garbage of its checks
+            // until here, and the page's read would add its own on top of them; in a task of
+            // its own, after the store has asked for the six keys back
+            const text = orders;
+            orders = undefined;
+            if (text !== undefined) setTimeout(() => o.readAhead?.(text), 0);
           } else fail(new Error(r.kind === 'failed' ? r.problems.join('; ') : `unexpected "${r.kind}"`));
         };
         committing = answer;
