@@ -58,15 +58,36 @@ function own(s: string): string {
   return c;
 }
 
+/** Inside `readKeepingNothing`: the records built are dropped, so their texts need no copies. */
+let keepingNothing = false;
+
 /** Parses a JSON text and builds its records with `build` (see `own` for the strings they keep). */
 export function readJsonText<T>(text: string, build: (v: unknown) => T): T {
   const v = parseJsonText(text);
   const outer = cache;
-  cache = { seen: new Array<string>(CACHE_SLOTS).fill(''), copies: new Array<string>(CACHE_SLOTS).fill('') };
+  cache = keepingNothing
+    ? null
+    : { seen: new Array<string>(CACHE_SLOTS).fill(''), copies: new Array<string>(CACHE_SLOTS).fill('') };
   try {
     return build(v);
   } finally {
     cache = outer;
+  }
+}
+
+/**
+ * Runs `read`, which reads records only to learn whether they can be read (a downloaded set's
+ * check) and keeps none of them: their short texts stay shared with the parse instead of being
+ * copied (see `own`), which would cost a third of the customer list's reading for nothing. The
+ * records and what a failed read throws are the same as in any other read.
+ */
+export function readKeepingNothing<T>(read: () => T): T {
+  const outer = keepingNothing;
+  keepingNothing = true;
+  try {
+    return read();
+  } finally {
+    keepingNothing = outer;
   }
 }
 

@@ -1,4 +1,12 @@
-import { FormatError, asObject, readJsonText, reqBool, reqString, type JsonObject } from '../../core/json/readers';
+import {
+  FormatError,
+  asObject,
+  readJsonText,
+  readKeepingNothing,
+  reqBool,
+  reqString,
+  type JsonObject,
+} from '../../core/json/readers';
 import { productsFromJson } from '../../records/catalogue';
 import { customsFromJson, pricesFromJson } from '../../records/customers';
 import { orderFromJson } from '../../records/orders';
@@ -30,7 +38,7 @@ const READERS: Record<keyof DataSets, (text: string) => unknown> = {
  */
 export function checkDataSet(name: keyof DataSets, text: string): string | null {
   try {
-    READERS[name](text);
+    readKeepingNothing(() => READERS[name](text));
     return null;
   } catch (e) {
     if (e instanceof FormatError) return e.message;
