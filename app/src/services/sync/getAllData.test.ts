@@ -165,6 +165,7 @@ describe.each(WHERE)('GetAllData.getAllData %s', (_where, worker) => {
     ['an empty answer on the customers', '/agent/data/customs', ''],
     ['an answer of "null"', '/agent/data/customs', 'null'],
     ['an envelope without its list', '/agent/data/visits', '{"status":true,"message":""}'],
+    ['a text with the brackets of JSON that is not JSON', '/agent/data/visits', '{"status":true,"data":[}'],
     [
       'a catalogue whose stock is not a list',
       '/agent/data/products',
