@@ -1,13 +1,41 @@
 import { LogService } from '../log/logService';
 import { runInSlices } from '../scheduling/slices';
 
+/**
+ * The lists `reqList` is reading, outermost first: each list's path and the index of the item
+ * being read. The items are given the list's path without their index ("data.customs", not
+ * "data.customs[17]"): a path is only read when an error or a log names it, and building one for
+ * each of the hundreds of thousands of items of a catalogue (and of each of their members'
+ * lists) made more garbage than the records themselves. `exactPath` puts the indices back.
+ */
+const listPaths: string[] = [];
+const listIndexes: number[] = [];
+
+/** `path` (built from the paths the lists being read gave their items) with the items' indices. */
+function exactPath(path: string): string {
+  let out = path;
+  for (let k = listPaths.length - 1; k >= 0; k--) {
+    const p = listPaths[k];
+    const next = out.charCodeAt(p.length);
+    // "." or "[" (or the end) after the list's path: a path inside its item
+    if (out.startsWith(p) && (out.length === p.length || next === 46 || next === 91)) {
+      out = `${p}[${listIndexes[k]}]${out.slice(p.length)}`;
+    }
+  }
+  return out;
+}
+
 /** A JSON value that does not have the shape a record requires; `path` names where. */
 export class FormatError extends Error {
+  readonly path: string;
+
   constructor(
-    readonly path: string,
+    path: string,
     readonly expected: string,
   ) {
-    super(`${path}: expected ${expected}`);
+    const exact = exactPath(path);
+    super(`${exact}: expected ${expected}`);
+    this.path = exact;
     this.name = 'FormatError';
   }
 }
@@ -174,7 +202,7 @@ export function looseString(o: JsonObject, key: string, path: string, fallback: 
 
 /** Logs a member left unread; the record is kept without it. */
 export function unreadField(path: string, v: unknown): void {
-  LogService.w(`${path}: left unread (${v === undefined ? 'nothing' : kindOf(v)})`);
+  LogService.w(`${exactPath(path)}: left unread (${v === undefined ? 'nothing' : kindOf(v)})`);
 }
 
 /** The member `key` as text (see `textOf`). */
@@ -187,7 +215,19 @@ export function reqList<T>(o: JsonObject, key: string, parse: (item: unknown, pa
   const p = at(path, key);
   if (!Array.isArray(v)) throw new FormatError(p, `a list, got ${v === undefined ? 'nothing' : kindOf(v)}`);
   const out = new Array<T>(v.length);
-  for (let i = 0; i < v.length; i++) out[i] = parse(v[i], `${p}[${i}]`);
+  // the items' paths are this list's, the indices kept aside (see `exactPath`)
+  const depth = listPaths.length;
+  listPaths.push(p);
+  listIndexes.push(0);
+  try {
+    for (let i = 0; i < v.length; i++) {
+      listIndexes[depth] = i;
+      out[i] = parse(v[i], p);
+    }
+  } finally {
+    listPaths.length = depth;
+    listIndexes.length = depth;
+  }
   return out;
 }
 
