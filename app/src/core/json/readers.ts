@@ -225,8 +225,9 @@ export function reqList<T>(o: JsonObject, key: string, parse: (item: unknown, pa
       out[i] = parse(v[i], p);
     }
   } finally {
-    listPaths.length = depth;
-    listIndexes.length = depth;
+    // each list takes its own entry off, also when an item fails
+    listPaths.pop();
+    listIndexes.pop();
   }
   return out;
 }
