@@ -105,9 +105,13 @@ export function readJsonText<T>(text: string, build: (v: unknown) => T): T {
 
 /**
  * Runs `read`, which reads records only to learn whether they can be read (a downloaded set's
- * check) and keeps none of them: their short texts stay shared with the parse instead of being
- * copied (see `own`), which would cost a third of the customer list's reading for nothing. The
- * records and what a failed read throws are the same as in any other read.
+ * check) and keeps none of them. Their short texts stay shared with the parse instead of being
+ * copied (see `own`), which cost a third of the customer list's reading for nothing; and each
+ * list item is dropped as soon as it is read, so a list comes back with its length and no items.
+ * Held until the end, the items of a catalogue outlived the engine's young-generation collections
+ * and were copied by them (in Node the download's young collections took 39 ms, against 15 ms of
+ * bare fetches and parses; 22 ms with the items dropped). Every item is read whole and fails as
+ * in any other read; a reader checked this way must not look at the items it has built.
  */
 export function readKeepingNothing<T>(read: () => T): T {
   const outer = keepingNothing;
@@ -222,7 +226,9 @@ export function reqList<T>(o: JsonObject, key: string, parse: (item: unknown, pa
   try {
     for (let i = 0; i < v.length; i++) {
       listIndexes[depth] = i;
-      out[i] = parse(v[i], p);
+      const item = parse(v[i], p);
+      // a read that keeps nothing drops each item once it is read (see `readKeepingNothing`)
+      if (!keepingNothing) out[i] = item;
     }
   } finally {
     // each list takes its own entry off, also when an item fails
