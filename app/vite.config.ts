@@ -45,7 +45,8 @@ export default defineConfig({
     proxy: { '/c/': 'http://127.0.0.1:8080' },
   },
   build: {
-    target: 'es2020',
+    // the web views the app runs in (Capacitor's Android and iOS floors): class fields stay native
+    target: ['chrome84', 'safari15', 'firefox90'],
     // terser packs the start-up script a few per cent smaller than esbuild
     minify: 'terser',
     terserOptions: { ecma: 2020, compress: { passes: 2 }, format: { comments: false } },

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 
 /** How far a data download is: sets done of `total`, bytes received so far. */
@@ -29,4 +30,20 @@ export function DownloadProgressLine(props: { progress: DownloadProgressView | n
       {text}
     </div>
   );
+}
+
+/** Where a screen follows a running download's progress. */
+export interface DownloadProgressSource {
+  subscribe(listener: () => void): () => void;
+  readonly current: DownloadProgressView | null;
+}
+
+/**
+ * The progress line following `source` by itself: only the line is drawn again as the download
+ * reports, not the screen around it.
+ */
+export function LiveDownloadProgressLine(props: { source: DownloadProgressSource; className?: string }) {
+  const { source } = props;
+  const progress = useSyncExternalStore(source.subscribe, () => source.current);
+  return <DownloadProgressLine progress={progress} className={props.className} />;
 }

@@ -8,7 +8,9 @@ import s from './lists.module.css';
 
 /** Pixels per design unit, as the scaler set them on the document. */
 export function designUnitPx(): number {
-  const v = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--sp'));
+  // the scaler keeps it on the root's own style: read there, no style recalculation is forced
+  const root = document.documentElement;
+  const v = parseFloat(root.style.getPropertyValue('--sp') || getComputedStyle(root).getPropertyValue('--sp'));
   return Number.isFinite(v) && v > 0 ? v : 1;
 }
 

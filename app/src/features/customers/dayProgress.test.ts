@@ -100,12 +100,24 @@ describe("today's route at a glance", () => {
           .all(DBService.getLogin()!.user.id, today) as { customer_id: number }[]
       ).map((r) => r.customer_id),
     );
+    // the orders list names an order by its shop (the shop name, else the customer's name) only: a
+    // day customer whose shop has the name of another shop with an order today counts as done too
+    const orderedNames = new Set(
+      (
+        t.servers.db
+          .prepare(
+            `SELECT DISTINCT COALESCE(c.shop_name, c.name) AS name FROM orders o JOIN customers c ON c.id = o.customer_id
+             WHERE o.agent_id = ? AND substr(o.created_at, 1, 10) = ?`,
+          )
+          .all(DBService.getLogin()!.user.id, today) as { name: string }[]
+      ).map((r) => r.name),
+    );
     const s = await dayList();
     const day = DBService.getCustoms().data.daycustoms;
     expect(s.total).toBe(day.length);
     expect([...s.done].sort()).toEqual(
       day
-        .filter((c) => visited.has(c.id))
+        .filter((c) => visited.has(c.id) || orderedNames.has(c.shopName ?? c.name) || orderedNames.has(c.name))
         .map((c) => c.id)
         .sort(),
     );

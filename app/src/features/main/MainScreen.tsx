@@ -1,19 +1,10 @@
-import { Popup, SpinLoading } from 'antd-mobile';
-import {
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type CSSProperties,
-} from 'react';
+import { Popup } from 'antd-mobile';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocRegistry } from '../../core/bloc/react';
 import { AppColors, AppStyle } from '../../core/ui/colors';
-import { CenterLoading } from '../../core/ui/widgets';
-import { DownloadProgressLine } from '../../core/ui/DownloadProgressLine';
+import { CenterLoading, Spinner } from '../../core/ui/widgets';
+import { LiveDownloadProgressLine } from '../../core/ui/DownloadProgressLine';
 import { downloadProgress } from '../../services/sync/downloadProgress';
 import { LogService } from '../../core/log/logService';
 import { DBService } from '../../services/db/dbService';
@@ -91,12 +82,13 @@ export function NavBar(props: { bloc: MainBloc; pageNumber: number; isLoading: b
  */
 /** The main screen; `pages` are its five pages in order, given by the app that composes the features. */
 export function MainScreen(props: { arg: unknown; pages: readonly ComponentType[] }) {
-  const progress = useSyncExternalStore(downloadProgress.subscribe, () => downloadProgress.current);
   const { t } = useTranslation();
   const nav = useNavigator();
   const bloc = useBlocRegistry<AppBlocMap>().get('mainBloc');
   const state = useBloc(bloc);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // the drawer's sheet is put in the page when the menu is first touched, not with the screen
+  const [drawerMounted, setDrawerMounted] = useState(false);
   const [signedIn] = useState(() => {
     const login = DBService.getLogin();
     userInfo.set(login);
@@ -156,7 +148,11 @@ export function MainScreen(props: { arg: unknown; pages: readonly ComponentType[
           className={s.barButton}
           aria-label={t('menyu')}
           data-testid="drawer-button"
-          onClick={() => setDrawerOpen(true)}
+          onPointerDown={() => setDrawerMounted(true)}
+          onClick={() => {
+            setDrawerMounted(true);
+            setDrawerOpen(true);
+          }}
         >
           <MenuIcon style={{ fontSize: 24 }} />
         </button>
@@ -186,8 +182,8 @@ export function MainScreen(props: { arg: unknown; pages: readonly ComponentType[
       <div className={s.body}>
         {loading ? (
           <div className={s.progress} data-testid="main-progress">
-            <SpinLoading color={AppColors.green} style={{ '--size': '40px' } as CSSProperties} />
-            <DownloadProgressLine progress={progress} className={s.progressLine} />
+            <Spinner size={40} color={AppColors.green} />
+            <LiveDownloadProgressLine source={downloadProgress} className={s.progressLine} />
           </div>
         ) : (
           props.pages.map((Page, i) =>
@@ -207,15 +203,17 @@ export function MainScreen(props: { arg: unknown; pages: readonly ComponentType[
         )}
       </div>
       <NavBar bloc={bloc} pageNumber={page} isLoading={loading} />
-      <Popup
-        visible={drawerOpen}
-        position="left"
-        onMaskClick={() => setDrawerOpen(false)}
-        getContainer={null}
-        destroyOnClose
-      >
-        <DrawerWidget onClose={() => setDrawerOpen(false)} />
-      </Popup>
+      {drawerMounted && (
+        <Popup
+          visible={drawerOpen}
+          position="left"
+          onMaskClick={() => setDrawerOpen(false)}
+          getContainer={null}
+          destroyOnClose
+        >
+          <DrawerWidget onClose={() => setDrawerOpen(false)} />
+        </Popup>
+      )}
     </div>
   );
 }

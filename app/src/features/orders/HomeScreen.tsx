@@ -54,6 +54,8 @@ function OrdersList(props: { orders: readonly OrderData[]; searched: boolean }) 
     estimateSize: () => rowPx,
     overscan: 8,
     getItemKey: (i) => orders[i].id,
+    // the rows in view are drawn with the list, not in a second render after it has been measured
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
   if (orders.length === 0) {
     return <MessageView text={t(props.searched ? 'hech_narsa_topilmadi' : 'buyurtmalar_yoq')} />;

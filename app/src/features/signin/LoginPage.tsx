@@ -1,6 +1,6 @@
-import { Input, SpinLoading } from 'antd-mobile';
+import { Input } from 'antd-mobile';
 import { EyeInvisibleOutline, EyeOutline, LeftOutline, UserOutline } from 'antd-mobile-icons';
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBloc, useBlocListener, useBlocRegistry } from '../../core/bloc/react';
 import { AppStyle } from '../../core/ui/colors';
@@ -9,7 +9,8 @@ import { DBService } from '../../services/db/dbService';
 import { DetectLocation } from '../../services/location/detectLocation';
 import type { AppBlocMap } from '../../app/appBlocs';
 import { useNavigator } from '../../core/navigation/navigator';
-import { DownloadProgressLine } from '../../core/ui/DownloadProgressLine';
+import { LiveDownloadProgressLine } from '../../core/ui/DownloadProgressLine';
+import { Spinner } from '../../core/ui/widgets';
 import { downloadProgress } from '../../services/sync/downloadProgress';
 import { LoginCancelEvent, LoginError, LoginFilledEvent, LoginLoading, LoginSuccess } from './loginBloc';
 import { LoginRepository } from './loginRepository';
@@ -17,7 +18,6 @@ import s from './signin.module.css';
 
 /** The sign-in screen of the chosen company; it watches that location stays available. */
 export function LoginPage(_props: { arg: unknown }) {
-  const progress = useSyncExternalStore(downloadProgress.subscribe, () => downloadProgress.current);
   const { t } = useTranslation();
   const nav = useNavigator();
   const bloc = useBlocRegistry<AppBlocMap>().get('loginBloc');
@@ -149,9 +149,9 @@ export function LoginPage(_props: { arg: unknown }) {
             aria-label={t('kirish')}
             data-testid="sign-in"
           >
-            {loading ? <SpinLoading color="white" style={{ '--size': '26px' } as CSSProperties} /> : t('kirish')}
+            {loading ? <Spinner size={26} color="white" /> : t('kirish')}
           </button>
-          {loading && !locating && <DownloadProgressLine progress={progress} className={s.progressLine} />}
+          {loading && !locating && <LiveDownloadProgressLine source={downloadProgress} className={s.progressLine} />}
           {locating && (
             <div className={s.locating} role="status" data-testid="locating">
               <span>{t('joylashuv_aniqlanmoqda')}</span>

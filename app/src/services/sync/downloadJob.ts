@@ -1,5 +1,6 @@
 import type { DataSets } from '../db/dbService';
 import { checkDataSet } from './dataSetCheck';
+import { BYTES_EVERY_MS } from './downloadProgress';
 
 /** One set of the download: its name, the store key it is kept under, and its full address. */
 export interface SetRequest {
@@ -176,14 +177,21 @@ export class DownloadJob {
     const decoder = new TextDecoder();
     const pieces: string[] = [];
     let received = 0;
+    let toldAt = -Infinity;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       onPiece();
       received += value.byteLength;
       pieces.push(decoder.decode(value, { stream: true }));
-      this.report({ kind: 'bytes', received });
+      // a message per piece would keep the page busy for the whole download
+      const now = performance.now();
+      if (now - toldAt >= BYTES_EVERY_MS) {
+        toldAt = now;
+        this.report({ kind: 'bytes', received });
+      }
     }
+    this.report({ kind: 'bytes', received });
     pieces.push(decoder.decode());
     return pieces.join('');
   }

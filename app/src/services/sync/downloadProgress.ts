@@ -10,6 +10,13 @@ export interface DownloadProgressState {
 /** The number of sets a download fetches. */
 export const DATA_SET_COUNT = 6;
 
+/**
+ * The bytes of a running set are told at most this often: answers arrive in pieces of a few
+ * kilobytes, and a screen drawn again for each of them would keep a slow phone busy for the
+ * whole download.
+ */
+export const BYTES_EVERY_MS = 100;
+
 type Listener = () => void;
 
 /** The reports of one download; a newer download's start silences an older one's. */
@@ -52,14 +59,17 @@ export const downloadProgress = {
     let done = 0;
     let finishedBytes = 0;
     let runningBytes = 0;
+    let shownAt = -Infinity;
     const show = () => {
+      shownAt = performance.now();
       if (id === latest) publish({ done, total: DATA_SET_COUNT, bytes: finishedBytes + runningBytes });
     };
     show();
     return {
       bytes(received) {
         runningBytes = received;
-        show();
+        // the count of sets done is told at once; the bytes between them now and then
+        if (performance.now() - shownAt >= BYTES_EVERY_MS) show();
       },
       setDone() {
         finishedBytes += runningBytes;

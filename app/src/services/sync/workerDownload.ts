@@ -133,8 +133,13 @@ export function downloadOnWorker(
         finish({ kind: 'failed', connection: r.connection });
       } else if (r.kind === 'read') {
         clearTimeout(silence);
-        if (r.orders !== undefined) o.readAhead?.(r.orders);
-        o.reload(commit).then(
+        const reloaded = o.reload(commit);
+        // the orders are read while the worker stores the sets, not before it is told to
+        if (r.orders !== undefined) {
+          const orders = r.orders;
+          setTimeout(() => o.readAhead?.(orders), 0);
+        }
+        reloaded.then(
           () => finish({ kind: 'stored' }),
           (err: unknown) => {
             LogService.e(`storing the downloaded data failed: ${err instanceof Error ? err.message : String(err)}`);
