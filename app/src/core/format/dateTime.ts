@@ -3,9 +3,58 @@ const RE =
 /** ISO-8601's basic form: "20240502", "20240502T1000", "20240502T100000Z", "20240502T100000,5+0500". */
 const RE_BASIC = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(?:(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?:\d{2})?)?$/i;
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function validDate(y: number, m: number, d: number): boolean {
   if (m < 1 || m > 12 || d < 1) return false;
-  return d <= new Date(Date.UTC(y, m, 0)).getUTCDate();
+  // the years 0 to 99 are read as 1900 to 1999, as Date.UTC reads them
+  const year = y <= 99 ? 1900 + y : y;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return d <= (m === 2 && leap ? 29 : MONTH_DAYS[m - 1]);
+}
+
+/** The number written by the `count` digits from `at`; -1 when one of them is not a digit. */
+function digitsAt(t: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i++) {
+    const c = t.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+/** A local date-time from its parts; null when they name no such day or time. */
+function localDateTime(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): Date | null {
+  if (!validDate(y, mo, d) || h > 23 || mi > 59 || s > 59) return null;
+  const local = new Date(y, mo - 1, d, h, mi, s, ms);
+  local.setFullYear(y);
+  return local;
+}
+
+/**
+ * The forms the server writes ("2024-03-05 14:22:31", "2024-03-05T14:22", "2024-03-05"), read
+ * without the regular expressions: the customer list carries tens of thousands of them.
+ * Undefined for any other form.
+ */
+function plainDateTime(t: string): Date | null | undefined {
+  const n = t.length;
+  if (n !== 10 && n !== 16 && n !== 19) return undefined;
+  if (t.charCodeAt(4) !== 45 || t.charCodeAt(7) !== 45) return undefined;
+  const y = digitsAt(t, 0, 4);
+  const mo = digitsAt(t, 5, 2);
+  const d = digitsAt(t, 8, 2);
+  if (y < 0 || mo < 0 || d < 0) return undefined;
+  if (n === 10) return localDateTime(y, mo, d, 0, 0, 0, 0);
+  const sep = t.charCodeAt(10);
+  if ((sep !== 32 && sep !== 84) || t.charCodeAt(13) !== 58) return undefined;
+  const h = digitsAt(t, 11, 2);
+  const mi = digitsAt(t, 14, 2);
+  if (h < 0 || mi < 0) return undefined;
+  if (n === 16) return localDateTime(y, mo, d, h, mi, 0, 0);
+  const s = t.charCodeAt(16) === 58 ? digitsAt(t, 17, 2) : -1;
+  if (s < 0) return undefined;
+  return localDateTime(y, mo, d, h, mi, s, 0);
 }
 
 /**
@@ -16,6 +65,8 @@ function validDate(y: number, m: number, d: number): boolean {
  */
 export function parseServerDateTime(input: string): Date | null {
   const t = input.trim();
+  const plain = plainDateTime(t);
+  if (plain !== undefined) return plain;
   const m = RE.exec(t) ?? RE_BASIC.exec(t);
   if (!m) return null;
   const y = Number(m[1]);
@@ -25,13 +76,9 @@ export function parseServerDateTime(input: string): Date | null {
   const mi = m[5] ? Number(m[5]) : 0;
   const s = m[6] ? Number(m[6]) : 0;
   const ms = m[7] ? Number(m[7].padEnd(3, '0').slice(0, 3)) : 0;
-  if (!validDate(y, mo, d) || h > 23 || mi > 59 || s > 59) return null;
   const zone = m[8];
-  if (!zone) {
-    const local = new Date(y, mo - 1, d, h, mi, s, ms);
-    local.setFullYear(y);
-    return local;
-  }
+  if (!zone) return localDateTime(y, mo, d, h, mi, s, ms);
+  if (!validDate(y, mo, d) || h > 23 || mi > 59 || s > 59) return null;
   let offsetMin = 0;
   if (zone.toUpperCase() !== 'Z') {
     const sign = zone[0] === '-' ? -1 : 1;

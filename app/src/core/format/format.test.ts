@@ -107,6 +107,43 @@ describe('server date-time texts', () => {
     '20240502 100000',
   ])('refuses %j', (t) => expect(parseServerDateTime(t)).toBeNull());
 
+  it('reads the plain forms as the same texts with a fraction of a second', () => {
+    // "…:SS" and "YYYY-MM-DD" have a reading of their own; with ".0" they take the general one
+    const pad = (n: number, w: number) => String(n).padStart(w, '0');
+    for (const y of [0, 4, 99, 100, 1900, 2000, 2023, 2024]) {
+      for (let mo = 0; mo <= 13; mo++) {
+        for (let d = 0; d <= 32; d++) {
+          const day = `${pad(y, 4)}-${pad(mo, 2)}-${pad(d, 2)}`;
+          const exists = mo >= 1 && mo <= 12 && d >= 1 && d <= new Date(Date.UTC(y, mo, 0)).getUTCDate();
+          expect([day, parseServerDateTime(day) !== null]).toEqual([day, exists]);
+          for (const [plain, general] of [
+            [day, `${day} 00:00:00.0`],
+            [`${day} 23:59:59`, `${day} 23:59:59.0`],
+            [`${day}T07:05`, `${day}T07:05:00.0`],
+          ]) {
+            expect([plain, parseServerDateTime(plain)?.getTime()]).toEqual([
+              plain,
+              parseServerDateTime(general)?.getTime(),
+            ]);
+          }
+        }
+      }
+    }
+    for (const [plain, general] of [
+      ['2024-03-05 24:00:00', '2024-03-05 24:00:00.0'],
+      ['2024-03-05 23:60', '2024-03-05 23:60:00.0'],
+      ['2024-03-05 23:59:60', '2024-03-05 23:59:60.0'],
+    ]) {
+      expect(parseServerDateTime(plain)).toBeNull();
+      expect(parseServerDateTime(general)).toBeNull();
+    }
+  });
+
+  it.each(['2024-03-05 14:2a:31', '2024-03-05 14-22-31', '2024-03-05X14:22:31', '2024-03-05 14:22:3', '2o24-03-05'])(
+    'refuses the near-plain %j',
+    (t) => expect(parseServerDateTime(t)).toBeNull(),
+  );
+
   it('writes the local date and the synchronisation time', () => {
     const d = new Date(2024, 2, 5, 4, 7, 9, 45);
     expect(dateText(d)).toBe('2024-03-05');

@@ -1,5 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { FormatError, asObject, readJsonText, reqList, reqString, optString, text, type JsonObject } from './readers';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LogService } from '../log/logService';
+import {
+  FormatError,
+  asObject,
+  looseString,
+  readJsonText,
+  reqInt,
+  reqList,
+  reqObject,
+  reqString,
+  optString,
+  text,
+  type JsonObject,
+} from './readers';
 
 interface Item {
   id: string;
@@ -33,5 +46,69 @@ describe('readJsonText', () => {
     });
     expect(nested).toEqual(['ab', 'cd']);
     expect(reqString({ id: 'xy' }, 'id')).toBe('xy');
+  });
+});
+
+describe('the path an error or a log names', () => {
+  // shelves of boxes of sizes, as deep as the catalogue's stock lines and prices
+  const size = (v: unknown, path: string) => reqInt(asObject(v, path), 'mm', path);
+  const box = (v: unknown, path: string) => {
+    const o = asObject(v, path);
+    return {
+      label: looseString(o, 'label', path, ''),
+      sizes: reqObject(o, 'inner', (w, p) => reqList(asObject(w, p), 'sizes', size, p), path),
+    };
+  };
+  const shelves = (v: unknown) =>
+    reqList(asObject(v, '$'), 'shelves', (w, p) => reqList(asObject(w, p), 'boxes', box, p));
+  const json = (spoil: (s: { boxes: { label?: unknown; inner: { sizes: unknown } }[] }[]) => void) => {
+    const s = [0, 1, 2].map(() => ({
+      boxes: [0, 1, 2, 3].map(() => ({ label: 'ok', inner: { sizes: [{ mm: 1 }, { mm: 2 }, { mm: 3 }] } })),
+    }));
+    spoil(s);
+    return JSON.stringify({ shelves: s });
+  };
+  afterEach(() => {
+    vi.restoreAllMocks();
+    LogService.setEnabled(false);
+  });
+
+  it.each<[string, Parameters<typeof json>[0], string]>([
+    [
+      'a member deep inside',
+      (s) => ((s[2].boxes[3].inner.sizes as { mm: unknown }[])[1].mm = 'x'),
+      'shelves[2].boxes[3].inner.sizes[1].mm',
+    ],
+    [
+      'an item that is not an object',
+      (s) => ((s[1].boxes[2].inner.sizes as unknown[])[2] = 7),
+      'shelves[1].boxes[2].inner.sizes[2]',
+    ],
+    ['an inner list that is not a list', (s) => (s[1].boxes[3].inner.sizes = {}), 'shelves[1].boxes[3].inner.sizes'],
+    ['a box that is not an object', (s) => ((s[0].boxes as unknown[])[1] = null), 'shelves[0].boxes[1]'],
+  ])('names %s with every index', (_name, spoil, path) => {
+    expect(() => readJsonText(json(spoil), shelves)).toThrow(expect.objectContaining({ path }));
+    expect(() => readJsonText(json(spoil), shelves)).toThrow(`${path}: expected`);
+    // the next read, after a failed one, names its own places
+    expect(() =>
+      readJsonText(
+        json((s) => (s[0].boxes[0].label = 5)),
+        shelves,
+      ),
+    ).not.toThrow();
+    expect(() => readJsonText('{"shelves": [{"boxes": []}, {"boxes": 1}]}', shelves)).toThrow(
+      expect.objectContaining({ path: 'shelves[1].boxes' }),
+    );
+  });
+
+  it('names a member left unread with every index', () => {
+    LogService.setEnabled(true);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    readJsonText(
+      json((s) => (s[2].boxes[1].label = { no: 1 })),
+      shelves,
+    );
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).toContain('shelves[2].boxes[1].label: left unread (object)');
   });
 });

@@ -1,13 +1,41 @@
 import { LogService } from '../log/logService';
 import { runInSlices } from '../scheduling/slices';
 
+/**
+ * The lists `reqList` is reading, outermost first: each list's path and the index of the item
+ * being read. The items are given the list's path without their index ("data.customs", not
+ * "data.customs[17]"): a path is only read when an error or a log names it, and building one for
+ * each of the hundreds of thousands of items of a catalogue (and of each of their members'
+ * lists) made more garbage than the records themselves. `exactPath` puts the indices back.
+ */
+const listPaths: string[] = [];
+const listIndexes: number[] = [];
+
+/** `path` (built from the paths the lists being read gave their items) with the items' indices. */
+function exactPath(path: string): string {
+  let out = path;
+  for (let k = listPaths.length - 1; k >= 0; k--) {
+    const p = listPaths[k];
+    const next = out.charCodeAt(p.length);
+    // "." or "[" (or the end) after the list's path: a path inside its item
+    if (out.startsWith(p) && (out.length === p.length || next === 46 || next === 91)) {
+      out = `${p}[${listIndexes[k]}]${out.slice(p.length)}`;
+    }
+  }
+  return out;
+}
+
 /** A JSON value that does not have the shape a record requires; `path` names where. */
 export class FormatError extends Error {
+  readonly path: string;
+
   constructor(
-    readonly path: string,
+    path: string,
     readonly expected: string,
   ) {
-    super(`${path}: expected ${expected}`);
+    const exact = exactPath(path);
+    super(`${exact}: expected ${expected}`);
+    this.path = exact;
     this.name = 'FormatError';
   }
 }
@@ -58,15 +86,40 @@ function own(s: string): string {
   return c;
 }
 
+/** Inside `readKeepingNothing`: the records built are dropped, so their texts need no copies. */
+let keepingNothing = false;
+
 /** Parses a JSON text and builds its records with `build` (see `own` for the strings they keep). */
 export function readJsonText<T>(text: string, build: (v: unknown) => T): T {
   const v = parseJsonText(text);
   const outer = cache;
-  cache = { seen: new Array<string>(CACHE_SLOTS).fill(''), copies: new Array<string>(CACHE_SLOTS).fill('') };
+  cache = keepingNothing
+    ? null
+    : { seen: new Array<string>(CACHE_SLOTS).fill(''), copies: new Array<string>(CACHE_SLOTS).fill('') };
   try {
     return build(v);
   } finally {
     cache = outer;
+  }
+}
+
+/**
+ * Runs `read`, which reads records only to learn whether they can be read (a downloaded set's
+ * check) and keeps none of them. Their short texts stay shared with the parse instead of being
+ * copied (see `own`), which cost a third of the customer list's reading for nothing; and each
+ * list item is dropped as soon as it is read, so a list comes back with its length and no items.
+ * Held until the end, the items of a catalogue outlived the engine's young-generation collections
+ * and were copied by them (in Node the download's young collections took 39 ms, against 15 ms of
+ * bare fetches and parses; 22 ms with the items dropped). Every item is read whole and fails as
+ * in any other read; a reader checked this way must not look at the items it has built.
+ */
+export function readKeepingNothing<T>(read: () => T): T {
+  const outer = keepingNothing;
+  keepingNothing = true;
+  try {
+    return read();
+  } finally {
+    keepingNothing = outer;
   }
 }
 
@@ -153,7 +206,7 @@ export function looseString(o: JsonObject, key: string, path: string, fallback: 
 
 /** Logs a member left unread; the record is kept without it. */
 export function unreadField(path: string, v: unknown): void {
-  LogService.w(`${path}: left unread (${v === undefined ? 'nothing' : kindOf(v)})`);
+  LogService.w(`${exactPath(path)}: left unread (${v === undefined ? 'nothing' : kindOf(v)})`);
 }
 
 /** The member `key` as text (see `textOf`). */
@@ -166,7 +219,22 @@ export function reqList<T>(o: JsonObject, key: string, parse: (item: unknown, pa
   const p = at(path, key);
   if (!Array.isArray(v)) throw new FormatError(p, `a list, got ${v === undefined ? 'nothing' : kindOf(v)}`);
   const out = new Array<T>(v.length);
-  for (let i = 0; i < v.length; i++) out[i] = parse(v[i], `${p}[${i}]`);
+  // the items' paths are this list's, the indices kept aside (see `exactPath`)
+  const depth = listPaths.length;
+  listPaths.push(p);
+  listIndexes.push(0);
+  try {
+    for (let i = 0; i < v.length; i++) {
+      listIndexes[depth] = i;
+      const item = parse(v[i], p);
+      // a read that keeps nothing drops each item once it is read (see `readKeepingNothing`)
+      if (!keepingNothing) out[i] = item;
+    }
+  } finally {
+    // each list takes its own entry off, also when an item fails
+    listPaths.pop();
+    listIndexes.pop();
+  }
   return out;
 }
 

@@ -58,6 +58,10 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse, body: Buffe
     res.writeHead(200, { 'content-type': 'text/html' }).end('<html>maintenance</html>');
     return;
   }
+  if (path.endsWith('/bracketed')) {
+    res.writeHead(200, { 'content-type': 'application/json' }).end('{"data":[1,2}');
+    return;
+  }
   if (path.endsWith('/bigjson')) {
     res.writeHead(200, { 'content-type': 'application/json' }).end(BIG_JSON);
     return;
@@ -416,6 +420,13 @@ describe('addresses and bodies', () => {
     expect(await NetworkService.get('agent/bightml')).toBeNull();
     expect((failures[0] as TransportError).kind).toBe('badBody');
     expect(toasts).toEqual([]);
+  });
+
+  test('a caller that reads the whole body gets one with the brackets of JSON as it is; an error page still fails', async () => {
+    expect(await NetworkService.get('agent/bracketed')).toBeNull();
+    expect(await NetworkService.get('agent/bracketed', {}, undefined, { readsWhole: true })).toBe('{"data":[1,2}');
+    expect(await NetworkService.get('agent/notjson', {}, undefined, { readsWhole: true })).toBeNull();
+    expect(failures.map((f) => (f as TransportError).kind)).toEqual(['badBody', 'badBody']);
   });
 
   test('photo types come from the image server with their query', async () => {

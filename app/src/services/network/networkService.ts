@@ -332,6 +332,11 @@ export function looksLikeJson(body: string): boolean {
       return false;
     }
   }
+  return bracketed(body);
+}
+
+/** Whether a body begins and ends as a JSON object or list does (what tells it from an error page). */
+function bracketed(body: string): boolean {
   const t = body.trim();
   const first = t[0];
   const last = t[t.length - 1];
@@ -376,6 +381,8 @@ interface SendOptions {
   onDownload?: Progress;
   /** A write: any success status counts, whatever the body (it comes back as it is). */
   anyBody?: boolean;
+  /** The caller reads the whole body with its records' readers: only the brackets are checked here. */
+  readsWhole?: boolean;
   onStatus?: (status: number) => void;
 }
 
@@ -466,7 +473,7 @@ function checkedBody(o: SendOptions, request: RequestOptions, answer: { status: 
   o.onStatus?.(status);
   if (o.anyBody) return body;
   if (body.trim() === '') return 'null';
-  if (!looksLikeJson(body)) {
+  if (o.readsWhole ? !bracketed(body) : !looksLikeJson(body)) {
     throw new TransportError('The response body is not JSON', 'badBody', request, status, body);
   }
   return body;
@@ -585,11 +592,18 @@ export const NetworkService = {
    * arrive (bytes so far, whole length or -1). Null on a transport failure, and for an answer
    * that arrives after the session that asked for it ended (it is an earlier agent's); an error
    * outside the transport (no company selected, an address that is not a URL) is thrown.
+   * `readsWhole`: the caller reads the whole answer with its records' readers, so a body is not
+   * parsed here to prove it is JSON (see `looksLikeJson`), only its brackets are checked.
    */
-  async get(path: string, query: Query = {}, onDownload?: Progress): Promise<string | null> {
+  async get(
+    path: string,
+    query: Query = {},
+    onDownload?: Progress,
+    { readsWhole = false }: { readsWhole?: boolean } = {},
+  ): Promise<string | null> {
     LogService.i(`query: ${JSON.stringify(query)}`);
     const generation = session.generation;
-    const text = await guarded({ method: 'GET', path, query, isLogin: false, onDownload });
+    const text = await guarded({ method: 'GET', path, query, isLogin: false, onDownload, readsWhole });
     if (!session.isCurrent(generation)) {
       LogService.d(`${path}: the answer outlived its session and is dropped`);
       return null;

@@ -1,4 +1,12 @@
-import { FormatError, asObject, readJsonText, reqBool, reqString, type JsonObject } from '../../core/json/readers';
+import {
+  FormatError,
+  asObject,
+  readJsonText,
+  readKeepingNothing,
+  reqBool,
+  reqString,
+  type JsonObject,
+} from '../../core/json/readers';
 import { productsFromJson } from '../../records/catalogue';
 import { customsFromJson, pricesFromJson } from '../../records/customers';
 import { orderFromJson } from '../../records/orders';
@@ -15,11 +23,11 @@ function readPlanEnvelope(text: string): void {
   });
 }
 
-const READERS: Record<keyof DataSets, (text: string, shareRepeats: boolean) => unknown> = {
+const READERS: Record<keyof DataSets, (text: string) => unknown> = {
   visits: visitsFromJson,
   customs: customsFromJson,
   prices: pricesFromJson,
-  products: (text, shareRepeats) => productsFromJson(text, { keepRepeatsOnce: shareRepeats }),
+  products: productsFromJson,
   order: orderFromJson,
   plans: readPlanEnvelope,
 };
@@ -27,15 +35,10 @@ const READERS: Record<keyof DataSets, (text: string, shareRepeats: boolean) => u
 /**
  * Reads a downloaded set with the readers the screens use; null when it reads, otherwise what is
  * wrong with it. Nothing read is kept: the screens read the stored text themselves.
- *
- * `shareRepeats`: the catalogue is read as the access layer keeps it, a product's equal texts and
- * prices in several warehouses' stocks kept once. That allocates about half the records (12 MB
- * instead of 23 for the large data's catalogue), all of it garbage once read, and takes about a
- * tenth longer.
  */
-export function checkDataSet(name: keyof DataSets, text: string, shareRepeats = false): string | null {
+export function checkDataSet(name: keyof DataSets, text: string): string | null {
   try {
-    READERS[name](text, shareRepeats);
+    readKeepingNothing(() => READERS[name](text));
     return null;
   } catch (e) {
     if (e instanceof FormatError) return e.message;

@@ -101,9 +101,7 @@ export class DownloadJob {
       const set = unchecked;
       unchecked = null;
       const text = this.#texts.get(set.key)!;
-      // the worker holds every text until the commit and collects rarely meanwhile: the less
-      // garbage its checks leave, the less it holds
-      const problem = checkDataSet(set.name, text, true);
+      const problem = checkDataSet(set.name, text);
       if (problem !== null) {
         problems.push(`${set.name}: ${problem}`);
         this.#texts.delete(set.key);

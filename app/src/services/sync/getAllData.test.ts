@@ -5,7 +5,7 @@ import { CustomToast } from '../../core/ui/customToast';
 import { LoginRepository } from '../../features/signin/loginRepository';
 import { KeyValueStore } from '../../platform/store/keyValueStore';
 import { MemoryBackend } from '../../platform/store/memoryBackend';
-import { DBService } from '../db/dbService';
+import { DBService, type DataSets } from '../db/dbService';
 import { CheckInternet } from '../network/checkInternet';
 import { CompanyModel } from '../db/models';
 import { DOWNLOAD_FAILED_TEXT, GetAllData } from './getAllData';
@@ -14,6 +14,9 @@ import { startRecordingProxy, type RecordingProxy } from './testing/recordingPro
 import { LoopbackWorker } from './testing/loopbackWorker';
 import { NetworkService } from '../network/networkService';
 import { Outbox } from '../outbox/outbox';
+import { checkDataSet } from './dataSetCheck';
+import { customsFromJson } from '../../records/customers';
+import { productsFromJson } from '../../records/catalogue';
 
 const DATA_KEYS = ['customs', 'prices', 'products', 'visits', 'order', 'plans'] as const;
 const DAY = 24 * 60 * 60 * 1000;
@@ -165,6 +168,7 @@ describe.each(WHERE)('GetAllData.getAllData %s', (_where, worker) => {
     ['an empty answer on the customers', '/agent/data/customs', ''],
     ['an answer of "null"', '/agent/data/customs', 'null'],
     ['an envelope without its list', '/agent/data/visits', '{"status":true,"message":""}'],
+    ['a text with the brackets of JSON that is not JSON', '/agent/data/visits', '{"status":true,"data":[}'],
     [
       'a catalogue whose stock is not a list',
       '/agent/data/products',
@@ -348,5 +352,77 @@ describe('the download on a worker that goes wrong', () => {
     expect(await downloaded).toBe(false);
     expect(worker.orders).toEqual(['start']);
     expect(DATA_KEYS.map((k) => DBService.getText(k))).toEqual(DATA_KEYS.map(() => null));
+  });
+});
+
+describe('the check of a downloaded set', () => {
+  type Json = { data: any };
+  const last = <T>(list: T[]): [T, number] => [list[list.length - 1], list.length - 1];
+  /** A member deep in the last item of each set's longest list spoiled, and where the check must say. */
+  const SPOILS: [keyof DataSets, (o: Json) => string][] = [
+    [
+      'customs',
+      (o) => {
+        const [c, i] = last(o.data.customs as { id: unknown }[]);
+        c.id = 'x';
+        return `data.customs[${i}].id: expected an integer`;
+      },
+    ],
+    [
+      'products',
+      (o) => {
+        const [w, wi] = last(o.data.products as { products: { product: { prices: { id: unknown }[] } }[] }[]);
+        const [line, li] = last(w.products);
+        const [price, pi] = last(line.product.prices);
+        price.id = 'x';
+        return `data.products[${wi}].products[${li}].product.prices[${pi}].id: expected an integer`;
+      },
+    ],
+    [
+      'order',
+      (o) => {
+        const [order, oi] = last(o.data as { products: { name: { id: unknown } }[] }[]);
+        const [line, li] = last(order.products);
+        line.name.id = 'x';
+        return `data[${oi}].products[${li}].name.id: expected an integer`;
+      },
+    ],
+    [
+      'visits',
+      (o) => {
+        const [visit, i] = last(o.data as { lat: unknown }[]);
+        visit.lat = 5;
+        return `data[${i}].lat: expected a string`;
+      },
+    ],
+  ];
+
+  it('passes the six sets as downloaded, refuses a spoiled last item, and leaves the screens whole records', async () => {
+    GetAllData.useWorker(() => null);
+    expect(await GetAllData.getAllData()).toBe(true);
+    const sets = storedSets();
+    for (const k of DATA_KEYS) expect([k, checkDataSet(k, sets[k]!)]).toEqual([k, null]);
+    for (const [k, spoil] of SPOILS) {
+      const o = JSON.parse(sets[k]!) as Json;
+      expect(o.data.length ?? o.data.customs?.length ?? o.data.products?.length).toBeGreaterThan(1);
+      const problem = spoil(o);
+      expect(checkDataSet(k, JSON.stringify(o))).toContain(problem);
+    }
+    // a check drops the records it reads; the screens' reads after it keep every one (filter
+    // passes over the holes of a list that lost its items)
+    const raw = JSON.parse(sets.products!) as Json;
+    const customs = customsFromJson(sets.customs!).data.customs;
+    expect(customs.filter((c) => typeof c.id === 'number')).toHaveLength(
+      (JSON.parse(sets.customs!) as Json).data.customs.length,
+    );
+    const prices = productsFromJson(sets.products!)
+      .data.products.flatMap((w) => w.products)
+      .flatMap((line) => line.product.prices)
+      .filter((p) => typeof p.id === 'number');
+    expect(prices).toHaveLength(
+      (raw.data.products as { products: { product: { prices: unknown[] } }[] }[])
+        .flatMap((w) => w.products)
+        .reduce((n, line) => n + line.product.prices.length, 0),
+    );
   });
 });

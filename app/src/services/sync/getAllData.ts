@@ -140,7 +140,8 @@ export class GetAllData {
     for (const [name, path, query] of requests()) {
       let text: string | null = null;
       try {
-        text = await NetworkService.get(path, query, (received) => progress.bytes(received));
+        // the check below reads the whole set
+        text = await NetworkService.get(path, query, (received) => progress.bytes(received), { readsWhole: true });
       } catch (e) {
         LogService.w(`download of ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
       } finally {
