@@ -203,6 +203,8 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   #custom: Custom | null = null;
   /** This basket's first send; null until one is made. */
   #firstAttempt: FirstAttempt | null = null;
+  /** A send (or a keeping in the outbox) is on its way: another press of the button does nothing. */
+  #posting = false;
   /** The kept order this basket changes; null for a new order. */
   #changing: OutboxEntry | null = null;
   /** Position in all items of every line holding a quantity: the totals add up these only. */
@@ -626,6 +628,17 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   }
 
   async #postProducts(e: OrderPagePostEvent, emit: (s: OrderPageState) => void): Promise<void> {
+    // taps that come before the screen shows the send going must not send the order twice
+    if (this.#posting) return;
+    this.#posting = true;
+    try {
+      await this.#post(e, emit);
+    } finally {
+      this.#posting = false;
+    }
+  }
+
+  async #post(e: OrderPagePostEvent, emit: (s: OrderPageState) => void): Promise<void> {
     if (this.#changing) {
       await this.#replaceKept(e, this.#changing, emit);
       return;
