@@ -4,6 +4,7 @@ import { parseDecimal, parseInteger } from '../../core/format/numbers';
 import { runInSlices } from '../../core/scheduling/slices';
 import { foldForSearch, searchKey } from '../../core/search/fold';
 import { CustomToast } from '../../core/ui/customToast';
+import { session } from '../../core/bloc/session';
 import { GetAllData } from '../../services/sync/getAllData';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { DetectLocation } from '../../services/location/detectLocation';
@@ -652,6 +653,9 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     await CheckInternet.internetConnection(async () => {
       emit(new OrderPageLoading());
       const order = this.buildOrder(e.moneyDate, e.deliverDate, e.comment);
+      // whoever is signed in when the answer comes, the order is this agent's
+      const generation = session.generation;
+      const keptFor = Outbox.keyNow();
       const first = this.#firstAttempt;
       if (first?.outcomeUnknown) {
         // No silent second order: an earlier send may have arrived although its answer did not.
@@ -659,7 +663,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
         const check: ResendCheck = await checkEarlierSend(this.#sentBasket(order), first.at, first.knownOrderIds);
         LogService.i(`resend check: ${check.kind}`);
         if (check.kind === 'found') {
-          await this.#succeeded(e, ALREADY_SENT_KEY);
+          await this.#succeeded(e, ALREADY_SENT_KEY, generation);
           return;
         }
         if (check.kind === 'cannotTell') {
@@ -672,7 +676,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       this.#idempotencyKey ??= newIdempotencyKey();
       const outcome = await AddProductUserRepository.postOderProducts(order.toJson(), this.#idempotencyKey);
       if (outcome.kind === 'accepted') {
-        await this.#succeeded(e, 'jonatma_qabul_qilindi');
+        await this.#succeeded(e, 'jonatma_qabul_qilindi', generation);
         return;
       }
       const noConnection = outcome.kind === 'unknown' || (outcome.kind === 'refused' && outcome.status === null);
@@ -680,7 +684,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
         // a send that did not reach the server, or whose answer was lost: the outbox sends it
         // later, after a look at the server's orders when it may have arrived
         if (outcome.kind === 'unknown') this.#firstAttempt.outcomeUnknown = true;
-        await this.#keep(e, order, emit);
+        await this.#keep(e, order, emit, keptFor, generation);
         return;
       }
       emit(this.#loaded(this.allItems));
@@ -697,21 +701,30 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
    * Keeps the order in the outbox (durable before this returns) and leaves the screens as after a
    * send. When the store cannot keep it, the form stays as filled and the error is shown.
    */
-  async #keep(e: OrderPagePostEvent, order: SendProductModel, emit: (s: OrderPageState) => void): Promise<void> {
+  async #keep(
+    e: OrderPagePostEvent,
+    order: SendProductModel,
+    emit: (s: OrderPageState) => void,
+    keptFor = Outbox.keyNow(),
+    generation = session.generation,
+  ): Promise<void> {
     const first = this.#firstAttempt;
     const custom = this.#custom;
     try {
-      await Outbox.add({
-        kind: 'order',
-        body: order.toJson(),
-        idempotencyKey: this.#idempotencyKey ?? newIdempotencyKey(),
-        customId: order.customId,
-        customNames: [custom?.name, custom?.shopName].filter((n): n is string => !!n),
-        sum: this.sumTotal,
-        valute: this.valuteTotal,
-        firstAttemptAt: first?.outcomeUnknown ? first.at.toISOString() : null,
-        knownOrderIds: first?.outcomeUnknown && first.knownOrderIds ? [...first.knownOrderIds] : null,
-      });
+      await Outbox.add(
+        {
+          kind: 'order',
+          body: order.toJson(),
+          idempotencyKey: this.#idempotencyKey ?? newIdempotencyKey(),
+          customId: order.customId,
+          customNames: [custom?.name, custom?.shopName].filter((n): n is string => !!n),
+          sum: this.sumTotal,
+          valute: this.valuteTotal,
+          firstAttemptAt: first?.outcomeUnknown ? first.at.toISOString() : null,
+          knownOrderIds: first?.outcomeUnknown && first.knownOrderIds ? [...first.knownOrderIds] : null,
+        },
+        keptFor,
+      );
     } catch (err) {
       LogService.e(`the order could not be kept for later: ${err instanceof Error ? err.message : String(err)}`);
       emit(this.#loaded(this.allItems));
@@ -721,7 +734,8 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     this.#idempotencyKey = null;
     this.#firstAttempt = null;
     CustomToast.fireToast(OUTBOX_KEPT_KEY);
-    e.onSuccess();
+    // the screens of a session that ended meanwhile are gone; the next agent's stay as they are
+    if (session.isCurrent(generation)) e.onSuccess();
   }
 
   /**
@@ -778,19 +792,21 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   }
 
   /** The server holds the order: download again, say so, and leave the screens. */
-  async #succeeded(e: OrderPagePostEvent, toastKey: string): Promise<void> {
+  async #succeeded(e: OrderPagePostEvent, toastKey: string, generation = session.generation): Promise<void> {
     this.#idempotencyKey = null;
     this.#firstAttempt = null;
+    const current = session.isCurrent(generation);
     const customId = parseInteger(this.orderCustomId);
-    if (customId !== null) await noteSentToday(customId);
+    // the day list of the agent signed in now is not marked for another agent's customer
+    if (customId !== null && current) await noteSentToday(customId);
     // the order as sent, for the share the toast offers (the basket is cleared after)
     const shared = this.sharedOrder(new Date());
-    await GetAllData.getAllData().catch(() => false);
+    if (current) await GetAllData.getAllData().catch(() => false);
     CustomToast.fireToast(toastKey, undefined, {
       label: 'ulashish',
       run: () => void import('./shareOrder').then((m) => m.shareOrder(shared)),
     });
-    e.onSuccess();
+    if (current) e.onSuccess();
   }
 
   #clearBuyProduct(emit: (s: OrderPageState) => void): void {
