@@ -666,9 +666,11 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
           await this.#succeeded(e, ALREADY_SENT_KEY, generation);
           return;
         }
+        // another agent signed in meanwhile: neither asked on their screens nor sent with their token
+        if (!session.isCurrent(generation)) return;
         if (check.kind === 'cannotTell') {
           emit(this.#loaded(this.allItems));
-          if (!(await e.confirmResend())) return;
+          if (!(await e.confirmResend()) || !session.isCurrent(generation)) return;
           emit(new OrderPageLoading());
         }
       }
