@@ -17,7 +17,6 @@ import { newIdempotencyKey } from './idempotencyKey';
 import { SendProduct, SendProductModel } from './models';
 import type { ResendCheck, SentBasket } from './resendCheck';
 import { Outbox, type OutboxEntry } from '../../services/outbox/outbox';
-import { readRefusal } from '../../services/outbox/refusals';
 import type { SharedLine, SharedOrder } from './shareOrder';
 import type { RepeatOrder } from '../../records/repeatOrder';
 
@@ -349,8 +348,16 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       this.#chosen.clear();
       this.#position = position;
       this.#byProduct.set(offered, byId);
-      const taken = e.changing ? this.#takeOverLines(e.changing, byId) : { dropped: 0, capped: 0 };
-      if (e.repeat) this.#repeatNote = this.#repeatLines(e.repeat, byId);
+      let taken = { dropped: 0, capped: 0 };
+      if (e.changing || e.repeat) {
+        // the code that takes over a kept or a past order's lines loads with the first of them
+        const lines = await import('./keptLines');
+        if (run !== this.#openRun) return;
+        const note = (item: PurpleProduct) => this.#noteQuantity(item);
+        if (e.changing) taken = lines.takeOverLines(e.changing, byId, note);
+        if (e.repeat) this.#repeatNote = lines.repeatLines(e.repeat, byId, note);
+        this.#countProductPrice();
+      }
       emit(new OrderPageLoadedState(offered, this.sumTotal, this.valuteTotal));
       if (taken.dropped > 0) CustomToast.fireToast(LINES_DROPPED_KEY, { count: taken.dropped });
       if (taken.capped > 0) CustomToast.fireToast(LINES_CAPPED_KEY, { count: taken.capped });
@@ -358,81 +365,6 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       done();
       if (run === this.#openRun) this.#opening = null;
     }
-  }
-
-  /**
-   * Fills the basket with a kept order's lines, each checked against the stored stock as a typed
-   * quantity is. A line over the stock (the stored one, or the one the server's refusal names) is
-   * cut to that stock; returns how many lines were cut, and how many could not be taken over (no
-   * stock left, or the product is no longer offered to this customer from this warehouse).
-   */
-  #takeOverLines(entry: OutboxEntry, byId: ReadonlyMap<number, PurpleProduct>): { dropped: number; capped: number } {
-    const lines = Array.isArray(entry.body.products) ? (entry.body.products as unknown[]) : [];
-    const refusal = entry.status === 'refused' ? readRefusal(entry.message) : null;
-    let dropped = 0;
-    let capped = 0;
-    for (const raw of lines) {
-      const l = (raw ?? {}) as { id?: unknown; amount?: unknown; priceId?: unknown };
-      const item = typeof l.id === 'number' ? byId.get(l.id) : undefined;
-      let amount = typeof l.amount === 'number' && Number.isInteger(l.amount) ? l.amount : 0;
-      if (!item || amount <= 0) {
-        dropped++;
-        continue;
-      }
-      let limit = stockLimit(item);
-      if (refusal?.kind === 'stock' && refusal.productId === l.id) limit = Math.min(limit, refusal.left);
-      if (amount > limit) {
-        if (limit <= 0) {
-          dropped++;
-          continue;
-        }
-        amount = limit;
-        capped++;
-      }
-      const line = item.product.buyProduct;
-      const pack = parseInteger(item.product.pack) ?? 0;
-      line.amount = amount;
-      line.bloc = pack > 0 ? Math.trunc(amount / pack) : 0;
-      line.dona = pack > 0 ? amount % pack : amount;
-      // the price the agent chose, while the product still has that price type
-      const chosen = item.product.prices.find((p) => parseInteger(p.priceId) === l.priceId);
-      const value = chosen ? parseDecimal(chosen.price) : null;
-      if (chosen && value !== null) {
-        line.price = value;
-        line.priceId = l.priceId as number;
-      }
-      this.#noteQuantity(item);
-    }
-    this.#countProductPrice();
-    return { dropped, capped };
-  }
-
-  /**
-   * Fills the basket with a past order's lines at today's prices (the ones the walk set), each cut
-   * to the stock of the chosen warehouse; a product no longer offered here is left out. Says which
-   * lines were left out or cut, when any.
-   */
-  #repeatLines(repeat: RepeatOrder, byId: ReadonlyMap<number, PurpleProduct>): RepeatNote | null {
-    const unavailable: string[] = [];
-    const capped: string[] = [];
-    for (const l of repeat.lines) {
-      const item = l.productId === null ? undefined : byId.get(l.productId);
-      const limit = item ? stockLimit(item) : 0;
-      if (!item || limit <= 0 || !(l.amount > 0)) {
-        unavailable.push(item?.product.name ?? l.name);
-        continue;
-      }
-      const amount = Math.min(Math.trunc(l.amount), limit);
-      if (amount < l.amount) capped.push(item.product.name ?? l.name);
-      const line = item.product.buyProduct;
-      const pack = parseInteger(item.product.pack) ?? 0;
-      line.amount = amount;
-      line.bloc = pack > 0 ? Math.trunc(amount / pack) : 0;
-      line.dona = pack > 0 ? amount % pack : amount;
-      this.#noteQuantity(item);
-    }
-    this.#countProductPrice();
-    return unavailable.length === 0 && capped.length === 0 ? null : { unavailable, capped };
   }
 
   /**
