@@ -224,6 +224,35 @@ describe.each(WHERE)('GetAllData.getAllData %s', (_where, worker) => {
     expect(DATA_KEYS.map((k) => DBService.getText(k))).toEqual(DATA_KEYS.map((k) => `old ${k}`));
     expect(toasts).toEqual(['Internet yoqilmagan']);
   });
+
+  it('a download asked for while another runs goes out after it, so the later one stores last', async () => {
+    // the first download waits for its first answer while the second is asked for
+    const held = proxy.hold('/agent/data/visits');
+    const first = GetAllData.getAllData();
+    await held.arrived;
+    const second = GetAllData.getAllData();
+    let requestsWhenFirstEnded = -1;
+    void first.then(() => (requestsWhenFirstEnded = proxy.requests.length));
+    held.release();
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    // two at once, the second would be sets ahead by now and could store before the first
+    expect(requestsWhenFirstEnded).toBe(6);
+    expect(proxy.requests).toHaveLength(12);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a download asked for by an agent who has signed out before its turn does not run', async () => {
+    const held = proxy.hold('/agent/data/plan');
+    const first = GetAllData.getAllData();
+    await held.arrived;
+    const second = GetAllData.getAllData();
+    await DBService.deleteLogin();
+    held.release();
+    expect(await first).toBe(false);
+    expect(await second).toBe(false);
+    expect(proxy.requests).toHaveLength(6);
+  });
 });
 
 /** A write kept in the outbox: a store write of its own, after the download's. */

@@ -27,6 +27,13 @@ function requests(): [keyof DataSets, string, Query][] {
 }
 
 let makeWorker: () => Worker | null = newDownloadWorker;
+/**
+ * The last download this tab asked for, and for whom. An agent's downloads run one after the
+ * other: two at once could store in the other order than they were asked for, and the one that
+ * fetched first (the orders before the one just sent) would replace what the later one stored. A
+ * download of an agent who has gone stores nothing, so the next agent's does not wait for it.
+ */
+let lastDownload: { asked: string; ended: Promise<unknown> } = { asked: '', ended: Promise.resolve() };
 /** A worker started ahead of the download (see `prepare`), for the next one to take. */
 let prepared: Worker | null = null;
 
@@ -44,8 +51,20 @@ function signedIn(): string {
  * on a device, or where the page has no worker, it runs here.
  */
 export class GetAllData {
-  /** True when all six sets were fetched and stored; false otherwise (a toast has been shown). */
-  static async getAllData(): Promise<boolean> {
+  /**
+   * True when all six sets were fetched and stored; false otherwise (a toast has been shown). A
+   * download asked for while another of the same agent runs starts once that one has ended, and
+   * only if that agent is still the one signed in.
+   */
+  static getAllData(): Promise<boolean> {
+    const asked = signedIn();
+    const before = lastDownload.asked === asked ? lastDownload.ended : Promise.resolve();
+    const run = before.then(() => (signedIn() === asked ? GetAllData.#run() : false));
+    lastDownload = { asked, ended: run.catch(() => undefined) };
+    return run;
+  }
+
+  static async #run(): Promise<boolean> {
     let result = false;
     const progress = downloadProgress.start();
     try {
