@@ -82,12 +82,17 @@ async function unslow(cdp: CDPSession): Promise<void> {
     .catch(() => undefined);
 }
 
-/** The six answers fetched one after the other by a bare page of the same browser, same link. */
+/**
+ * The six answers fetched one after the other by a bare page of the same browser, same link; with
+ * `signIn`, the timing starts with the login POST the app sends first (its token then serves the
+ * six).
+ */
 async function bareTransfer(
   context: BrowserContext,
   probeUrl: string,
   companyBase: string,
   token: string,
+  signIn = false,
 ): Promise<{ ms: number; sentBytes: number; bodyBytes: number; encodings: string }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -95,9 +100,27 @@ async function bareTransfer(
     await page.goto(probeUrl);
     await slow(cdp, true);
     return await page.evaluate(
-      async ([base, paths, bearer]) => {
+      async ([base, paths, given, login]) => {
         performance.clearResourceTimings();
         const t0 = performance.now();
+        let bearer = given;
+        if (login) {
+          const r = await fetch(`${base}/api/login`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            // a device of its own: a sign-in ends the older tokens of its device, the given one too
+            body: JSON.stringify({
+              login: 'agent1',
+              password: 'demo123',
+              token: '',
+              phone: 'bench-bare',
+              lang: 0,
+              lat: 0,
+            }),
+          });
+          if (!r.ok) throw new Error(`login: ${r.status}`);
+          bearer = ((await r.json()) as { access_token: string }).access_token;
+        }
         const encodings = new Set<string>();
         for (const p of paths) {
           const r = await fetch(`${base}/api/${p}`, { headers: { Authorization: `Bearer ${bearer}` } });
@@ -106,7 +129,9 @@ async function bareTransfer(
           await r.arrayBuffer();
         }
         const t = performance.now() - t0;
-        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+          (e) => !e.name.endsWith('/api/login'),
+        );
         return {
           ms: t,
           sentBytes: entries.reduce((n, e) => n + e.encodedBodySize, 0),
@@ -114,7 +139,7 @@ async function bareTransfer(
           encodings: [...encodings].join(', '),
         };
       },
-      [companyBase, DATA_PATHS.map(([, p]) => p), token] as const,
+      [companyBase, DATA_PATHS.map(([, p]) => p), token, signIn] as const,
     );
   } finally {
     await unslow(cdp);
@@ -199,10 +224,14 @@ export async function signInRows(
   const runs = Math.max(1, Number(process.env.BENCH_SIGNIN_RUNS ?? 3));
   const apps: { ms: number; longest: number; tasks: number }[] = [];
   const bares: Awaited<ReturnType<typeof bareTransfer>>[] = [];
+  const bareSignIns: number[] = [];
   const bareContext = await newContext();
   try {
     for (let i = 0; i < runs; i++) {
-      const bare = () => bareTransfer(bareContext, probeUrl, companyBase, token).then((b) => void bares.push(b));
+      const bare = async () => {
+        bares.push(await bareTransfer(bareContext, probeUrl, companyBase, token));
+        bareSignIns.push((await bareTransfer(bareContext, probeUrl, companyBase, token, true)).ms);
+      };
       const app = () => appSignIn(newContext, url).then((a) => void apps.push(a));
       if (i % 2 === 0) {
         await bare();
@@ -221,6 +250,7 @@ export async function signInRows(
   const sent = median(bares.map((b) => b.sentBytes)) / 1e6;
   const body = median(bares.map((b) => b.bodyBytes)) / 1e6;
   const longest = Math.max(...apps.map((a) => a.longest));
+  const bareSignIn = median(bareSignIns);
   return [
     {
       measure: `sign-in press → main screen, ${data.name} data, fast-4G (9/1.5 Mbit/s, 60 ms), ${THROTTLE}× slower CPU`,
@@ -236,6 +266,20 @@ export async function signInRows(
         sentMB: sent,
         textMB: body,
         runs: apps.map((a, i) => `${a.ms.toFixed(0)}/${bares[i]?.ms.toFixed(0)}`).join(' '),
+      },
+    },
+    {
+      // what the app adds to the requests it must make one after the other: the position, the
+      // keeping of the sets, the main screen's first drawing
+      measure: `sign-in press → main screen, ${data.name} data, against a bare login POST and the six answers`,
+      figure: `${ms(app, 0)} vs ${ms(bareSignIn, 0)} = ${(app / bareSignIn).toFixed(2)}× (same link, same run; median of ${runs})`,
+      budget: 'information',
+      verdict: 'n/a',
+      values: {
+        ms: app,
+        bareSignInMs: bareSignIn,
+        ratio: app / bareSignIn,
+        runs: bareSignIns.map((b) => b.toFixed(0)).join(' '),
       },
     },
     limitRow(`sign-in press → main screen, ${data.name} data: longest main-thread task`, longest, 200, 'ms', {

@@ -51,6 +51,11 @@ describe('WebKit: company, sign-in, tabs, card, order, send, back, reload, offli
   it('signs in past the location gate, shows every tab, goes back through the stack, sends an order', async () => {
     const { wk } = app;
     await signIn(wk, { chosen: true });
+    // the six sets came down and were stored on the download's worker, not on the page
+    const workers = await wk.run<{ url: string; kinds: string[] }[]>(
+      () => (window as unknown as { __kvHarness: { workers: { url: string; kinds: string[] }[] } }).__kvHarness.workers,
+    );
+    expect(workers.filter((w) => w.kinds.includes('stored'))).toHaveLength(1);
     for (const tab of [1, 2, 3, 4, 0]) {
       await wk.click(`[data-testid="nav-${tab}"]`);
       await wk.waitFor(`[data-testid="main-page-${tab}"]`);

@@ -3,7 +3,8 @@
  * a position (there is no location service on this machine: the position is the one the scenario
  * stored, else Tashkent centre) and the connection state (WebDriver cannot switch the network
  * off: the harness cuts the connections and says so through `navigator.onLine` and the
- * online/offline events). The permission query is left as WebKit answers it ("prompt").
+ * online/offline events). The permission query is left as WebKit answers it ("prompt"). Every
+ * worker the page starts is noted with the kinds of its reports.
  * Both are kept in localStorage so that they hold across reloads.
  */
 export const STAND_IN = `(function () {
@@ -30,7 +31,26 @@ export const STAND_IN = `(function () {
   };
   Object.defineProperty(Navigator.prototype, 'geolocation', { configurable: true, get: function () { return geolocation; } });
   Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: function () { return read(OFFLINE) !== '1'; } });
+  // every worker the page starts, with the kinds of report it has sent (the download's worker
+  // says "stored" once its commit is done)
+  var workers = [];
+  var NativeWorker = window.Worker;
+  if (NativeWorker) {
+    var Watched = function (url, options) {
+      var worker = new NativeWorker(url, options);
+      var seen = { url: String(url), kinds: [] };
+      workers.push(seen);
+      worker.addEventListener('message', function (e) {
+        var kind = e.data && e.data.kind;
+        if (typeof kind === 'string' && seen.kinds.indexOf(kind) < 0) seen.kinds.push(kind);
+      });
+      return worker;
+    };
+    Watched.prototype = NativeWorker.prototype;
+    window.Worker = Watched;
+  }
   window.__kvHarness = {
+    workers: workers,
     setPosition: function (p) { localStorage.setItem(POSITION, JSON.stringify(p)); },
     setOffline: function (off) {
       localStorage.setItem(OFFLINE, off ? '1' : '0');
