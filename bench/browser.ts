@@ -845,7 +845,12 @@ export async function browserRows(): Promise<Row[]> {
     await page.getByTestId('client').first().waitFor({ state: 'visible', timeout: 30000 });
     await step('nearby shops: longest task', '≤ 200 ms', () => nearShopsRows(page, cdp, THROTTLE));
 
-    const catalogue = (await readStore(page, ['products'])).products;
+    // read in a page of its own: a read in the app's page would leave every stored text it
+    // decodes as the page's garbage, and the rows below would time its collection
+    const reader = await context.newPage();
+    await reader.goto(`${origin}/${PROBE_PATH}`);
+    const catalogue = (await readStore(reader, ['products'])).products;
+    await reader.close();
     const wh = firstWarehouseLines(catalogue);
     await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
     const heap = await peakHeap(cdp, async () => {
