@@ -9,6 +9,11 @@ import { DBService, DbKeys } from '../services/db/dbService';
 import { CompanyModel } from '../services/db/models';
 import { CheckInternet } from '../services/network/checkInternet';
 import { GetAllData } from '../services/sync/getAllData';
+import { NetworkService } from '../services/network/networkService';
+import { Outbox } from '../services/outbox/outbox';
+import { OrderPagePostEvent } from '../features/order/orderPageBloc';
+import { fillBasket } from '../features/order/testing/basket';
+import { OrderVisitBloc, OrderVisitCommentEvent } from '../features/visit/orderVisitBloc';
 import { freshStore, startTestServers, type TestServers } from '../services/sync/testing/referenceServer';
 import { createAppBlocs, type AppBlocMap, type AppBlocs } from './appBlocs';
 
@@ -157,5 +162,49 @@ describe('one signed-in session owns the agent state', () => {
     expect(toasts).toEqual([]);
     expect(DBService.getText(DbKeys.order)).toBe(barakaOrders);
     expect(DBService.getSelectCompany()?.name).toBe('baraka');
+  });
+});
+
+describe('a write whose answer does not come before another agent signs in', () => {
+  /** Sends the write, takes its answer past the time-out while Baraka's agent signs in. */
+  async function sentAcrossSignIn(send: (onSuccess: () => void) => Promise<void>) {
+    await signIn('sharq');
+    const sharq = { url: DBService.getSelectCompany()!.url, agent: DBService.getLogin()!.user.id };
+    await Outbox.setEnabled(true);
+    const s = await servers();
+    const held = s.proxy.hold('/agent/order/');
+    NetworkService.configure({ connectTimeoutMs: 5_000, receiveTimeoutMs: 1_500 });
+    let left = 0;
+    const sent = send(() => left++);
+    await held.arrived;
+    await DBService.signOut();
+    await signIn('baraka');
+    await sent;
+    held.release();
+    NetworkService.resetConfiguration();
+    return { kept: Outbox.entriesOf(sharq.url, sharq.agent), keptForNext: Outbox.entries(), left };
+  }
+
+  it.each([
+    [
+      'an order',
+      async (onSuccess: () => void) => {
+        const { bloc } = await fillBasket(1);
+        await bloc.add(new OrderPagePostEvent('2030-01-02', '2030-01-03', '', onSuccess, () => Promise.resolve(false)));
+      },
+    ],
+    [
+      'a visit',
+      async (onSuccess: () => void) => {
+        const customer = DBService.getCustoms().data.customs[0];
+        await new OrderVisitBloc().add(new OrderVisitCommentEvent('', customer.id, '1', onSuccess));
+      },
+    ],
+  ])('%s is kept for the agent who made it, and the next agent’s screens stay', async (_, send) => {
+    const { kept, keptForNext, left } = await sentAcrossSignIn(send);
+    expect(kept).toHaveLength(1);
+    expect(kept[0].firstAttemptAt).not.toBeNull();
+    expect(keptForNext).toEqual([]);
+    expect(left).toBe(0);
   });
 });

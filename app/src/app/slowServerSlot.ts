@@ -1,19 +1,20 @@
 import type { ComponentType } from 'react';
 
 /**
- * The "server still working" bar is not part of the start-up script: its code is loaded a moment
- * after the first screen (`loadSlowServerNotice`), and the app's root shows it once loaded. A
- * request already on its way then still counts from its own start.
+ * The bars over the screens ("server still working", another tab's sign-in: `Notices`) are not
+ * part of the start-up script: their code is loaded a moment after the first screen
+ * (`loadSlowServerNotice`), and the app's root shows them once loaded. A request already on its
+ * way then still counts from its own start.
  */
 let loaded: ComponentType | null = null;
 const listeners = new Set<(c: ComponentType) => void>();
 
 export function loadSlowServerNotice(): void {
   if (loaded) return;
-  import('./SlowServerNotice').then(
+  import('./Notices').then(
     (m) => {
-      loaded = m.SlowServerNotice;
-      for (const l of listeners) l(m.SlowServerNotice);
+      loaded = m.Notices;
+      for (const l of listeners) l(m.Notices);
     },
     () => undefined,
   );

@@ -1,6 +1,7 @@
 import { Bloc } from '../../core/bloc/bloc';
 import { State } from '../../core/bloc/state';
 import { LogService } from '../../core/log/logService';
+import { session } from '../../core/bloc/session';
 import { CustomToast } from '../../core/ui/customToast';
 import { DBService } from '../../services/db/dbService';
 import { DetectLocation } from '../../services/location/detectLocation';
@@ -182,6 +183,8 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientsState> {
     // a second press while an edit is on its way must not send it twice
     if (this.#editing) return;
     this.#editing = true;
+    // the fields go with the token of the agent signed in when they go: never after another one signed in
+    const generation = session.generation;
     try {
       await CheckInternet.internetConnection(async () => {
         emit(new ClientsLoading());
@@ -195,6 +198,10 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientsState> {
         } catch (err) {
           // the position to send was chosen when the edit was made
           LogService.w(`customer edit: no fresh position: ${err instanceof Error ? err.message : String(err)}`);
+        }
+        if (!session.isCurrent(generation)) {
+          LogService.w('customer edit: its agent signed out before the fields went; not sent');
+          return;
         }
         const outcome = await EditUserRepository.editPostUser(e.id, e.customer);
         const fresh = await CustomsRepository.refreshStoredCustoms();

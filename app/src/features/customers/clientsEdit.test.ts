@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { placeholderPng } from '../../../../server/src/image/png';
 import { CustomToast } from '../../core/ui/customToast';
 import { DBService } from '../../services/db/dbService';
+import { CompanyModel } from '../../services/db/models';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { NetworkService } from '../../services/network/networkService';
 import { GetAllData } from '../../services/sync/getAllData';
@@ -15,6 +16,7 @@ import {
   ClientsEditEvent,
   ClientsError,
   ClientsLoaded,
+  ClientsLoading,
   ClientsLoadingEvent,
   ERROR_TOAST,
 } from './clientsBloc';
@@ -184,5 +186,23 @@ describe('saving a customer edit against the reference server', () => {
     await bloc.add(e());
     expect(updates()).toHaveLength(1);
     expect(toasts).toEqual(['Internet yoqilmagan']);
+  });
+});
+
+describe('an edit waiting for the position when its agent signs out', () => {
+  it("sends no fields with the next agent's token", async () => {
+    const bloc = await loadedBloc();
+    const c = DBService.getCustoms().data.customs[0];
+    const location = installFakePlatform().location;
+    location.holdPosition = true;
+    const saving = bloc.add(new ClientsEditEvent(String(c.id), null, unchanged(c, { address: 'Chilonzor, 9' })));
+    // the save is at the position from its first state on
+    expect(bloc.state).toBeInstanceOf(ClientsLoading);
+    await DBService.signOut();
+    await DBService.storeSelectCompany(new CompanyModel('assets/logo/logo.png', 'baraka', t.companyUrl('baraka')));
+    expect(await LoginRepository.postLogin('agent1', 'demo123', 'test-device', '')).toBe(true);
+    location.releasePosition();
+    await saving;
+    expect(updates()).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { parseDecimal, parseInteger } from '../../core/format/numbers';
 import { runInSlices } from '../../core/scheduling/slices';
 import { foldForSearch, searchKey } from '../../core/search/fold';
 import { CustomToast } from '../../core/ui/customToast';
+import { session } from '../../core/bloc/session';
 import { GetAllData } from '../../services/sync/getAllData';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { DetectLocation } from '../../services/location/detectLocation';
@@ -16,7 +17,6 @@ import { newIdempotencyKey } from './idempotencyKey';
 import { SendProduct, SendProductModel } from './models';
 import type { ResendCheck, SentBasket } from './resendCheck';
 import { Outbox, type OutboxEntry } from '../../services/outbox/outbox';
-import { readRefusal } from '../../services/outbox/refusals';
 import type { SharedLine, SharedOrder } from './shareOrder';
 import type { RepeatOrder } from '../../records/repeatOrder';
 
@@ -203,6 +203,8 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   #custom: Custom | null = null;
   /** This basket's first send; null until one is made. */
   #firstAttempt: FirstAttempt | null = null;
+  /** A send (or a keeping in the outbox) is on its way: another press of the button does nothing. */
+  #posting = false;
   /** The kept order this basket changes; null for a new order. */
   #changing: OutboxEntry | null = null;
   /** Position in all items of every line holding a quantity: the totals add up these only. */
@@ -346,8 +348,16 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       this.#chosen.clear();
       this.#position = position;
       this.#byProduct.set(offered, byId);
-      const taken = e.changing ? this.#takeOverLines(e.changing, byId) : { dropped: 0, capped: 0 };
-      if (e.repeat) this.#repeatNote = this.#repeatLines(e.repeat, byId);
+      let taken = { dropped: 0, capped: 0 };
+      if (e.changing || e.repeat) {
+        // the code that takes over a kept or a past order's lines loads with the first of them
+        const lines = await import('./keptLines');
+        if (run !== this.#openRun) return;
+        const note = (item: PurpleProduct) => this.#noteQuantity(item);
+        if (e.changing) taken = lines.takeOverLines(e.changing, byId, note);
+        if (e.repeat) this.#repeatNote = lines.repeatLines(e.repeat, byId, note);
+        this.#countProductPrice();
+      }
       emit(new OrderPageLoadedState(offered, this.sumTotal, this.valuteTotal));
       if (taken.dropped > 0) CustomToast.fireToast(LINES_DROPPED_KEY, { count: taken.dropped });
       if (taken.capped > 0) CustomToast.fireToast(LINES_CAPPED_KEY, { count: taken.capped });
@@ -355,81 +365,6 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       done();
       if (run === this.#openRun) this.#opening = null;
     }
-  }
-
-  /**
-   * Fills the basket with a kept order's lines, each checked against the stored stock as a typed
-   * quantity is. A line over the stock (the stored one, or the one the server's refusal names) is
-   * cut to that stock; returns how many lines were cut, and how many could not be taken over (no
-   * stock left, or the product is no longer offered to this customer from this warehouse).
-   */
-  #takeOverLines(entry: OutboxEntry, byId: ReadonlyMap<number, PurpleProduct>): { dropped: number; capped: number } {
-    const lines = Array.isArray(entry.body.products) ? (entry.body.products as unknown[]) : [];
-    const refusal = entry.status === 'refused' ? readRefusal(entry.message) : null;
-    let dropped = 0;
-    let capped = 0;
-    for (const raw of lines) {
-      const l = (raw ?? {}) as { id?: unknown; amount?: unknown; priceId?: unknown };
-      const item = typeof l.id === 'number' ? byId.get(l.id) : undefined;
-      let amount = typeof l.amount === 'number' && Number.isInteger(l.amount) ? l.amount : 0;
-      if (!item || amount <= 0) {
-        dropped++;
-        continue;
-      }
-      let limit = stockLimit(item);
-      if (refusal?.kind === 'stock' && refusal.productId === l.id) limit = Math.min(limit, refusal.left);
-      if (amount > limit) {
-        if (limit <= 0) {
-          dropped++;
-          continue;
-        }
-        amount = limit;
-        capped++;
-      }
-      const line = item.product.buyProduct;
-      const pack = parseInteger(item.product.pack) ?? 0;
-      line.amount = amount;
-      line.bloc = pack > 0 ? Math.trunc(amount / pack) : 0;
-      line.dona = pack > 0 ? amount % pack : amount;
-      // the price the agent chose, while the product still has that price type
-      const chosen = item.product.prices.find((p) => parseInteger(p.priceId) === l.priceId);
-      const value = chosen ? parseDecimal(chosen.price) : null;
-      if (chosen && value !== null) {
-        line.price = value;
-        line.priceId = l.priceId as number;
-      }
-      this.#noteQuantity(item);
-    }
-    this.#countProductPrice();
-    return { dropped, capped };
-  }
-
-  /**
-   * Fills the basket with a past order's lines at today's prices (the ones the walk set), each cut
-   * to the stock of the chosen warehouse; a product no longer offered here is left out. Says which
-   * lines were left out or cut, when any.
-   */
-  #repeatLines(repeat: RepeatOrder, byId: ReadonlyMap<number, PurpleProduct>): RepeatNote | null {
-    const unavailable: string[] = [];
-    const capped: string[] = [];
-    for (const l of repeat.lines) {
-      const item = l.productId === null ? undefined : byId.get(l.productId);
-      const limit = item ? stockLimit(item) : 0;
-      if (!item || limit <= 0 || !(l.amount > 0)) {
-        unavailable.push(item?.product.name ?? l.name);
-        continue;
-      }
-      const amount = Math.min(Math.trunc(l.amount), limit);
-      if (amount < l.amount) capped.push(item.product.name ?? l.name);
-      const line = item.product.buyProduct;
-      const pack = parseInteger(item.product.pack) ?? 0;
-      line.amount = amount;
-      line.bloc = pack > 0 ? Math.trunc(amount / pack) : 0;
-      line.dona = pack > 0 ? amount % pack : amount;
-      this.#noteQuantity(item);
-    }
-    this.#countProductPrice();
-    return unavailable.length === 0 && capped.length === 0 ? null : { unavailable, capped };
   }
 
   /**
@@ -626,6 +561,17 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   }
 
   async #postProducts(e: OrderPagePostEvent, emit: (s: OrderPageState) => void): Promise<void> {
+    // taps that come before the screen shows the send going must not send the order twice
+    if (this.#posting) return;
+    this.#posting = true;
+    try {
+      await this.#post(e, emit);
+    } finally {
+      this.#posting = false;
+    }
+  }
+
+  async #post(e: OrderPagePostEvent, emit: (s: OrderPageState) => void): Promise<void> {
     if (this.#changing) {
       await this.#replaceKept(e, this.#changing, emit);
       return;
@@ -639,6 +585,9 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     await CheckInternet.internetConnection(async () => {
       emit(new OrderPageLoading());
       const order = this.buildOrder(e.moneyDate, e.deliverDate, e.comment);
+      // whoever is signed in when the answer comes, the order is this agent's
+      const generation = session.generation;
+      const keptFor = Outbox.keyNow();
       const first = this.#firstAttempt;
       if (first?.outcomeUnknown) {
         // No silent second order: an earlier send may have arrived although its answer did not.
@@ -646,12 +595,14 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
         const check: ResendCheck = await checkEarlierSend(this.#sentBasket(order), first.at, first.knownOrderIds);
         LogService.i(`resend check: ${check.kind}`);
         if (check.kind === 'found') {
-          await this.#succeeded(e, ALREADY_SENT_KEY);
+          await this.#succeeded(e, ALREADY_SENT_KEY, generation);
           return;
         }
+        // another agent signed in meanwhile: neither asked on their screens nor sent with their token
+        if (!session.isCurrent(generation)) return;
         if (check.kind === 'cannotTell') {
           emit(this.#loaded(this.allItems));
-          if (!(await e.confirmResend())) return;
+          if (!(await e.confirmResend()) || !session.isCurrent(generation)) return;
           emit(new OrderPageLoading());
         }
       }
@@ -659,7 +610,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
       this.#idempotencyKey ??= newIdempotencyKey();
       const outcome = await AddProductUserRepository.postOderProducts(order.toJson(), this.#idempotencyKey);
       if (outcome.kind === 'accepted') {
-        await this.#succeeded(e, 'jonatma_qabul_qilindi');
+        await this.#succeeded(e, 'jonatma_qabul_qilindi', generation);
         return;
       }
       const noConnection = outcome.kind === 'unknown' || (outcome.kind === 'refused' && outcome.status === null);
@@ -667,7 +618,7 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
         // a send that did not reach the server, or whose answer was lost: the outbox sends it
         // later, after a look at the server's orders when it may have arrived
         if (outcome.kind === 'unknown') this.#firstAttempt.outcomeUnknown = true;
-        await this.#keep(e, order, emit);
+        await this.#keep(e, order, emit, keptFor, generation);
         return;
       }
       emit(this.#loaded(this.allItems));
@@ -684,21 +635,30 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
    * Keeps the order in the outbox (durable before this returns) and leaves the screens as after a
    * send. When the store cannot keep it, the form stays as filled and the error is shown.
    */
-  async #keep(e: OrderPagePostEvent, order: SendProductModel, emit: (s: OrderPageState) => void): Promise<void> {
+  async #keep(
+    e: OrderPagePostEvent,
+    order: SendProductModel,
+    emit: (s: OrderPageState) => void,
+    keptFor = Outbox.keyNow(),
+    generation = session.generation,
+  ): Promise<void> {
     const first = this.#firstAttempt;
     const custom = this.#custom;
     try {
-      await Outbox.add({
-        kind: 'order',
-        body: order.toJson(),
-        idempotencyKey: this.#idempotencyKey ?? newIdempotencyKey(),
-        customId: order.customId,
-        customNames: [custom?.name, custom?.shopName].filter((n): n is string => !!n),
-        sum: this.sumTotal,
-        valute: this.valuteTotal,
-        firstAttemptAt: first?.outcomeUnknown ? first.at.toISOString() : null,
-        knownOrderIds: first?.outcomeUnknown && first.knownOrderIds ? [...first.knownOrderIds] : null,
-      });
+      await Outbox.add(
+        {
+          kind: 'order',
+          body: order.toJson(),
+          idempotencyKey: this.#idempotencyKey ?? newIdempotencyKey(),
+          customId: order.customId,
+          customNames: [custom?.name, custom?.shopName].filter((n): n is string => !!n),
+          sum: this.sumTotal,
+          valute: this.valuteTotal,
+          firstAttemptAt: first?.outcomeUnknown ? first.at.toISOString() : null,
+          knownOrderIds: first?.outcomeUnknown && first.knownOrderIds ? [...first.knownOrderIds] : null,
+        },
+        keptFor,
+      );
     } catch (err) {
       LogService.e(`the order could not be kept for later: ${err instanceof Error ? err.message : String(err)}`);
       emit(this.#loaded(this.allItems));
@@ -708,7 +668,8 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
     this.#idempotencyKey = null;
     this.#firstAttempt = null;
     CustomToast.fireToast(OUTBOX_KEPT_KEY);
-    e.onSuccess();
+    // the screens of a session that ended meanwhile are gone; the next agent's stay as they are
+    if (session.isCurrent(generation)) e.onSuccess();
   }
 
   /**
@@ -765,19 +726,21 @@ export class OrderPageBloc extends Bloc<OrderPageEvent, OrderPageState> {
   }
 
   /** The server holds the order: download again, say so, and leave the screens. */
-  async #succeeded(e: OrderPagePostEvent, toastKey: string): Promise<void> {
+  async #succeeded(e: OrderPagePostEvent, toastKey: string, generation = session.generation): Promise<void> {
     this.#idempotencyKey = null;
     this.#firstAttempt = null;
+    const current = session.isCurrent(generation);
     const customId = parseInteger(this.orderCustomId);
-    if (customId !== null) await noteSentToday(customId);
+    // the day list of the agent signed in now is not marked for another agent's customer
+    if (customId !== null && current) await noteSentToday(customId);
     // the order as sent, for the share the toast offers (the basket is cleared after)
     const shared = this.sharedOrder(new Date());
-    await GetAllData.getAllData().catch(() => false);
+    if (current) await GetAllData.getAllData().catch(() => false);
     CustomToast.fireToast(toastKey, undefined, {
       label: 'ulashish',
       run: () => void import('./shareOrder').then((m) => m.shareOrder(shared)),
     });
-    e.onSuccess();
+    if (current) e.onSuccess();
   }
 
   #clearBuyProduct(emit: (s: OrderPageState) => void): void {

@@ -151,6 +151,17 @@ describe('a company whose server knows no idempotency key', () => {
     expect(proxy.seen[0].authorization).toMatch(/^Bearer /);
   });
 
+  it('a send pressed again, twice, while it is on its way makes one order and leaves the screens once', async () => {
+    const { bloc } = await fillBasket(1);
+    const before = allOrders();
+    const presses = [send(bloc), send(bloc), send(bloc)];
+    await Promise.all(presses.map((p) => p.done));
+    expect(proxy.seen).toHaveLength(1);
+    expect(allOrders()).toBe(before + 1);
+    expect(presses.filter((p) => p.succeeded())).toHaveLength(1);
+    expect(toasts).toEqual(['jonatma_qabul_qilindi']);
+  });
+
   it.each([
     {
       name: 'the answer was lost and the orders show the order: it is not sent again',

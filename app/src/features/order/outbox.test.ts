@@ -119,6 +119,19 @@ describe('the outbox', () => {
     expect(DBService.getText('synchronizationTime')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
   });
 
+  it('offline, a send pressed again while the order is being kept keeps it once', async () => {
+    const { bloc, custom } = await fillBasket(1);
+    CheckInternet.isConnected = false;
+    const presses = [send(bloc), send(bloc)];
+    await Promise.all(presses.map((p) => p.done));
+    expect(Outbox.entries()).toHaveLength(1);
+    expect(presses.filter((p) => p.succeeded())).toHaveLength(1);
+    CheckInternet.isConnected = true;
+    const before = ordersOf(custom.id);
+    await Outbox.flush();
+    expect(ordersOf(custom.id)).toBe(before + 1);
+  });
+
   it('a store that cannot keep the order leaves the form as filled', async () => {
     const { bloc } = await fillBasket(1);
     CheckInternet.isConnected = false;

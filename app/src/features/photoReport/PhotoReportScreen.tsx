@@ -104,7 +104,9 @@ function SendFailedPanel(props: { state: PhotoReportSendFailedState; onRetry: ()
               ? 'rasm_borgan_bolishi_mumkin'
               : reason === 'files'
                 ? 'rasmlarni_oqib_bolmadi'
-                : 'xatolik_sodir_boldi_qayta_urunib_koring',
+                : reason === 'elsewhere'
+                  ? 'rasmlar_boshqa_oynada_yuborilmoqda'
+                  : 'xatolik_sodir_boldi_qayta_urunib_koring',
         )}
       </div>
       <div className={s.panelLine}>{t('yuborib_bolingan_mijozlar', { count: sentCustomers })}</div>

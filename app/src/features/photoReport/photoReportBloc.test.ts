@@ -281,6 +281,25 @@ describe('the send run against the reference image server', () => {
     expect([...new Set(progress)]).toEqual(['0/0 0/0', '1/1 0/2', '1/1 1/2', '1/1 2/2']);
   });
 
+  it("while another tab sends this agent's photos, this one sends none and says so; after it, it sends", async () => {
+    await storeCustomers(own);
+    await keepPhotos(own[0].id, 1);
+    const bloc = await loadedBloc();
+    const before = lastReportId();
+    // the other tab's hold, as it stands in the store where there are no Web Locks (as here)
+    const lease = `lease:photos:${DBService.getSelectCompany()!.url}:${DBService.getLogin()!.user.id}`;
+    await DBService.store.set(lease, JSON.stringify({ holder: 'another tab', until: Date.now() + 60_000 }));
+    await bloc.add(new PhotoReportSaveImageToServerEvent());
+    expect(bloc.state).toBeInstanceOf(PhotoReportSendFailedState);
+    expect((bloc.state as PhotoReportSendFailedState).reason).toBe('elsewhere');
+    expect(reportsSince(before)).toEqual([]);
+    expect(await photosLeft(own[0])).toBe(1);
+
+    await DBService.store.delete(lease);
+    await bloc.add(new PhotoReportSaveImageToServerEvent());
+    expect(reportsSince(before)).toEqual([{ customer: own[0].id, pictures: 1 }]);
+  });
+
   it("offline: the guard's toast, the state and the photos stay", async () => {
     await storeCustomers(own);
     await keepPhotos(own[0].id, 1);

@@ -11,6 +11,7 @@ import { DBService, MissingDataError } from '../../services/db/dbService';
 import { CheckInternet } from '../../services/network/checkInternet';
 import type { WriteOutcome } from '../../services/network/networkService';
 import { ImageStorage, photoName } from '../../services/photos/imageStorage';
+import { asSoleSender } from '../../services/outbox/senderLock';
 import { SentPhotoReportModel, type PhotoReport } from './models';
 import { PhotoReportRepository } from './photoReportRepository';
 
@@ -185,9 +186,10 @@ export class PhotoReportSendingState extends PhotoReportState {
 /**
  * Why a run stopped: an upload refused (the photo is surely not at the server), an upload whose
  * answer was lost ("unknown": the server may hold the photo, and the interface has no way to look),
- * the phone's files, or no signed-in agent.
+ * the phone's files, no signed-in agent, or another tab of this browser sending the same agent's
+ * photos now (both would send every photo).
  */
-export type SendFailure = 'upload' | 'unknown' | 'files' | 'login';
+export type SendFailure = 'upload' | 'unknown' | 'files' | 'login' | 'elsewhere';
 
 /**
  * A run stopped: the photo it stopped at and every later one are still on the phone. "Try again"
@@ -374,7 +376,7 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
     let ran = false;
     await CheckInternet.internetConnection(async () => {
       ran = true;
-      const run = this.#run(captured, emit);
+      const run = this.#soleRun(captured, emit);
       activeRun = run;
       try {
         await run;
@@ -383,6 +385,19 @@ export class PhotoReportBloc extends Bloc<PhotoReportEvent, PhotoReportState> {
       }
     });
     if (!ran) emit(captured);
+  }
+
+  /** The run, unless another tab of this browser is sending this agent's photos now. */
+  async #soleRun(captured: PhotoReportLoadedState, emit: Emit): Promise<void> {
+    const company = DBService.getSelectCompany()?.url ?? '';
+    const agent = DBService.getLogin()?.user.id ?? '';
+    const none = new SendProgress(0, 0, '', 0, 0);
+    // shown at once, so a press while the lock is asked for finds the run going
+    emit(new PhotoReportSendingState(none));
+    const outcome = await asSoleSender(`photos:${company}:${agent}`, () => this.#run(captured, emit));
+    if (outcome === 'busy') {
+      emit(new PhotoReportSendFailedState(captured.copyWith({ isHavePhotoReport: true }), 'elsewhere', none, 0));
+    }
   }
 
   async #run(captured: PhotoReportLoadedState, emit: Emit): Promise<void> {

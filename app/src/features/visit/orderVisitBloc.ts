@@ -4,6 +4,7 @@ import { State } from '../../core/bloc/state';
 import { LogService } from '../../core/log/logService';
 import { CustomToast } from '../../core/ui/customToast';
 import { DBService } from '../../services/db/dbService';
+import { session } from '../../core/bloc/session';
 import { DayProgress } from '../../services/dayProgress/doneToday';
 import { CheckInternet } from '../../services/network/checkInternet';
 import { checkDataSet } from '../../services/sync/dataSetCheck';
@@ -130,13 +131,18 @@ export class OrderVisitBloc extends Bloc<OrderVisitEvent, OrderVisitState> {
         ran = true;
         emit(new OrderVisitLoadingState());
         const attempt = { at: new Date().toISOString(), knownVisitIds: storedVisitIds() };
+        // whoever is signed in when the answer comes, the visit is this agent's
+        const generation = session.generation;
+        const keptFor = Outbox.keyNow();
         const outcome = await VisitsRepository.sendEmptyVisit(body);
         const noConnection = outcome.kind === 'unknown' || (outcome.kind === 'refused' && outcome.status === null);
         if (noConnection && Outbox.enabled()) {
           // no answer: it may have arrived, so the outbox looks for it before sending it again
-          await this.#keep(e, body, emit, outcome.kind === 'unknown' ? attempt : null);
+          await this.#keep(e, body, emit, outcome.kind === 'unknown' ? attempt : null, keptFor, generation);
           return;
         }
+        // the screens, lists and day list of another agent signed in meanwhile are left alone
+        if (!session.isCurrent(generation)) return;
         if (outcome.kind !== 'accepted') {
           emit(new OrderVisitSendErrorState(this.#types));
           CustomToast.fireToast(ERROR_TOAST);
@@ -175,6 +181,8 @@ export class OrderVisitBloc extends Bloc<OrderVisitEvent, OrderVisitState> {
     body: Record<string, unknown>,
     emit: (s: OrderVisitState) => void,
     attempt: { at: string; knownVisitIds: number[] | null } | null = null,
+    keptFor = Outbox.keyNow(),
+    generation = session.generation,
   ): Promise<void> {
     try {
       const custom = (() => {
@@ -184,24 +192,27 @@ export class OrderVisitBloc extends Bloc<OrderVisitEvent, OrderVisitState> {
           return null;
         }
       })();
-      await Outbox.add({
-        kind: 'visit',
-        body,
-        idempotencyKey: '',
-        customId: e.customId,
-        customNames: [custom?.name, custom?.shopName].filter((n): n is string => !!n),
-        sum: 0,
-        valute: 0,
-        firstAttemptAt: attempt?.at ?? null,
-        knownVisitIds: attempt?.knownVisitIds ?? null,
-      });
+      await Outbox.add(
+        {
+          kind: 'visit',
+          body,
+          idempotencyKey: '',
+          customId: e.customId,
+          customNames: [custom?.name, custom?.shopName].filter((n): n is string => !!n),
+          sum: 0,
+          valute: 0,
+          firstAttemptAt: attempt?.at ?? null,
+          knownVisitIds: attempt?.knownVisitIds ?? null,
+        },
+        keptFor,
+      );
     } catch (err) {
       LogService.e(`the visit could not be kept for later: ${err instanceof Error ? err.message : String(err)}`);
       emit(new OrderVisitSendErrorState(this.#types));
       CustomToast.fireToast(ERROR_TOAST);
       return;
     }
-    e.onSuccess();
+    if (session.isCurrent(generation)) e.onSuccess();
     CustomToast.fireToast(VISIT_KEPT_KEY);
   }
 }

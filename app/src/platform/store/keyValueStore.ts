@@ -125,6 +125,15 @@ export class KeyValueStore {
   }
 
   /**
+   * The value stored under `key` now, read from the backend (another tab may have written it
+   * since this page read it) without changing memory; memory's own where this page is the
+   * storage's only writer.
+   */
+  readStored(key: string): Promise<string | undefined> {
+    return this.backend.read ? this.backend.read(key) : Promise.resolve(this.#take(key));
+  }
+
+  /**
    * Reads `keys` again from the backend into memory, in this store's order of writes: for values
    * another writer of the same storage committed (the download's worker, which writes its sets
    * into the same IndexedDB database). `written`, when given, is that writer's commit, run in the

@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { IdbBackend } from '../../platform/store/idbBackend';
 import { KeyValueStore } from '../../platform/store/keyValueStore';
 import { MemoryBackend } from '../../platform/store/memoryBackend';
 import { MemorySecretStore } from '../../platform/store/secretStore';
-import { DBService, DEFAULT_VISITS_TEXT } from './dbService';
-import { CompanyModel } from './models';
+import { DBService, DEFAULT_VISITS_TEXT, SIGNED_IN_ELSEWHERE } from './dbService';
+import { CompanyModel, companyModelToJson } from './models';
 
 const LOGIN = JSON.stringify({
   access_token: 'tok-123',
@@ -194,5 +196,62 @@ describe('the stored orders, read once per stored text', () => {
     await DBService.readOrdersAhead('not json');
     await DBService.storeDataSets(sets('not json'));
     expect(() => DBService.getOrders()).toThrow();
+  });
+});
+
+describe('the data sets with another tab of the same browser', () => {
+  const SETS = { customs: 'C1', prices: 'P1', products: 'R1', visits: 'V1', order: 'O1', plans: 'L1' };
+  const NEW = { customs: 'C2', prices: 'P2', products: 'R2', visits: 'V2', order: 'O2', plans: 'L2' };
+  const loginOf = (id: number, token: string) =>
+    JSON.stringify({
+      access_token: token,
+      token_type: 'bearer',
+      expires_in: 3600,
+      user: { id, name: 'A', login: 'a' },
+    });
+  const company = (url: string) => companyModelToJson(new CompanyModel('l.png', 'C', url));
+
+  /** This tab signed in as agent 7 of https://a with its sets; the other tab on the same database. */
+  async function twoTabs() {
+    const factory = new IDBFactory();
+    const open = async () => KeyValueStore.open('dataBase', await IdbBackend.open('dataBase', { factory }));
+    const here = await open();
+    await DBService.init(here);
+    await DBService.storeSelectCompany(new CompanyModel('l.png', 'C', 'https://a'));
+    await DBService.storeLogin(loginOf(7, 'tok-1'));
+    await DBService.storeDataSets(SETS);
+    return { here, other: await open() };
+  }
+
+  it.each([
+    ['signed out', async (o: KeyValueStore) => o.commit({}, ['select_company', 'login', ...Object.keys(SETS)]), false],
+    ['signed in another agent', async (o: KeyValueStore) => o.set('login', loginOf(8, 'tok-2')), false],
+    [
+      "signed in another company's agent of the same id",
+      async (o: KeyValueStore) => o.commit({ select_company: company('https://b'), login: loginOf(7, 'tok-2') }),
+      false,
+    ],
+    ['signed in the same agent again', async (o: KeyValueStore) => o.set('login', loginOf(7, 'tok-2')), true],
+  ])('the other tab %s: the sets are stored only for the same agent', async (_, act, stores) => {
+    const { here, other } = await twoTabs();
+    await act(other);
+    const before = await other.reload('customs');
+    const written = vi.fn(() => Promise.resolve());
+    if (stores) {
+      await DBService.storeDataSets(NEW);
+      await DBService.reloadDataSets(written);
+      expect(written).toHaveBeenCalled();
+      expect(await other.reload('customs')).toBe('C2');
+    } else {
+      await expect(DBService.storeDataSets(NEW)).rejects.toThrow(SIGNED_IN_ELSEWHERE);
+      await expect(DBService.storeCustoms('C3')).rejects.toThrow(SIGNED_IN_ELSEWHERE);
+      await expect(DBService.reloadDataSets(written)).rejects.toThrow(SIGNED_IN_ELSEWHERE);
+      expect(written).not.toHaveBeenCalled();
+      // the storage keeps what the other tab left, and this tab's memory its own sets
+      expect(await other.reload('customs')).toBe(before);
+      expect(DBService.getText('customs')).toBe('C1');
+    }
+    here.close();
+    other.close();
   });
 });

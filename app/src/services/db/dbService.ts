@@ -73,7 +73,25 @@ export class MissingDataError extends Error {
   }
 }
 
+/** The failure of a write of the data sets after another tab signed out or in. */
+export const SIGNED_IN_ELSEWHERE = 'signed out or in in another tab';
+
+/** Which agent of which company a stored login and company are (their texts when they do not read). */
+function agentOf(login: string | undefined, company: string | undefined): string {
+  try {
+    return `${(JSON.parse(company!) as CompanyJson).url} ${(JSON.parse(login!) as LoginJson).user.id}`;
+  } catch {
+    return `${company} ${login}`;
+  }
+}
+type CompanyJson = { url: unknown };
+type LoginJson = { user: { id: unknown } };
+
 let store: KeyValueStore | null = null;
+
+/** Told when the stored login changes (see `DBService.onLoginChange`). */
+const loginListeners = new Set<(signedInHere: boolean) => void>();
+const tellLoginListeners = (signedInHere: boolean) => loginListeners.forEach((l) => l(signedInHere));
 
 /**
  * The records of the stored catalogue text, kept while exactly that text is stored: a new
@@ -235,30 +253,31 @@ export class DBService {
       }
     }
     await db().set(DbKeys.login, value);
+    tellLoginListeners(true);
   }
 
   static storeCustoms(text: string): Promise<void> {
-    return db().set(DbKeys.customs, text);
+    return DBService.#storeSet(DbKeys.customs, text);
   }
   static storePrices(text: string): Promise<void> {
-    return db().set(DbKeys.prices, text);
+    return DBService.#storeSet(DbKeys.prices, text);
   }
   static storeProducts(text: string): Promise<void> {
-    return db().set(DbKeys.products, text);
+    return DBService.#storeSet(DbKeys.products, text);
   }
   static storeVisits(text: string): Promise<void> {
-    return db().set(DbKeys.visits, text);
+    return DBService.#storeSet(DbKeys.visits, text);
   }
   static storePlan(text: string): Promise<void> {
-    return db().set(DbKeys.plans, text);
+    return DBService.#storeSet(DbKeys.plans, text);
   }
   static storeOrders(text: string): Promise<void> {
-    return db().set(DbKeys.order, text);
+    return DBService.#storeSet(DbKeys.order, text);
   }
 
   /** Replaces the six data sets in one atomic step: all of them or, on failure, none. */
   static storeDataSets(sets: DataSets): Promise<void> {
-    return db().commit(new Map(DATA_SET_KEYS.map((k) => [DbKeys[k], sets[k]])));
+    return DBService.#whileSignedInHere(() => db().commit(new Map(DATA_SET_KEYS.map((k) => [DbKeys[k], sets[k]]))));
   }
 
   /**
@@ -267,10 +286,42 @@ export class DBService {
    * holds what is stored, whether `written` succeeded or not; rejects when it failed.
    */
   static reloadDataSets(written: () => Promise<void>): Promise<void> {
-    return db().readBack(
-      DATA_SET_KEYS.map((k) => DbKeys[k]),
-      written,
+    return DBService.#whileSignedInHere(() =>
+      db().readBack(
+        DATA_SET_KEYS.map((k) => DbKeys[k]),
+        written,
+      ),
     );
+  }
+
+  /**
+   * Whether the company and agent stored now are the ones this page works for. Another tab of
+   * the same browser shares the storage but not this page's memory: it may have signed out, or
+   * signed in another agent, since this page read the login.
+   */
+  static async signedInHere(): Promise<boolean> {
+    const s = db();
+    const stored = agentOf(await s.readStored(DbKeys.login), await s.readStored(DbKeys.selectCompany));
+    return stored === agentOf(s.get(DbKeys.login), s.get(DbKeys.selectCompany));
+  }
+
+  static #storeSet(key: string, text: string): Promise<void> {
+    return DBService.#whileSignedInHere(() => db().set(key, text));
+  }
+
+  /**
+   * Runs a write of the agent's data sets only while this page's agent is the one stored: the
+   * sets of an agent signed out in another tab must not be stored beside the next agent's login
+   * (nor with none), where every tab's next start would read them as that agent's. Nothing is
+   * written otherwise, memory keeps this page's sets, and the page is told (`onLoginChange`).
+   */
+  static async #whileSignedInHere(write: () => Promise<void>): Promise<void> {
+    if (!(await DBService.signedInHere())) {
+      // said again, also where the tabs have no channel to tell each other
+      tellLoginListeners(false);
+      throw new Error(SIGNED_IN_ELSEWHERE);
+    }
+    return write();
   }
 
   /**
@@ -393,5 +444,16 @@ export class DBService {
       token = null;
       await secrets.remove(TOKEN_SECRET).catch(() => undefined);
     }
+    tellLoginListeners(true);
+  }
+
+  /**
+   * Calls `listener` with true once this page has stored or removed the login, and with false when
+   * a write of the data sets finds that another tab of the same browser signed out or signed in
+   * another agent (this page still works for the agent it read). Gives the function that stops it.
+   */
+  static onLoginChange(listener: (signedInHere: boolean) => void): () => void {
+    loginListeners.add(listener);
+    return () => loginListeners.delete(listener);
   }
 }

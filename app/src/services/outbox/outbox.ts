@@ -264,9 +264,17 @@ export const Outbox = {
     if (o.retryFirstMs !== undefined) retryFirstMs = o.retryFirstMs;
   },
 
-  /** Keeps a write; resolves when it is durable. Throws when no agent is signed in. */
-  async add(entry: NewOutboxEntry): Promise<OutboxEntry> {
-    const key = storeKey();
+  /** The list of the agent signed in now (null: none), for a write that may be kept later. */
+  keyNow(): string | null {
+    return storeKey();
+  },
+
+  /**
+   * Keeps a write; resolves when it is durable. It goes to the list of `key` (see `keyNow`: the
+   * agent who made the write, when the write waited for an answer meanwhile), by default that of
+   * the agent signed in now. Throws when there is no agent.
+   */
+  async add(entry: NewOutboxEntry, key: string | null = storeKey()): Promise<OutboxEntry> {
     if (key === null) throw new Error('no signed-in agent to keep the write for');
     const full: OutboxEntry = {
       firstAttemptAt: null,
