@@ -10,14 +10,22 @@ import { limitRow, type Row } from './lib.ts';
 const MB = 1024 * 1024;
 
 const total = (h: Heap) => h.page + h.workers.reduce((a, b) => a + b, 0);
-const text = (h: Heap) =>
-  `${(total(h) / MB).toFixed(1)} MB (page ${(h.page / MB).toFixed(1)}` +
-  (h.workers.length ? `, workers ${h.workers.map((w) => (w / MB).toFixed(1)).join(' + ')}` : ', no worker') +
-  ')';
+const mb = (n: number) => (n / MB).toFixed(1);
+/** The sum, the heap and the backing storage apart, and each target's share. */
+const text = (h: Heap) => {
+  const all = [h.split.page, ...h.split.workers];
+  const used = all.reduce((a, m) => a + m.used, 0);
+  const backing = all.reduce((a, m) => a + m.backing, 0);
+  return (
+    `${mb(total(h))} MB (heap ${mb(used)} + backing ${mb(backing)}; page ${mb(h.page)}` +
+    (h.workers.length ? `, workers ${h.workers.map(mb).join(' + ')}` : ', no worker') +
+    ')'
+  );
+};
 
 /** Samples every 50 ms while `work` runs; the sample with the largest sum. */
 async function peakWhile(heaps: TargetHeaps, work: () => Promise<void>): Promise<Heap> {
-  let peak: Heap = { page: 0, workers: [] };
+  let peak: Heap = { page: 0, workers: [], split: { page: { used: 0, backing: 0 }, workers: [] } };
   let stop = false;
   const sampling = (async () => {
     while (!stop) {
@@ -182,7 +190,8 @@ export async function memoryRows(scales: ('large' | 'double')[]): Promise<Row[]>
         b.screen,
         'MB',
         {
-          figureText: m.screens.map(([n, h]) => `${n} ${(total(h) / MB).toFixed(1)}`).join(' / ') + ' MB',
+          figureText:
+            m.screens.map(([n, h]) => `${n} ${mb(total(h))}`).join(' / ') + ` MB; ${worst[0]}: ${text(worst[1])}`,
         },
       ),
     );

@@ -6,8 +6,11 @@ import { cleanup } from '@testing-library/react';
 import { LocalizationService } from '../core/i18n/localizationService';
 import { installAntdRender } from '../app/antdRender';
 
+/** A test file of Node's own environment (`@vitest-environment node`) has no page. */
+const page = typeof document !== 'undefined';
+
 beforeAll(async () => {
-  await LocalizationService.init('uz');
+  if (page) await LocalizationService.init('uz');
 });
 
 afterEach(() => {
@@ -20,6 +23,7 @@ installAntdRender();
 // close toasts still on screen before the test environment goes away, and let their closing
 // render finish while the page is still there (a busy machine can take a while)
 afterAll(async () => {
+  if (!page) return;
   Toast.clear();
   const until = Date.now() + 3000;
   while (document.querySelector('.adm-toast-mask') !== null && Date.now() < until)

@@ -73,6 +73,33 @@ class SilenceWatch {
   }
 }
 
+/** An answer's bytes are kept in blocks of this size until it has arrived. */
+const BLOCK_BYTES = 1024 * 1024;
+
+/** A reader that fills the caller's buffer, where the body's stream offers one. */
+function ownBufferReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | null {
+  try {
+    return body.getReader({ mode: 'byob' });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Gives a buffer's memory back now, where the engine can (`transfer` to no length), rather than at
+ * a collection, which may come only after several more answers.
+ */
+function free(buffer: ArrayBufferLike): void {
+  (buffer as ArrayBufferLike & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+}
+
+/** UTF-8 bytes as text (a malformed sequence becomes U+FFFD, as `Response.text` does). */
+function decodeAndFree(bytes: Uint8Array): string {
+  const text = new TextDecoder().decode(bytes);
+  free(bytes.buffer);
+  return text;
+}
+
 /** What the HTTP client of the page has always asked for; a server sees the same request. */
 export const ACCEPT = 'application/json, text/plain, */*';
 
@@ -171,28 +198,71 @@ export class DownloadJob {
     }
   }
 
+  /**
+   * The answer's text, decoded once from all its bytes: decoding each piece and joining the pieces
+   * makes every text twice and leaves the pieces behind as garbage the size of the answer.
+   */
   async #body(response: Response, onPiece: () => void): Promise<string> {
     if (!response.body) return '';
-    const reader = response.body.getReader();
-    const decoder = new TextDecoder();
-    const pieces: string[] = [];
+    const full: Uint8Array[] = [];
+    let buffer = new ArrayBuffer(BLOCK_BYTES);
+    let filled = 0;
     let received = 0;
     let toldAt = -Infinity;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
+    const take = (piece: Uint8Array) => {
       onPiece();
-      received += value.byteLength;
-      pieces.push(decoder.decode(value, { stream: true }));
+      received += piece.byteLength;
       // a message per piece would keep the page busy for the whole download
       const now = performance.now();
       if (now - toldAt >= BYTES_EVERY_MS) {
         toldAt = now;
         this.report({ kind: 'bytes', received });
       }
+    };
+    const own = ownBufferReader(response.body);
+    if (own) {
+      // the pieces land in the blocks themselves: no buffer per piece to be collected later
+      for (;;) {
+        const { done, value } = await own.read(new Uint8Array(buffer, filled));
+        if (value) buffer = value.buffer;
+        if (done || !value) break;
+        take(value);
+        filled += value.byteLength;
+        if (filled === BLOCK_BYTES) {
+          full.push(new Uint8Array(buffer));
+          buffer = new ArrayBuffer(BLOCK_BYTES);
+          filled = 0;
+        }
+      }
+    } else {
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        take(value);
+        for (let at = 0; at < value.byteLength;) {
+          const n = Math.min(BLOCK_BYTES - filled, value.byteLength - at);
+          new Uint8Array(buffer, filled, n).set(value.subarray(at, at + n));
+          at += n;
+          filled += n;
+          if (filled === BLOCK_BYTES) {
+            full.push(new Uint8Array(buffer));
+            buffer = new ArrayBuffer(BLOCK_BYTES);
+            filled = 0;
+          }
+        }
+      }
     }
     this.report({ kind: 'bytes', received });
-    pieces.push(decoder.decode());
-    return pieces.join('');
+    const last = new Uint8Array(buffer, 0, filled);
+    if (full.length === 0) return decodeAndFree(last);
+    const all = new Uint8Array(received);
+    let at = 0;
+    for (const block of [...full.splice(0), last]) {
+      all.set(block, at);
+      at += block.byteLength;
+      free(block.buffer);
+    }
+    return decodeAndFree(all);
   }
 }

@@ -138,6 +138,35 @@ describe.each(WHERE)('GetAllData.getAllData %s', (_where, worker) => {
     expect(toasts.at(-1)).toBe(DOWNLOAD_FAILED_TEXT);
   });
 
+  it('replaces nothing when an answer breaks off half-way', async () => {
+    await storeOldSets();
+    proxy.cutPath('/agent/data/products');
+    const commitsBefore = backend.commits;
+
+    expect(await GetAllData.getAllData()).toBe(false);
+
+    expect(proxy.requests).toHaveLength(6);
+    expect(DATA_KEYS.map((k) => DBService.getText(k))).toEqual(DATA_KEYS.map((k) => `old ${k}`));
+    expect(backend.commits).toBe(commitsBefore);
+    expect(toasts.at(-1)).toBe(DOWNLOAD_FAILED_TEXT);
+  });
+
+  it('stores a long answer byte for byte, characters of several bytes across its pieces', async () => {
+    // "message" starts 26 bytes in: a four-byte character across the first megabyte's end, a
+    // three-byte one across the second's, then a mix of one to four bytes a character
+    const head = '{"status":true,"message":"';
+    const MB = 1024 * 1024;
+    const message =
+      'a'.repeat(MB - head.length - 2) + '😀' + 'b'.repeat(MB - 2 - 1) + '€' + "oʻzbek ўзбек € 😀 g'".repeat(60000);
+    const body = `${head}${message}","data":{}}`;
+    expect(new TextEncoder().encode(body).length).toBeGreaterThan(3 * MB);
+    proxy.answerPath('/agent/data/plan', 200, body);
+
+    expect(await GetAllData.getAllData()).toBe(true);
+
+    expect(DBService.getText('plans') === body).toBe(true);
+  });
+
   it('leaves the old sets when the store cannot write the new ones', async () => {
     await storeOldSets();
     backend.failOn('order');

@@ -27,6 +27,11 @@ export interface RecordingProxy {
   failPath(pathEnd: string, status: number): void;
   /** Answers requests whose path ends with `pathEnd` with this status and body, as it stands. */
   answerPath(pathEnd: string, status: number, body: string): void;
+  /**
+   * Sends the first half of the server's answer to requests whose path ends with `pathEnd`, its
+   * length announced whole, and then breaks the connection off.
+   */
+  cutPath(pathEnd: string): void;
   clearFailures(): void;
   /**
    * Keeps back the answer to the next request whose path and query contain `urlPart` (and that
@@ -53,6 +58,7 @@ function readBody(req: IncomingMessage): Promise<string> {
 export async function startRecordingProxy(target: string): Promise<RecordingProxy> {
   const requests: RecordedRequest[] = [];
   const failures = new Map<string, { status: number; body: string }>();
+  const cuts = new Set<string>();
   const releases: (() => void)[] = [];
   const holds: {
     match: (url: string) => boolean;
@@ -86,7 +92,13 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
       h.reached();
       await h.released;
     }
-    res.writeHead(answer.status, { 'content-type': answer.headers['content-type'] ?? 'application/json' });
+    const type = answer.headers['content-type'] ?? 'application/json';
+    if ([...cuts].some((end) => path.endsWith(end))) {
+      res.writeHead(answer.status, { 'content-type': type, 'content-length': String(answer.body.length) });
+      res.write(answer.body.subarray(0, answer.body.length >> 1), () => res.socket?.destroy());
+      return;
+    }
+    res.writeHead(answer.status, { 'content-type': type });
     res.end(answer.body);
   };
 
@@ -104,7 +116,11 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
     failPath: (end, status) =>
       failures.set(end, { status, body: JSON.stringify({ status: false, message: 'injected failure', data: null }) }),
     answerPath: (end, status, body) => failures.set(end, { status, body }),
-    clearFailures: () => failures.clear(),
+    cutPath: (end) => cuts.add(end),
+    clearFailures: () => {
+      failures.clear();
+      cuts.clear();
+    },
     hold(urlPart, when = () => true) {
       let reached = () => undefined as void;
       const arrived = new Promise<void>((r) => (reached = r));
