@@ -121,30 +121,18 @@ describe.each(WHERE)('GetAllData.getAllData %s', (_where, worker) => {
   });
 
   it.each([
-    ['the catalogue', '/agent/data/products', 500],
-    ['the first set', '/agent/data/visits', 404],
-    ['the last set', '/agent/data/plan', 403],
-  ])('replaces nothing when %s fails and the others arrive', async (_name, path, status) => {
+    ['the catalogue fails', () => proxy.failPath('/agent/data/products', 500)],
+    ['the first set fails', () => proxy.failPath('/agent/data/visits', 404)],
+    ['the last set fails', () => proxy.failPath('/agent/data/plan', 403)],
+    ['an answer breaks off half-way', () => proxy.cutPath('/agent/data/products')],
+  ])('replaces nothing when %s and the others arrive', async (_name, spoil) => {
     await storeOldSets();
-    proxy.failPath(path, status);
+    spoil();
     const commitsBefore = backend.commits;
 
     expect(await GetAllData.getAllData()).toBe(false);
 
     // every request is still made, in order
-    expect(proxy.requests).toHaveLength(6);
-    expect(DATA_KEYS.map((k) => DBService.getText(k))).toEqual(DATA_KEYS.map((k) => `old ${k}`));
-    expect(backend.commits).toBe(commitsBefore);
-    expect(toasts.at(-1)).toBe(DOWNLOAD_FAILED_TEXT);
-  });
-
-  it('replaces nothing when an answer breaks off half-way', async () => {
-    await storeOldSets();
-    proxy.cutPath('/agent/data/products');
-    const commitsBefore = backend.commits;
-
-    expect(await GetAllData.getAllData()).toBe(false);
-
     expect(proxy.requests).toHaveLength(6);
     expect(DATA_KEYS.map((k) => DBService.getText(k))).toEqual(DATA_KEYS.map((k) => `old ${k}`));
     expect(backend.commits).toBe(commitsBefore);
