@@ -384,6 +384,40 @@ async function typingRows(page: Page, cdp: CDPSession): Promise<Row[]> {
   ];
 }
 
+/**
+ * The customer list's first opening from the main screen with the CPU slowed: the longest task
+ * from the tab's press until the rows show and the second after (the list's reading of the stored
+ * customers and its search index).
+ */
+async function listOpeningRows(page: Page, cdp: CDPSession): Promise<Row[]> {
+  await watchLongTasks(page);
+  await throttle(cdp, THROTTLE);
+  try {
+    const since = await page.evaluate(() => performance.now());
+    await page.getByTestId('nav-2').click();
+    await page.getByTestId('client').first().waitFor({ state: 'visible', timeout: 30000 });
+    const shownMs = (await page.evaluate(() => performance.now())) - since;
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 1000)));
+    const tasks = await longTasksSince(page, since);
+    const longest = tasks.length ? Math.max(...tasks) : 0;
+    const count = await page.getByTestId('clients').first().getAttribute('data-count');
+    return [
+      limitRow(
+        `customer list opening (${count} customers): longest task (${THROTTLE}× slower CPU)`,
+        longest,
+        200,
+        'ms',
+        {
+          figureText: `${ms(longest)} (${tasks.length} long tasks; rows after ${ms(shownMs, 0)})`,
+          values: { longTasks: tasks.length, rowsMs: shownMs },
+        },
+      ),
+    ];
+  } finally {
+    await throttle(cdp, 1);
+  }
+}
+
 /** Five seconds of scrolling through the customer list with the CPU slowed. */
 async function scrollRows(page: Page, cdp: CDPSession): Promise<Row[]> {
   await page.getByTestId('client').first().waitFor({ state: 'visible' });
@@ -840,8 +874,8 @@ export async function browserRows(): Promise<Row[]> {
       return rows;
     }
 
+    await step('customer list opening: longest task', '≤ 200 ms', () => listOpeningRows(page, cdp));
     // the nearby shops open from the main screen's drawer and come back to it
-    await page.getByTestId('nav-2').click();
     await page.getByTestId('client').first().waitFor({ state: 'visible', timeout: 30000 });
     await step('nearby shops: longest task', '≤ 200 ms', () => nearShopsRows(page, cdp, THROTTLE));
 
