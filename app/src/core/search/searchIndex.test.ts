@@ -180,6 +180,17 @@ describe('SearchIndex over a long list', () => {
       ).toEqual(naive(q));
   });
 
+  it('reads none of its items while it is made (the list shows first); a search reads them all at once', () => {
+    let read = 0;
+    const index = new SearchIndex(long, (r: Row) => {
+      read++;
+      return fields(r);
+    });
+    expect(read).toBe(0);
+    expect(index.filter('al').map((r) => r.id)).toEqual(naive('al'));
+    expect(read).toBe(long.length);
+  });
+
   it('stops building when told to, and still answers', async () => {
     const index = new SearchIndex(long, fields);
     index.stop();

@@ -47,14 +47,14 @@ interface RunTable {
  */
 export class SearchIndex<T> {
   readonly #items: readonly T[];
-  readonly #keys: string[];
+  #keys: string[] = [];
   /**
    * The keys' characters side by side, each key followed by the separator, and where each key
    * starts: the narrowing test of a keystroke reads them here, in list order through one array,
    * not from twenty thousand strings across the heap.
    */
-  readonly #chars: Uint8Array | Uint16Array;
-  readonly #starts: Int32Array;
+  #chars: Uint8Array | Uint16Array = new Uint8Array(0);
+  #starts: Int32Array = new Int32Array(1);
   readonly #fields: (item: T) => readonly (string | null)[];
   /** One-character queries: character code → its hits. */
   readonly #single = new Map<number, Hits>();
@@ -66,24 +66,58 @@ export class SearchIndex<T> {
    */
   #scratch: { items: Ints; at: Ints } | null = null;
   /** Item numbers and places fit in 16 bits for lists and keys under 65,536: every hit list uses one array type. */
-  readonly #ints: (n: number) => Ints;
+  #ints: (n: number) => Ints = (n) => new Uint16Array(n);
   /** The run tables built so far, by run length (2, then 3). */
   readonly #runs: (RunTable | undefined)[] = [];
   #stopped = false;
+  /**
+   * The build, step by step: the keys, their characters side by side and the one-character hits
+   * (then `#baseReady`), then the two- and three-character tables.
+   */
+  readonly #steps: Generator<void, void, void>;
+  #baseReady = false;
   /** Settles when short queries are answered from their tables (or these are not built). */
   readonly tablesReady: Promise<void>;
 
   constructor(items: readonly T[], fields: (item: T) => readonly (string | null)[]) {
     this.#items = items;
     this.#fields = fields;
-    this.#keys = items.map((item) => joinKey(fields(item)));
-    [this.#chars, this.#starts] = sideBySide(this.#keys);
+    this.#steps = this.#build();
+    if (items.length <= TABLES_AT_ONCE) {
+      while (!this.#steps.next().done);
+      this.tablesReady = Promise.resolve();
+      return;
+    }
+    // a long list is shown before its index: the build starts in a task of its own and goes on
+    // between tasks; a keystroke that comes before the keys are ready finishes them at once
+    this.tablesReady = nextTask()
+      .then(() => (this.#stopped ? false : runInSlices(this.#steps, RUN_MS, () => this.#stopped)))
+      .then(() => undefined);
+  }
+
+  /** The keys and the one-character hits, finished now if the build has not come that far. */
+  #base(): void {
+    while (!this.#baseReady && !this.#steps.next().done);
+  }
+
+  *#build(): Generator<void, void, void> {
+    const items = this.#items;
+    const keys = new Array<string>(items.length);
     let longest = 0;
-    for (const key of this.#keys) longest = Math.max(longest, key.length);
-    this.#ints =
-      this.#keys.length <= 0x10000 && longest < 0x10000 ? (n) => new Uint16Array(n) : (n) => new Int32Array(n);
-    const alphabet = this.#buildSingles();
-    this.tablesReady = this.#startTables(alphabet);
+    for (let i = 0; i < items.length; i++) {
+      const key = joinKey(this.#fields(items[i]));
+      keys[i] = key;
+      if (key.length > longest) longest = key.length;
+      if (i % SLICE_KEYS === SLICE_KEYS - 1) yield;
+    }
+    this.#keys = keys;
+    this.#ints = keys.length <= 0x10000 && longest < 0x10000 ? (n) => new Uint16Array(n) : (n) => new Int32Array(n);
+    [this.#chars, this.#starts] = yield* sideBySide(keys);
+    const alphabet = yield* this.#buildSingles();
+    this.#baseReady = true;
+    if (alphabet.length === 0 || alphabet.length ** 2 > MAX_RUNS) return;
+    yield;
+    yield* this.#buildTables(alphabet);
   }
 
   /** Stops building the run tables (the list was replaced). */
@@ -100,6 +134,7 @@ export class SearchIndex<T> {
     const q = foldForSearch(query);
     if (q === '') return [...this.#items];
     if (q.includes(SEP)) return this.#filterByFields(q);
+    this.#base();
     const hits = this.#hits(q);
     this.#last = hits;
     const found = hits.items;
@@ -197,7 +232,7 @@ export class SearchIndex<T> {
    * The hits of every character that occurs in a key, with its first place in each key. Returns
    * the characters that occur.
    */
-  #buildSingles(): number[] {
+  *#buildSingles(): Generator<void, number[], void> {
     const keys = this.#keys;
     // pass 1: how many keys hold each character (a key counts once per character)
     const seen = new Int32Array(0x10000).fill(-1);
@@ -211,6 +246,7 @@ export class SearchIndex<T> {
           count[ch]++;
         }
       }
+      if (i % SLICE_KEYS === SLICE_KEYS - 1) yield;
     }
     // every character's hits lie side by side in two shared arrays
     const start = new Int32Array(0x10001);
@@ -231,6 +267,7 @@ export class SearchIndex<T> {
           at[n] = j;
         }
       }
+      if (i % SLICE_KEYS === SLICE_KEYS - 1) yield;
     }
     const alphabet: number[] = [];
     for (let ch = 0; ch < 0x10000; ch++) {
@@ -241,20 +278,6 @@ export class SearchIndex<T> {
       this.#single.set(ch, { query: String.fromCharCode(ch), items: items.subarray(a, b), at: at.subarray(a, b) });
     }
     return alphabet;
-  }
-
-  /** Builds the run tables at once for short lists, in slices between tasks for long ones. */
-  #startTables(alphabet: number[]): Promise<void> {
-    if (alphabet.length === 0 || alphabet.length ** 2 > MAX_RUNS) return Promise.resolve();
-    const steps = this.#buildTables(alphabet);
-    if (this.#keys.length <= TABLES_AT_ONCE) {
-      while (!steps.next().done);
-      return Promise.resolve();
-    }
-    // the list's first keystrokes come before the tables: they start in a task of their own
-    return nextTask()
-      .then(() => (this.#stopped ? false : runInSlices(steps, RUN_MS, () => this.#stopped)))
-      .then(() => undefined);
   }
 
   /** The two-character table, then the three-character one where its index fits. */
@@ -413,8 +436,11 @@ function holdsAt(chars: Uint8Array | Uint16Array, at: number, q: string, from: n
   return true;
 }
 
-/** The characters of `keys` in one array, each key followed by the separator; and each key's start. */
-function sideBySide(keys: readonly string[]): [Uint8Array | Uint16Array, Int32Array] {
+/**
+ * The characters of `keys` in one array, each key followed by the separator; and each key's
+ * start. Pauses every few hundred keys.
+ */
+function* sideBySide(keys: readonly string[]): Generator<void, [Uint8Array | Uint16Array, Int32Array], void> {
   const starts = new Int32Array(keys.length + 1);
   let wide = false;
   for (let i = 0; i < keys.length; i++) {
@@ -429,6 +455,7 @@ function sideBySide(keys: readonly string[]): [Uint8Array | Uint16Array, Int32Ar
     const o = starts[i];
     for (let j = 0; j < key.length; j++) chars[o + j] = key.charCodeAt(j);
     chars[o + key.length] = sep;
+    if (i % SLICE_KEYS === SLICE_KEYS - 1) yield;
   }
   return [chars, starts];
 }
